@@ -1,1 +1,2 @@
-export {};
+export * from './settings';
+export * from './state';

@@ -1,1 +1,9 @@
-export {};
+export * from './name';
+export * from './preset';
+export * from './scales';
+export * from './map';
+export * from './eq';
+export * from './nddt';
+export * from './x8map';
+export * from './x12map';
+export * from './models';

@@ -1,1 +1,3 @@
-export {};
+export * from './packet';
+export * from './frame';
+export * from './live';

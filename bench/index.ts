@@ -1,0 +1,14 @@
+// Runs every benchmark module in bench/ (files named *.bench.ts, each exporting
+// a default async function that returns its lines) and prints one line per figure.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { formatLine, type BenchLine } from './report';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+for (const f of readdirSync(dir).filter((n) => n.endsWith('.bench.ts')).sort()) {
+  if (only && !f.includes(only)) continue;
+  const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: () => Promise<BenchLine[]> };
+  for (const line of await mod.default()) console.log(formatLine(line));
+}
