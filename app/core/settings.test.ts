@@ -1,0 +1,26 @@
+import { describe, it, expect } from 'vitest';
+import { Settings, memoryStore, type KeyValueStore } from './settings';
+
+describe('Settings', () => {
+  it('stores JSON under the quorvex. prefix and reads it back', () => {
+    const store = memoryStore();
+    const s = new Settings(store);
+    s.set('port', 9000);
+    s.set('ip', '127.0.0.1');
+    expect(store.data.get('quorvex.port')).toBe('9000');
+    expect(store.data.get('quorvex.ip')).toBe('"127.0.0.1"');
+    expect(new Settings(store).get('port', 8080)).toBe(9000);
+    expect(s.get('model', 'x5')).toBe('x5');
+  });
+
+  it.each<[string, KeyValueStore | (() => KeyValueStore) | null]>([
+    ['no store', null],
+    ['unparsable text', { getItem: () => '{not json', setItem: () => {} }],
+    ['a store that throws', { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } }],
+    ['a store that cannot be reached', () => { throw new Error('SecurityError'); }],
+  ])('falls back and never raises with %s', (_, store) => {
+    const s = new Settings(store);
+    expect(s.get('port', 8080)).toBe(8080);
+    expect(() => s.set('port', 1)).not.toThrow();
+  });
+});

@@ -1,0 +1,38 @@
+// What the rest of the program may use of a device controller, whatever the
+// family. The X5 controller speaks packets, the X8/X10 and X12 controllers
+// speak frames; the members below mean the same for all three.
+import type { Preset, NddtPreset } from '../preset';
+
+export type AnyPreset = Preset | NddtPreset;
+
+/** Receives a fraction from 0 to 1 as a long operation advances. */
+export type Progress = (fraction: number) => void;
+
+export interface DeviceStats {
+  tx: number;
+  rx: number;
+  /** live sends that got no answer */
+  noAck: number;
+  /** frames with a wrong checksum (X8/X10 and X12) */
+  bad?: number;
+}
+
+export interface DeviceController<TLink = unknown> {
+  readonly connected: boolean;
+  /** true when the device answered the handshake */
+  open(link: TLink): Promise<boolean>;
+  close(): Promise<void>;
+  /** number of blocks or rows read into `preset` */
+  readAll(preset: AnyPreset, progress?: Progress): Promise<number>;
+  writeAll(preset: AnyPreset, progress?: Progress): Promise<boolean>;
+  /** queue a live send under a coalescing key; the payload is computed when it is sent */
+  live(key: string, target: number, payload: () => Uint8Array | number): void;
+  /** completes when no live send is pending */
+  liveFlush(): Promise<void>;
+  readPresetNames(progress?: Progress): Promise<(string | null)[]>;
+  recallPreset(slot: number): Promise<boolean>;
+  savePreset(slot: number, name: string): Promise<boolean>;
+  logLines: string[];
+  stats: DeviceStats;
+  onLost: (() => void) | null;
+}
