@@ -38,7 +38,8 @@ function allowed(from, to) {
   if (from.test || from.area === 'main') return true;
   if (!from.area || !to.area) return true;
   if (!from.browser && to.browser) return false;
-  if (from.area === 'sim' && to.area === 'app/device' ) return false; // never the controllers
+  // the virtual devices share the link and clock interfaces, never the controllers
+  if (from.area === 'sim' && to.area === 'app/device') return /^app\/device\/(link|clock)(\.ts)?$/.test(to.rel);
   if (to.area === from.area) return true;
   // device's pure part may use its own protocol folder and vice versa
   if (from.area.startsWith(to.area + '/') || to.area.startsWith(from.area + '/')) return true;
