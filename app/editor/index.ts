@@ -1,1 +1,4 @@
 export * from './filters';
+export * from './response';
+export * from './sections';
+export * from './path';
