@@ -7,3 +7,4 @@ export * from './nddt';
 export * from './x8map';
 export * from './x12map';
 export * from './models';
+export * from './eqGroup';
