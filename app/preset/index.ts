@@ -8,3 +8,4 @@ export * from './x8map';
 export * from './x12map';
 export * from './models';
 export * from './eqGroup';
+export * from './defaultDocs';
