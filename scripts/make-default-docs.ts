@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { NDDT_MIN_LINES, NddtPreset, scrambleLine, type NddtKind } from '../app/preset/nddt';
-import { writeFlatGroup } from '../app/preset/map';
+import { resetEq } from '../app/preset/eqGroup';
 import { X8Model, X12Model } from '../app/preset/models';
 import { X8_ROWS, x8SceneLine } from '../app/preset/x8map';
 import { X12_ROWS, x12Line } from '../app/preset/x12map';
@@ -189,7 +189,7 @@ function build(f: Family): string {
   tokens.push('00', '00'); // count and checksum lines, regenerated below
   const doc = new NddtPreset(tokens.join(' '));
   const model = f.kind === 'x8' ? X8Model : X12Model;
-  for (const g of model.allDefs) writeFlatGroup(doc, g);
+  for (const g of model.allDefs) resetEq(doc, g);
   return doc.toText();
 }
 

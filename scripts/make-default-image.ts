@@ -8,7 +8,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BLOCK_CMDS } from '../app/device/protocol/packet';
-import { MAP, SUR_MUTE_L, writeFlatGroup, type EqGroup, type MapEntry } from '../app/preset/map';
+import { MAP, SUR_MUTE_L, type EqGroup, type MapEntry } from '../app/preset/map';
+import { resetEq } from '../app/preset/eqGroup';
 import { BLOCK_COUNT, BLOCK_SIZE, IMAGE_SIZE, NAME_ADDR, Preset, SLOT_ADDR } from '../app/preset/preset';
 import { NAME_LEN } from '../app/preset/name';
 
@@ -80,7 +81,7 @@ for (const [s, vals] of Object.entries(VALUES)) {
 }
 P.set(SUR_MUTE_L, 0);
 for (const section of Object.values(MAP)) {
-  if ('eq' in section) for (const g of members(section.eq)) writeFlatGroup(P, g as EqGroup);
+  if ('eq' in section) for (const g of members(section.eq)) resetEq(P, g as EqGroup);
 }
 P.name = 'Mac dinh';
 

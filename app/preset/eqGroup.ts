@@ -2,7 +2,8 @@
 // They change the preset only; marking the block dirty, live-sending the group
 // and redrawing belong to the caller.
 import { EQ, EQ_GAIN_FLAT, type EqStore } from './eq';
-import { DEFAULT_EQ_FREQS, type EqGroup } from './map';
+import { DEFAULT_EQ_FREQS, MAP, type EqGroup } from './map';
+import type { Preset } from './preset';
 
 /** Gains parked by EQ PASS, by EQ-group start. */
 export type EqBypassMap = Map<number, number[]>;
@@ -42,4 +43,9 @@ export function toggleEqPass(p: EqStore, group: EqGroup, bypass: EqBypassMap): b
   }
   bypass.set(group.g, gains);
   return true;
+}
+
+/** Default EQ layout for a fresh X5 preset: Music, MIC and both Main scene sets flat. */
+export function applyDefaultEqLayout(P: Preset): void {
+  for (const grp of [MAP.music.eq, MAP.mic.eq, ...MAP.main.eq]) resetEq(P, grp);
 }

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
-  DEFAULT_EQ_FREQS, MAP, MAP_SCALE, SUR_MUTE_L, X5_EQ_TABS, applyDefaultEqLayout, eqGroupOf, sceneAddr, sceneIndex,
+  DEFAULT_EQ_FREQS, MAP, MAP_SCALE, SUR_MUTE_L, X5_EQ_TABS, eqGroupOf, sceneAddr, sceneIndex,
   type EqGroup, type MapEntry,
 } from './map';
 import { FREQ } from './scales';
+import { applyDefaultEqLayout } from './eqGroup';
 import { EQ } from './eq';
 import { Preset } from './preset';
 

@@ -2,8 +2,6 @@
 // and key, the Sing / Disco scene pairs, the EQ groups and the scale each
 // control uses.
 import type { ConvKey, OptKey } from './scales';
-import { EQ, EQ_GAIN_FLAT, type EqBand, type EqStore } from './eq';
-import type { Preset } from './preset';
 
 /** An EQ group: first band record `g`, `n` bands (`row`: the device row, X8/X10 and X12 only). */
 export interface EqGroup {
@@ -301,19 +299,3 @@ export const DEFAULT_EQ_FREQS: Readonly<Record<number, readonly number[]>> = Obj
     17600, 20200,
   ],
 });
-
-/** A flat band at a centre frequency: peak, 0 dB, Q 1. */
-function flatBand(hz: number): EqBand {
-  return { type: 0, f: EQ.idxOf(hz), gain: EQ_GAIN_FLAT, q: 16, qs: 0, by: false };
-}
-
-/** Writes every band of a group flat at the default centre frequencies for its band count. */
-export function writeFlatGroup(P: EqStore, grp: EqGroup): void {
-  const freqs = DEFAULT_EQ_FREQS[grp.n];
-  for (let i = 0; i < grp.n; i++) EQ.write(P, grp.g, i, flatBand(freqs[i]));
-}
-
-/** Default EQ layout for a fresh X5 preset: Music, MIC and both Main scene sets flat. */
-export function applyDefaultEqLayout(P: Preset): void {
-  for (const grp of [MAP.music.eq, MAP.mic.eq, ...MAP.main.eq]) writeFlatGroup(P, grp);
-}
