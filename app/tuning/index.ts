@@ -1,1 +1,6 @@
-export {};
+export * from './loudness';
+export * from './fit';
+export * from './align';
+export * from './feedbackState';
+export * from './feedbackCut';
+export * from './feedbackDetect';

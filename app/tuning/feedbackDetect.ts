@@ -1,0 +1,268 @@
+// Howl detection on one analyser frame: find narrow, prominent peaks in the dB
+// spectrum, track them over time, and cut the loudest one that stayed steady
+// for the hold time.
+//
+// The spectrum is what an analyser with FFT size 16384 and no smoothing gives:
+// one dBFS value per bin, bin width = sample rate / 16384 (Blackman window,
+// magnitude over the FFT size, 20·log10).
+import { cutAt, type CutResult, type EqBandSet } from './feedbackCut';
+import { cutLimit, LOW_CUT_HZ, octaves, type Candidate, type FeedbackState } from './feedbackState';
+
+/** What one analysis did. */
+export interface FeedbackStep {
+  /** the frame went into noise-floor learning; nothing was detected */
+  learning: boolean;
+  /** result of the cut attempt of this frame; undefined when none was made */
+  cut: CutResult | undefined;
+}
+
+const LO_HZ = 80;
+const HI_HZ = 16000;
+/** ms a candidate may go unseen before it is dropped */
+const MISS_MS = 300;
+/** ms between two cut attempts anywhere, and at the same frequency */
+const ANY_GAP_MS = 600;
+const SAME_GAP_MS = 1500;
+/** howls tracked per frame */
+const TRACKED = 6;
+/**
+ * Most steady time one analysis may credit, ms (two 80 ms cycles). After the
+ * page thread stalled (a busy moment, a throttled timer) the next frame is a
+ * single look at the spectrum, not a second of steady howling.
+ */
+const STEADY_MAX_DT = 160;
+
+// Scratch for the peaks of one frame and for the prominence floor, grown as needed.
+let pkF = new Float64Array(0);
+let pkV = new Float64Array(0);
+let order = new Int32Array(0);
+// at most 161 samples: the step is ⌊span / 80⌋, at least 1
+const floorBuf = new Float64Array(256);
+
+function scratch(n: number): void {
+  if (pkF.length >= n) return;
+  pkF = new Float64Array(n);
+  pkV = new Float64Array(n);
+  order = new Int32Array(n);
+}
+
+/** Median of U over ±1/3 octave around bin i, sampled at ≤ ~81 points. */
+function promFloor(U: Float32Array, i: number, last: number): number {
+  const j0 = Math.max(1, Math.floor(i / 1.26));
+  const j1 = Math.min(last, Math.ceil(i * 1.26));
+  const step = Math.max(1, Math.floor((j1 - j0) / 80));
+  let n = 0;
+  for (let j = j0; j <= j1; j += step) {
+    // insertion into the sorted prefix
+    const x = U[j];
+    let p = n++;
+    while (p > 0 && floorBuf[p - 1] > x) {
+      floorBuf[p] = floorBuf[p - 1];
+      p--;
+    }
+    floorBuf[p] = x;
+  }
+  return floorBuf[n >> 1];
+}
+
+/** Width in octaves of the peak at bin i, measured 6 dB below it. */
+function widthOct(U: Float32Array, i: number, b: number, k: number): number {
+  const lim = U[i] - 6;
+  let l = i;
+  while (l > b && U[l - 1] > lim) l--;
+  let r = i;
+  while (r < k && U[r + 1] > lim) r++;
+  return Math.log2((r + 0.5) / Math.max(1, l - 0.5));
+}
+
+/**
+ * Collects the qualifying peaks of bins b … k into the scratch, sorted loudest
+ * first in `order`; sets `st.top`. Returns their count.
+ */
+function findPeaks(st: FeedbackState, U: Float32Array, w: number, b: number, k: number): number {
+  let D = -Infinity;
+  for (let i = b; i <= k; i++) if (U[i] > D) D = U[i];
+  const T = Math.max(-85, D - st.range);
+  const base = st.base && st.base.length === U.length ? st.base : null;
+  let top: { f: number; v: number } | null = null;
+  let n = 0;
+  for (let i = b + 3; i <= k - 3; i++) {
+    const v = U[i];
+    if (v < T || v < st.minDb) continue;
+    if (base && v < Math.max(base[i - 1], base[i], base[i + 1]) + st.baseMargin) continue;
+    let isMax = true;
+    for (let e = -4; e <= 4; e++) {
+      if (e !== 0 && U[i + e] > v) {
+        isMax = false;
+        break;
+      }
+    }
+    if (!isMax) continue;
+    const fb = i * w;
+    // Digital silence reads as −∞ dB; hold the neighbours finite so the
+    // interpolated frequency stays a number.
+    const um = Math.max(U[i - 1], v - 300);
+    const up = Math.max(U[i + 1], v - 300);
+    const F = fb + (w * 0.5 * (up - um)) / Math.max(0.001, 2 * v - um - up);
+    if (!top || v > top.v) top = { f: F, v };
+    const prom = v - promFloor(U, i, k);
+    const needProm = fb <= LOW_CUT_HZ ? Math.max(8, st.sens - 4) : st.sens;
+    if (prom < needProm) continue;
+    if (!(widthOct(U, i, b, k) < (fb < 300 ? 0.25 : 0.12))) continue;
+    pkF[n] = F;
+    pkV[n] = v;
+    // keep `order` sorted by level, loudest first, stable
+    let p = n;
+    while (p > 0 && pkV[order[p - 1]] < v) {
+      order[p] = order[p - 1];
+      p--;
+    }
+    order[p] = n++;
+  }
+  st.top = top;
+  return n;
+}
+
+/** Peak `order[s]` lies at 2 … 8 times the frequency of a louder peak. */
+function isHarmonic(s: number): boolean {
+  const F = pkF[order[s]];
+  const v = pkV[order[s]];
+  for (let u = 0; u < s; u++) {
+    const o = order[u];
+    if (!(pkV[o] > v) || !(pkF[o] < F)) continue;
+    const q = F / pkF[o];
+    const h = Math.floor(q + 0.5);
+    if (h >= 2 && h <= 8 && Math.abs(q - h) < 0.012 * q) return true;
+  }
+  return false;
+}
+
+function track(st: FeedbackState, F: number, v: number, dt: number, seen: Set<Candidate>): void {
+  const near = Math.max(1 / 24, st.drift);
+  let c: Candidate | undefined;
+  for (const x of st.cand.values()) {
+    if (octaves(x.f, F) <= near) {
+      c = x;
+      break;
+    }
+  }
+  if (!c) {
+    c = { f: F, f0: F, t: 0, v, vmax: v, miss: 0 };
+    st.cand.set(F, c);
+  }
+  seen.add(c);
+  c.miss = 0;
+  if (octaves(F, c.f0) > st.drift) {
+    c.t = 0;
+    c.f0 = F;
+    c.vmax = v;
+  }
+  if (v < c.vmax - 6) {
+    c.t = 0;
+    c.vmax = v;
+  }
+  c.t += Math.min(dt, STEADY_MAX_DT);
+  c.f = F;
+  c.v = v;
+  c.vmax = Math.max(c.vmax, v);
+}
+
+/** The steady candidate to cut now, or undefined. */
+function pickHowl(st: FeedbackState, now: number): Candidate | undefined {
+  let best: Candidate | undefined;
+  for (const c of st.cand.values()) {
+    const low = c.f <= LOW_CUT_HZ;
+    if (c.t < (low ? Math.max(st.hold, 1000) : st.hold)) continue;
+    let blocked = false;
+    for (const [f, at] of st.lastCut) {
+      if (now - at < SAME_GAP_MS && octaves(f, c.f) <= 1 / 12) {
+        blocked = true;
+        break;
+      }
+    }
+    if (blocked) continue;
+    const floor = -cutLimit(c.f) + 0.01;
+    if (st.cuts.some((r) => r.db <= floor && octaves(r.f, c.f) <= 1 / 12)) continue;
+    if (!best || c.v > best.v) best = c;
+  }
+  return best;
+}
+
+/**
+ * One analysis of Auto Feedback: `U` is the analyser's dB spectrum, `fs` the
+ * sample rate, `dt` the ms since the previous analysis and `now` the clock in
+ * ms. Cuts go into `set` through `cutAt`.
+ */
+export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, dt: number, now: number, set: EqBandSet): FeedbackStep {
+  if (st.learn > 0) {
+    if (!st.base || st.base.length !== U.length) st.base = new Float32Array(U.length).fill(-200);
+    const base = st.base;
+    for (let i = 0; i < U.length; i++) if (U[i] > base[i]) base[i] = U[i];
+    st.learn = Math.max(0, st.learn - dt);
+    st.cand.clear();
+    st.top = null;
+    return { learning: true, cut: undefined };
+  }
+
+  const w = fs / (2 * U.length);
+  const b = Math.ceil(LO_HZ / w);
+  const k = Math.min(U.length - 5, Math.floor(Math.min(HI_HZ, 0.45 * fs) / w));
+  scratch(U.length);
+  st.top = null;
+  const n = k - b > 6 ? findPeaks(st, U, w, b, k) : 0;
+
+  const seen = new Set<Candidate>();
+  for (let s = 0; s < Math.min(TRACKED, n); s++) {
+    if (isHarmonic(s)) continue;
+    track(st, pkF[order[s]], pkV[order[s]], dt, seen);
+  }
+  for (const [key, c] of st.cand) {
+    if (seen.has(c)) continue;
+    c.miss += dt;
+    if (c.miss > MISS_MS) st.cand.delete(key);
+  }
+
+  let cut: CutResult | undefined;
+  if (now - st.lastAny > ANY_GAP_MS) {
+    const howl = pickHowl(st, now);
+    if (howl) {
+      cut = cutAt(st, set, howl.f, howl.v);
+      st.lastCut.set(howl.f, now);
+      st.lastAny = now;
+      howl.t = 0;
+    }
+  }
+  return { learning: false, cut };
+}
+
+/** Fraction 0 … 1 of the input meter for a block of time samples (−60 dBFS empty, 0 dBFS full). */
+export function inputMeter(samples: Float32Array): number {
+  let m = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const a = Math.abs(samples[i]);
+    if (a > m) m = a;
+  }
+  const x = (20 * Math.log10(m + 1e-9) + 60) / 60;
+  return x < 0 ? 0 : x > 1 ? 1 : x;
+}
+
+/** A frequency as the status and top-peak lines show it. */
+export function howlHz(hz: number): string {
+  return hz >= 1000 ? `${(hz / 1000).toFixed(2)} kHz` : `${Math.round(hz)} Hz`;
+}
+
+function wholeDb(v: number): string {
+  return String(Math.round(v) + 0);
+}
+
+/** The top-peak line under the sliders. */
+export function topPeakText(top: { f: number; v: number } | null): string {
+  return top ? `Đỉnh cao nhất: ${howlHz(top.f)}  ·  ${wholeDb(top.v)} dBFS` : 'Đỉnh cao nhất: —';
+}
+
+/** Status line after a cut attempt; null when nothing is to be said. */
+export function cutStatusText(r: CutResult): string | null {
+  if (r === null) return null;
+  if (r === 'max' || r === 'full') return 'Đã dùng hết 12 điểm cắt; tiếng hú mới không to hơn các điểm đã cắt nên giữ nguyên.';
+  return `Đã cắt ${howlHz(r.f)}  ${r.db.toFixed(1)} dB (band ${r.band + 1})`;
+}
