@@ -1,0 +1,5 @@
+export * from './bridge';
+export * from './serialLink';
+export * from './tcpLink';
+export * from './hidLink';
+export * from './choosers';

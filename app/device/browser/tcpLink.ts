@@ -1,0 +1,50 @@
+// A TCP connection to an X3 / X5 / X6 unit, opened and relayed by the desktop
+// host. The relay keeps one consumer of incoming bytes, so the newest link
+// receives them. The relay does not report the socket's end: the next write
+// then fails with the host's "Chưa kết nối TCP".
+
+import { tcpLabel, type Link } from '../link';
+import { hostBridge, type NetworkRelay } from './bridge';
+
+export class TcpLink implements Link {
+  /** Only the desktop build carries TCP. */
+  static supported(): boolean {
+    return hostBridge()?.network !== undefined;
+  }
+
+  onData: ((bytes: Uint8Array) => void) | null = null;
+  onLost: (() => void) | null = null;
+
+  constructor(
+    readonly ip: string,
+    readonly portNo: number,
+    private readonly relay: NetworkRelay | undefined = hostBridge()?.network,
+  ) {}
+
+  get label(): string {
+    return tcpLabel(this.ip, this.portNo);
+  }
+
+  private network(): NetworkRelay {
+    if (!this.relay) throw new Error('Chưa kết nối TCP');
+    return this.relay;
+  }
+
+  async open(): Promise<void> {
+    const relay = this.network();
+    relay.setDataConsumer((bytes) => this.onData?.(Uint8Array.from(bytes)));
+    await relay.connect(this.ip, this.portNo);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.network().send(Array.from(bytes));
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.relay?.close();
+    } catch {
+      // closing never fails for the owner
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Command line of the desktop program.
+
+import { HostSetupError } from './paths';
+
+export interface HostArgs {
+  /** Serial ports the system does not list (pseudo-terminals, odd adapters). */
+  serialPaths: string[];
+  /** Another profile folder than the per-user one. */
+  profileDir?: string;
+  help: boolean;
+}
+
+export const USAGE = [
+  'Cách dùng: npm start -- [tuỳ chọn]',
+  '  --serial ĐƯỜNG_DẪN   thêm một cổng COM mà hệ thống không liệt kê (ví dụ /dev/pts/3); dùng nhiều lần được',
+  '  --profile THƯ_MỤC    dùng thư mục hồ sơ khác thư mục mặc định của người dùng',
+  '  --help               in hướng dẫn này',
+  'Biến môi trường CHROME_PATH: đường dẫn tới trình duyệt Chromium / Chrome / Edge.',
+].join('\n');
+
+export function parseArgs(argv: readonly string[]): HostArgs {
+  const out: HostArgs = { serialPaths: [], help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const eq = a.indexOf('=');
+    const [name, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new HostSetupError('Thiếu giá trị sau ' + name + '\n' + USAGE);
+      return v;
+    };
+    if (name === '--serial') out.serialPaths.push(value());
+    else if (name === '--profile') out.profileDir = value();
+    else if (name === '--help' || name === '-h') out.help = true;
+    else throw new HostSetupError('Không hiểu tuỳ chọn "' + a + '"\n' + USAGE);
+  }
+  return out;
+}

@@ -1,0 +1,133 @@
+// Browser tests start the page as the desktop host serves it: the same route
+// under the private origin, the same bridge, the same launch code, only
+// headless, with an observable link opener, an in-memory clipboard and extra
+// serial paths. Everything a test starts is closed by the handle it gets.
+
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ensureBundle } from '../../app/host/bundle';
+import type { Clipboard } from '../../app/host/clipboard';
+import type { HidBackend } from '../../app/host/hidService';
+import { APP_URL, launchHost, type RunningHost } from '../../app/host/launch';
+import { findBrowser } from '../../app/host/paths';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+/** Screenshots of browser tests (ignored by git). */
+export const SHOT_DIR = path.join(ROOT, 'test-output', 'screens');
+
+let bundle: string | null = null;
+
+/** The built page, built once per test run when missing or stale. */
+export function appBundle(): string {
+  return (bundle ??= ensureBundle(ROOT));
+}
+
+const fixtureDirs: string[] = [];
+process.once('exit', () => fixtureDirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** A tiny page served in place of the application, for tests of the host alone (removed when the run ends). */
+export function fixtureBundle(html: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvex-page-'));
+  fixtureDirs.push(dir);
+  writeFileSync(path.join(dir, 'index.html'), html);
+  return dir;
+}
+
+export function testBrowser(): string {
+  if (process.env.CHROME_PATH) return findBrowser();
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : findBrowser();
+}
+
+/** A clipboard that lives in the test. */
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  async read(): Promise<string> {
+    return this.text;
+  }
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export interface TestHostOptions {
+  /** The page to serve: the application bundle (default) or a folder made by `fixtureBundle`. */
+  bundleDir?: string;
+  /** A profile folder to reuse across runs; a fresh temporary one by default. */
+  profileDir?: string;
+  extraSerialPaths?: string[];
+  hidBackend?: HidBackend;
+  tcpLimitMs?: number;
+  extraArgs?: string[];
+  /** Headful (under Xvfb) for screenshots of the real window. */
+  headless?: boolean;
+}
+
+export interface TestHost {
+  page: Page;
+  context: BrowserContext;
+  host: RunningHost;
+  /** Every address handed to the system opener. */
+  opened: string[];
+  clipboard: MemoryClipboard;
+  profileDir: string;
+  /** Closes the browser; removes the profile unless the test supplied it. */
+  close(): Promise<void>;
+}
+
+export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> {
+  const ownProfile = !o.profileDir;
+  const profileDir = o.profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvex-profile-'));
+  const opened: string[] = [];
+  const clipboard = new MemoryClipboard();
+  const host = await launchHost({
+    browserPath: testBrowser(),
+    bundleDir: o.bundleDir ?? appBundle(),
+    profileDir,
+    headless: o.headless ?? true,
+    opener: (url) => opened.push(url),
+    clipboard,
+    extraSerialPaths: o.extraSerialPaths,
+    hidBackend: o.hidBackend,
+    tcpLimitMs: o.tcpLimitMs,
+    extraArgs: o.extraArgs,
+  });
+  return {
+    page: host.page,
+    context: host.context,
+    host,
+    opened,
+    clipboard,
+    profileDir,
+    async close() {
+      await host.close();
+      if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Bundles modules of the program into one script that puts their exports on `window[name]`. */
+export async function pageModule(entries: string[], name: string): Promise<string> {
+  const out = await build({
+    stdin: { contents: entries.map((e) => `export * from ${JSON.stringify('./' + e)};`).join('\n'), resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: name,
+    target: 'es2022',
+    platform: 'browser',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Saves a screenshot of the page under `test-output/screens/<name>.png`. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  const file = path.join(SHOT_DIR, name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export { APP_URL };
