@@ -1,0 +1,34 @@
+// Where the page runs: inside the desktop host, in a browser that offers
+// serial ports by itself (the web build), or in one that offers none.
+import { hostBridge } from '../../device/browser';
+
+export const APP_VERSION = '1.3.8';
+
+export type PageEnvironment = 'host' | 'webSerial' | 'noSerial';
+
+/** The host's network relay tells the page that it runs as the installed desktop build. */
+export function inDesktopHost(): boolean {
+  return Boolean(hostBridge()?.network);
+}
+
+export function pageEnvironment(): PageEnvironment {
+  if (inDesktopHost()) return 'host';
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as unknown as { serial?: unknown });
+  return nav?.serial ? 'webSerial' : 'noSerial';
+}
+
+const HINTS: Record<PageEnvironment, string> = {
+  host: 'Bản cài đặt Windows',
+  webSerial: 'Bản web (Chrome/Edge)',
+  noSerial: 'Trình duyệt không hỗ trợ cổng COM — dùng Chrome/Edge',
+};
+
+/** The footer's line about the environment. */
+export function environmentHint(env: PageEnvironment = pageEnvironment()): string {
+  return HINTS[env];
+}
+
+/** The splash's version line once start-up has run. */
+export function versionLine(host: boolean = inDesktopHost()): string {
+  return `Phiên bản ${APP_VERSION}` + (host ? ' · Bản cài đặt Windows' : '');
+}
