@@ -1,0 +1,97 @@
+// What reaches the device for an edit while live sending is on. For the
+// X3 / X5 / X6 family each edit queues the `LIVE` command of its parameter,
+// or the EQ command of its band, under a coalescing key; the payload is built
+// from the current preset only when the controller sends it, so the one send
+// left after a drag carries the newest values. For X8 / X10 and X12 the line
+// is turned into a device address and handed to the controller's setters.
+import {
+  Preset,
+  X8Model,
+  X12Model,
+  eqGroupOf,
+  x8DevAddr,
+  x12DevAddr,
+  type EqGroup,
+  type FamilyModel,
+  type NddtPreset,
+} from '../preset';
+import { EQ_CMD, LIVE_BY_FIELD, eqLiveData, liveData, type DeviceController } from '../device';
+import { canLiveSend, type AppState } from './state';
+
+/** The setters of the X8 / X10 and X12 controllers that live sending uses. */
+export interface RowSetters {
+  setParam(addr: number, value: number): void;
+  /** X8 / X10: (preset, row, band); X12 adds the group's first line and record stride. */
+  setBand(preset: NddtPreset, row: number, band: number, base?: number, stride?: number): void;
+}
+
+function rowSetters(dev: DeviceController): (DeviceController & RowSetters) | null {
+  const d = dev as DeviceController & Partial<RowSetters>;
+  return typeof d.setParam === 'function' && typeof d.setBand === 'function' ? (d as DeviceController & RowSetters) : null;
+}
+
+function nddtModel(state: AppState): FamilyModel | null {
+  return state.model === 'x8' ? X8Model : state.model === 'x12' ? X12Model : null;
+}
+
+/** The X5 preset current when a queued send goes out; a send left over from another family fails and is dropped. */
+function currentX5(state: AppState): Preset {
+  if (!(state.P instanceof Preset)) throw new Error('Preset hiện tại không phải của vang X5');
+  return state.P;
+}
+
+/** The EQ group a tab shows now, or null when the tab has none. */
+function currentGroup(state: AppState, tab: string): EqGroup | null {
+  try {
+    const model = nddtModel(state);
+    return model ? model.def(tab, state.P as NddtPreset, state.x12) : eqGroupOf(tab, state.P);
+  } catch {
+    return null;
+  }
+}
+
+/** Hands one changed parameter of the current preset to the device (nothing unless live sending can run). */
+export function liveSendParam(state: AppState, addr: number): void {
+  if (!canLiveSend(state)) return;
+  if (state.model === 'x5') {
+    const entry = LIVE_BY_FIELD.get(addr);
+    if (!entry) return;
+    state.dev.live('c' + entry.cmd, entry.cmd, () => liveData(currentX5(state), entry));
+    return;
+  }
+  const dev = rowSetters(state.dev);
+  const devAddr = state.model === 'x8' ? x8DevAddr(addr) : x12DevAddr(addr);
+  if (dev && devAddr !== null) dev.setParam(devAddr, state.P.get(addr));
+}
+
+/** Hands one EQ band of the tab's current group to the device. */
+export function liveSendBand(state: AppState, tab: string, band: number): void {
+  if (!canLiveSend(state)) return;
+  const group = currentGroup(state, tab);
+  if (!group || !Number.isInteger(band) || band < 0 || band >= group.n) return;
+  if (state.model === 'x5') {
+    const cmd = (EQ_CMD as Readonly<Record<string, number>>)[tab];
+    if (cmd === undefined) return;
+    // the group is the one of the scene in force now; its values are read at send time
+    state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band));
+    return;
+  }
+  const dev = rowSetters(state.dev);
+  if (!dev || group.row === undefined) return;
+  const P = state.P as NddtPreset;
+  if (state.model === 'x8') dev.setBand(P, group.row, band);
+  else dev.setBand(P, group.row, band, group.g, P.stride(group.g));
+}
+
+/** Every band of the tab's current EQ group, in band order. */
+export function liveSendEqGroup(state: AppState, tab: string): void {
+  if (!canLiveSend(state)) return;
+  const group = currentGroup(state, tab);
+  if (!group) return;
+  for (let b = 0; b < group.n; b++) liveSendBand(state, tab, b);
+}
+
+/** Makes `writeParam` hand its edits to the device. */
+export function installLiveSend(state: AppState): void {
+  state.liveSendParam = liveSendParam;
+}
