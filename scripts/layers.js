@@ -39,7 +39,7 @@ function allowed(from, to) {
   if (!from.area || !to.area) return true;
   if (!from.browser && to.browser) return false;
   // the virtual devices share the link and clock interfaces, never the controllers
-  if (from.area === 'sim' && to.area === 'app/device') return /^app\/device\/(link|clock)(\.ts)?$/.test(to.rel);
+  if (from.area === 'sim' && to.area === 'app/device') return /^app\/device\/(link|clock|realClock)(\.ts)?$/.test(to.rel);
   if (to.area === from.area) return true;
   // device's pure part may use its own protocol folder and vice versa
   if (from.area.startsWith(to.area + '/') || to.area.startsWith(from.area + '/')) return true;

@@ -11,7 +11,7 @@ import { VirtualHidDevice, VirtualHidPlatform } from './hid';
 import { X5Processor } from './x5';
 import { X8Processor } from './x8';
 import { X12Processor } from './x12';
-import { nodeClock } from './node/clock';
+import { realClock } from '../app/device/realClock';
 import { serveTcp } from './node/tcp';
 import { servePty } from './node/pty';
 import type { VirtualProcessor } from './processor';
@@ -103,7 +103,7 @@ function collect(on: (cb: (b: Buffer) => void) => void, n: number): Promise<stri
 
 describe('TCP server on 127.0.0.1', () => {
   it('carries the exchange with a node:net client; a newer client takes the device over', async () => {
-    const dev = new X5Processor({ clock: nodeClock, checksum: 'device' });
+    const dev = new X5Processor({ clock: realClock, checksum: 'device' });
     const server = await serveTcp(dev, 0);
     expect(server.host).toBe('127.0.0.1');
     const talk = async () => {
@@ -143,11 +143,11 @@ function gone(port: SerialPort): Promise<void> {
 
 describe('pseudo-terminal pair through socat, opened with serialport', () => {
   it.each([
-    ['x5', (clock: typeof nodeClock) => new X5Processor({ clock, checksum: 'device' }), X5_HELLO, '03 01 16 04'],
-    ['x8', (clock: typeof nodeClock) => new X8Processor({ clock }), 'FC B1 06 A7 09 30 11 00 5C', 'FE BB'],
-    ['x12', (clock: typeof nodeClock) => new X12Processor({ clock }), X12_HELLO, 'EE BB'],
-  ])('%s answers on the other end', async (_f, make: (c: typeof nodeClock) => VirtualProcessor, request, answer) => {
-    const dev = make(nodeClock);
+    ['x5', (clock: typeof realClock) => new X5Processor({ clock, checksum: 'device' }), X5_HELLO, '03 01 16 04'],
+    ['x8', (clock: typeof realClock) => new X8Processor({ clock }), 'FC B1 06 A7 09 30 11 00 5C', 'FE BB'],
+    ['x12', (clock: typeof realClock) => new X12Processor({ clock }), X12_HELLO, 'EE BB'],
+  ])('%s answers on the other end', async (_f, make: (c: typeof realClock) => VirtualProcessor, request, answer) => {
+    const dev = make(realClock);
     const pty = await servePty(dev);
     const port = new SerialPort({ path: pty.path, baudRate: dev.baud, autoOpen: false });
     await new Promise<void>((resolve, reject) => port.open((e) => (e ? reject(e) : resolve())));

@@ -10,7 +10,7 @@
 import { parseArgs } from 'node:util';
 import { logLine } from './commLog';
 import { parseFault, type FaultRule } from './faults';
-import { nodeClock } from './node/clock';
+import { realClock } from '../app/device/realClock';
 import { servePty } from './node/pty';
 import { DEFAULT_TCP_PORT, serveTcp } from './node/tcp';
 import { createProcessor, isFamily } from './factory';
@@ -93,7 +93,7 @@ function readArgs(argv: string[]): Args {
 
 function makeProcessor(a: Args): VirtualProcessor {
   return createProcessor(a.family, {
-    clock: nodeClock,
+    clock: realClock,
     seed: a.seed,
     turnaroundMs: a.turnaround,
     faults: a.faults,

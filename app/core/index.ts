@@ -1,3 +1,4 @@
 export * from './settings';
 export * from './state';
 export * from './liveSend';
+export * from './family';

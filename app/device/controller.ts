@@ -17,7 +17,12 @@ export interface DeviceStats {
   bad?: number;
 }
 
+/** The three device families by id. */
+export type DeviceFamily = 'x5' | 'x8' | 'x12';
+
 export interface DeviceController<TLink = unknown> {
+  /** the family the controller speaks to; absent for the X3 / X5 / X6 controller */
+  readonly family?: DeviceFamily;
   readonly connected: boolean;
   /** true when the device answered the handshake */
   open(link: TLink): Promise<boolean>;

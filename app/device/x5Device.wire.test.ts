@@ -16,7 +16,6 @@ import type { HostEvent } from '../host/events';
 import { X5Processor } from '../../sim/x5';
 import { serveTcp, type TcpDevice } from '../../sim/node/tcp';
 import { servePty, type PtyDevice } from '../../sim/node/pty';
-import { nodeClock } from '../../sim/node/clock';
 import type { FaultRule } from '../../sim/faults';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -67,7 +66,7 @@ class HostSerialLink implements Link {
 }
 
 function processor(faults: FaultRule[] = []): X5Processor {
-  return new X5Processor({ clock: nodeClock, faults, seed: 5 });
+  return new X5Processor({ clock: realClock, faults, seed: 5 });
 }
 
 function controller(notices: string[] = []): X5Device {

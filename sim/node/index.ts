@@ -1,5 +1,3 @@
-// Adapters that need Node: the TCP server, the socat pseudo-terminal pair,
-// and the wall clock they run on.
-export * from './clock';
+// Adapters that need Node: the TCP server and the socat pseudo-terminal pair.
 export * from './tcp';
 export * from './pty';

@@ -1,0 +1,256 @@
+// The frame controllers against the virtual X8 / X10 and X12 processors:
+// over the in-process link on a virtual clock (with the processors' random
+// frame splits and scripted faults), over the HID report shape, and over
+// socat pseudo-terminals through `serialport` on the real clock.
+import { describe, it, expect } from 'vitest';
+import { X8Model, X8_ROWS, X12Model, X12_ROWS, type NddtPreset } from '../preset';
+import { VirtualClock } from './clock';
+import { realClock } from './realClock';
+import { X8Device } from './x8Device';
+import { DEVICE_GONE } from './x8Wire';
+import { X12Device } from './x12Device';
+import { HidLink } from './browser/hidLink';
+import { SerialLink } from './browser/serialLink';
+import type { HidPlatform, SerialPortLike } from './browser/bridge';
+import type { Link } from './link';
+import type { FaultRule } from '../../sim/faults';
+import { VirtualLink } from '../../sim/link';
+import { X8Processor } from '../../sim/x8';
+import { X12Processor } from '../../sim/x12';
+import { VirtualHidDevice, VirtualHidPlatform } from '../../sim/hid';
+import { servePty } from '../../sim/node/pty';
+import { SerialService } from '../../app/host/serialService';
+import type { HostEvent } from '../../app/host/events';
+
+type Family = 'x8' | 'x12';
+
+async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 300_000): Promise<T> {
+  let done = false;
+  const watched = p.finally(() => (done = true));
+  watched.catch(() => undefined);
+  await clock.runUntil(() => done, limit, 20);
+  return watched;
+}
+
+/** A preset whose every row line holds a value of its own, so misplaced words show. */
+function marked(family: Family, salt: number): NddtPreset {
+  const p = family === 'x8' ? X8Model.blank() : X12Model.blank();
+  for (let i = 2; i < p.size - 2; i++) p.set(i, (i * 7 + salt) % 251);
+  return p;
+}
+
+/** Lines of each parameter row the whole-preset write carries. */
+function writtenLines(family: Family): number[] {
+  const out: number[] = [];
+  if (family === 'x8') {
+    X8_ROWS.base.forEach((b, r) => {
+      for (let i = 0; i < X8_ROWS.cnt[r]!; i++) out.push(b + i);
+    });
+  } else {
+    X12_ROWS.base.forEach((b, r) => {
+      for (let i = 0; i < X12_ROWS.n[r]! - 2; i++) if (!(r === 0 && i === 111)) out.push(b + i);
+    });
+    out.push(X12_ROWS.input);
+  }
+  return out;
+}
+
+function rig(family: Family, faults: FaultRule[] = [], seed = 7) {
+  const clock = new VirtualClock(() => new Promise((r) => setImmediate(r)));
+  const device = family === 'x8' ? new X8Processor({ clock, seed, faults }) : new X12Processor({ clock, seed, faults });
+  const notices: string[] = [];
+  const ctl = family === 'x8' ? new X8Device((t) => notices.push(t), clock) : new X12Device((t) => notices.push(t), clock);
+  let lost = 0;
+  ctl.onLost = () => lost++;
+  const link = new VirtualLink(device);
+  return { clock, device, ctl, notices, link, lost: () => lost };
+}
+
+async function connected(family: Family, faults: FaultRule[] = []) {
+  const r = rig(family, faults);
+  await run(r.clock, r.ctl.open(r.link));
+  return r;
+}
+
+describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', (family) => {
+  const rows = family === 'x8' ? 9 : 25;
+  const baud = family === 'x8' ? 57600 : 115200;
+  const label = family === 'x8' ? 'X8 / X10' : 'X12';
+
+  it('an unanswered handshake fails naming the baud rate; a later connect works', async () => {
+    const r = rig(family, [{ on: { kind: 'hello' }, do: { type: 'noAnswer' }, times: 3 }]);
+    await expect(run(r.clock, r.ctl.open(r.link))).rejects.toThrow(`Vang ${label} không trả lời trên cổng này (${baud} baud).`);
+    expect(r.device.counts.byKind.hello).toBe(3);
+    expect(r.device.attached).toBe(false);
+    expect(r.clock.pendingTimers).toBe(0);
+    await expect(run(r.clock, r.ctl.open(r.link))).resolves.toBe(true);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('writes a whole preset that the device then holds, and reads it back whole', async () => {
+    const r = await connected(family);
+    const mine = marked(family, 3);
+    await expect(run(r.clock, r.ctl.writeAll(mine))).resolves.toBe(true);
+    const lines = writtenLines(family);
+    expect(lines.map((l) => r.device.running.get(l))).toEqual(lines.map((l) => mine.get(l)));
+
+    r.device.running = marked(family, 11);
+    const copy = family === 'x8' ? X8Model.blank() : X12Model.blank();
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows);
+    const all = family === 'x8' ? X8_ROWS.base.flatMap((b, k) => Array.from({ length: X8_ROWS.cnt[k]! }, (_, i) => b + i)) : [...Array(X12_ROWS.input - 1).keys()].map((i) => i + 2);
+    expect(all.map((l) => copy.get(l))).toEqual(all.map((l) => r.device.running.get(l)));
+    expect(r.ctl.stats.bad).toBe(0);
+    await run(r.clock, r.ctl.close());
+    expect(r.clock.pendingTimers).toBe(0);
+  });
+
+  it('a row that never answers is read three times and left as it was', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 5 }, do: { type: 'noAnswer' } }]);
+    const copy = marked(family, 1);
+    const before = copy.v.slice();
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows - 1);
+    expect(r.device.counts.byKind.readRow).toBe(family === 'x8' ? 9 + 2 : 26 + 2);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
+    expect(copy.get(base + 3)).toBe(before[base + 3]);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('a short row keeps what came and does not count', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 5 }, do: { type: 'short', values: 20 } }]);
+    const copy = marked(family, 1);
+    const before = copy.v.slice();
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows - 1);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
+    expect(copy.get(base + 19)).toBe(r.device.running.get(base + 19));
+    expect(copy.get(base + 25)).toBe(before[base + 25]);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('frames with a wrong checksum are counted in bad and never used', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 2 }, do: { type: 'badChecksum' } }]);
+    const copy = marked(family, 1);
+    const before = copy.v.slice();
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows - 1);
+    expect(r.ctl.stats.bad).toBeGreaterThanOrEqual(family === 'x8' ? 3 : 1);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[2]!;
+    expect(copy.get(base)).toBe(before[base]);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('a row not acknowledged on write is named; nothing after it is sent', async () => {
+    const r = await connected(family, [{ on: { kind: 'writeRow', row: 3 }, do: { type: 'noAnswer' } }]);
+    await expect(run(r.clock, r.ctl.writeAll(marked(family, 5)))).rejects.toThrow(`Vang không xác nhận hàng 4/${rows}`);
+    // row 0 takes two frames on X12; the failing row three tries
+    expect(r.device.counts.byKind.writeRow).toBe((family === 'x8' ? 3 : 4) + 3);
+    expect(r.device.counts.byKind.writeReg ?? 0).toBe(0);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('the device going away during a read fails the read with the loss; a later connect works', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 4 }, do: { type: 'disconnect' }, times: 1 }]);
+    const copy = marked(family, 1);
+    await expect(run(r.clock, r.ctl.readAll(copy))).rejects.toThrow('Mất kết nối với vang.');
+    expect(r.lost()).toBe(1);
+    expect(r.ctl.connected).toBe(false);
+    expect(r.clock.pendingTimers).toBe(0);
+    await expect(run(r.clock, r.ctl.open(r.link))).resolves.toBe(true);
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('an idle link whose keep-alives go unanswered is lost after exactly four', async () => {
+    const r = await connected(family, [{ on: { kind: 'alive' }, do: { type: 'noAnswer' } }]);
+    await r.clock.advance(30_000);
+    expect(r.device.counts.byKind.alive).toBe(4);
+    expect(r.notices.at(-1)).toBe(DEVICE_GONE);
+    expect(r.lost()).toBe(1);
+    expect(r.ctl.connected).toBe(false);
+    expect(r.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('X12 controller over direct USB (HID reports)', () => {
+  function hidRig(mode: 0 | 1, faults: FaultRule[] = []) {
+    const clock = new VirtualClock(() => new Promise((r) => setImmediate(r)));
+    const device = new X12Processor({ clock, seed: 3, faults });
+    const hid = new VirtualHidDevice(device, { mode });
+    const link = new HidLink(new VirtualHidPlatform([hid]) as unknown as HidPlatform);
+    const ctl = new X12Device(() => {}, clock);
+    return { clock, device, link, ctl };
+  }
+
+  it('finds the packing mode of the unit and reads the whole preset', async () => {
+    const r = hidRig(1);
+    await expect(run(r.clock, r.ctl.open(r.link))).resolves.toBe(true);
+    expect(r.ctl.logLines.filter((l) => l.startsWith('# ')).slice(1)).toEqual([
+      '# thử kiểu đóng gói HID 0',
+      '# thử kiểu đóng gói HID 1',
+      '# vang trả lời với kiểu đóng gói 1',
+    ]);
+    expect(await run(r.clock, r.ctl.readAll(X12Model.blank()))).toBe(25);
+    await run(r.clock, r.ctl.close());
+    expect(r.clock.pendingTimers).toBe(0);
+  });
+
+  it('fails with the HID message when neither mode is answered', async () => {
+    const r = hidRig(0, [{ on: { kind: 'hello' }, do: { type: 'noAnswer' } }]);
+    await expect(run(r.clock, r.ctl.open(r.link))).rejects.toThrow(
+      'Vang X12 không trả lời qua USB trực tiếp (USB trực tiếp 0483:5750). Vào Thông tin → Nhật ký giao tiếp → Sao chép và gửi cho KESTRANE.',
+    );
+    // two tries in each mode (a mode-0 unit finds the frame behind the length byte too)
+    expect(r.device.counts.byKind.hello).toBe(4);
+  });
+});
+
+/** The page's serial port shape over the host's `serialport` service, as the bridge carries it. */
+function hostPort(path: string): { port: SerialPortLike; service: SerialService } {
+  let session = -1;
+  let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const service = new SerialService((ev: HostEvent) => {
+    if (ev.type === 'serial.data' && ev.session === session) feed?.enqueue(Uint8Array.from(ev.bytes));
+    if (ev.type === 'serial.lost' && ev.session === session) feed?.error(new Error('Thiết bị đã bị rút'));
+  });
+  const port: SerialPortLike & { readable: ReadableStream<Uint8Array> | null; writable: WritableStream<Uint8Array> | null } = {
+    readable: null,
+    writable: null,
+    getInfo: () => ({}),
+    setSignals: async () => {},
+    async open(o) {
+      session = await service.openPort(path, { baudRate: o.baudRate, dataBits: 8, stopBits: 1, parity: 'none' });
+      port.readable = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) });
+      port.writable = new WritableStream<Uint8Array>({ write: (chunk) => service.write(session, Buffer.from(chunk)) });
+    },
+    async close() {
+      await service.close(session);
+      port.readable = null;
+      port.writable = null;
+    },
+  };
+  return { port, service };
+}
+
+describe.each(['x8', 'x12'] as const)('%s controller over a pseudo-terminal through serialport', (family) => {
+  it('connects, reads and writes the whole preset, then notices the pulled cable', async () => {
+    const device = family === 'x8' ? new X8Processor({ clock: realClock, seed: 5 }) : new X12Processor({ clock: realClock, seed: 5 });
+    const pty = await servePty(device);
+    try {
+      const { port } = hostPort(pty.path);
+      const link: Link = new SerialLink(device.baud, port);
+      const ctl = family === 'x8' ? new X8Device(() => {}, realClock) : new X12Device(() => {}, realClock);
+      let lost = 0;
+      ctl.onLost = () => lost++;
+      await expect(ctl.open(link)).resolves.toBe(true);
+      expect(await ctl.readAll(family === 'x8' ? X8Model.blank() : X12Model.blank())).toBe(family === 'x8' ? 9 : 25);
+      const mine = marked(family, 9);
+      await expect(ctl.writeAll(mine)).resolves.toBe(true);
+      const lines = writtenLines(family);
+      expect(lines.map((l) => device.running.get(l))).toEqual(lines.map((l) => mine.get(l)));
+      await pty.close();
+      for (let i = 0; i < 100 && lost === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(lost).toBe(1);
+      expect(ctl.connected).toBe(false);
+    } finally {
+      await pty.close();
+    }
+  }, 30_000);
+});
