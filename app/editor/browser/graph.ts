@@ -1,0 +1,310 @@
+// The response graph: the tab's EQ group and filters drawn on a log-frequency
+// canvas at the display's pixel ratio, and the mouse editing of the bands.
+import type { AppState } from '../../core';
+import { byId, redrawStage } from '../../core/browser';
+import { EQ, EQ_GAIN_FLAT, type EqBand } from '../../preset';
+import {
+  DB_LINES,
+  GRAPH_FREQS,
+  GRAPH_POINTS,
+  HANDLE_R,
+  HZ_LABELS,
+  HZ_LINES,
+  bandColour,
+  cascadeMagDbGrid,
+  dragChanges,
+  eqBandFilter,
+  graphGeometry,
+  handlePoint,
+  hitBand,
+  pathResponseDbGrid,
+  responseGrid,
+  wheelChanges,
+  type GraphGeometry,
+} from '..';
+import { editBand, markSelectedStrip, refreshStrip, updateStripValues } from './eqStrips';
+import { tabFilters, tabGroup } from './family';
+
+/** The band being dragged, −1 when none. */
+export const graphView = { drag: -1 };
+
+const GRID = responseGrid(GRAPH_FREQS);
+const sum = new Float64Array(GRAPH_POINTS);
+const bandDb = new Float64Array(GRAPH_POINTS);
+const xs = new Float64Array(GRAPH_POINTS);
+let xsFor = '';
+
+const FONT = '"Segoe UI", Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
+const BG = '#0b0e12';
+
+function pixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+function canvasEl(): HTMLCanvasElement | null {
+  return byId<HTMLCanvasElement>('graph');
+}
+
+/** Sizes the canvas to its displayed size times the pixel ratio; the geometry of that size. */
+function fitCanvas(canvas: HTMLCanvasElement): GraphGeometry {
+  const d = pixelRatio();
+  const w = Math.max(1, Math.round(canvas.clientWidth * d));
+  const h = Math.max(1, Math.round(canvas.clientHeight * d));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  return graphGeometry(w, h, d);
+}
+
+function bandsOf(state: AppState): EqBand[] {
+  const grp = tabGroup(state);
+  const bands: EqBand[] = [];
+  if (grp) for (let i = 0; i < grp.n; i++) bands.push(EQ.read(state.P, grp.g, i));
+  return bands;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
+
+function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry): void {
+  const { d, left, top, w, h, right, bottom } = g;
+  const x1 = w - right;
+  const y1 = h - bottom;
+  ctx.lineWidth = Math.max(1, d);
+  ctx.font = `${10 * d}px ${FONT}`;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'right';
+  for (const db of DB_LINES) {
+    const y = Math.round(g.y(db)) + 0.5;
+    ctx.strokeStyle = db === 0 ? '#5a6674' : '#222a33';
+    ctx.beginPath();
+    ctx.moveTo(left, y);
+    ctx.lineTo(x1, y);
+    ctx.stroke();
+    ctx.fillStyle = db === 0 ? '#c3ccd6' : '#7d8896';
+    ctx.fillText(`${db}dB`, left - 5 * d, y);
+  }
+  const labelled = new Set(HZ_LABELS.map(([f]) => f));
+  for (const f of HZ_LINES) {
+    const x = Math.round(g.x(f)) + 0.5;
+    ctx.strokeStyle = labelled.has(f) ? '#343e4a' : '#1b2129';
+    ctx.beginPath();
+    ctx.moveTo(x, top);
+    ctx.lineTo(x, y1);
+    ctx.stroke();
+  }
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = '#7d8896';
+  for (const [f, label] of HZ_LABELS) {
+    const x = g.x(f);
+    // the outermost labels stay inside the canvas
+    const half = ctx.measureText(label).width / 2;
+    ctx.fillText(label, clamp(x, half + 2 * d, w - half - 2 * d), y1 + 6 * d);
+  }
+}
+
+/** A closed curve between the 0 dB line and `db` at the grid points. */
+function fillToZero(ctx: CanvasRenderingContext2D, g: GraphGeometry, db: Float64Array, lo: number, hi: number): void {
+  const y0 = g.y(0);
+  ctx.beginPath();
+  ctx.moveTo(xs[0], y0);
+  for (let k = 0; k < GRAPH_POINTS; k++) ctx.lineTo(xs[k], g.y(clamp(db[k], lo, hi)));
+  ctx.lineTo(xs[GRAPH_POINTS - 1], y0);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function strokeCurve(ctx: CanvasRenderingContext2D, g: GraphGeometry, x: ArrayLike<number>, db: ArrayLike<number>, n: number): void {
+  ctx.beginPath();
+  for (let k = 0; k < n; k++) {
+    const y = g.y(clamp(db[k], -30, 18));
+    if (k === 0) ctx.moveTo(x[k], y);
+    else ctx.lineTo(x[k], y);
+  }
+  ctx.stroke();
+}
+
+function drawOverlay(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): void {
+  const ov = state.overlay;
+  if (!ov || ov.f.length === 0) return;
+  const n = Math.min(ov.f.length, ov.db.length);
+  const ox = ov.f.map((f) => g.x(Math.max(f, 1e-3)));
+  ctx.strokeStyle = '#4aa8ff';
+  ctx.lineWidth = 1.5 * g.d;
+  strokeCurve(ctx, g, ox, ov.db, n);
+  if (ov.label) {
+    ctx.fillStyle = '#8cc6ff';
+    ctx.font = `${11 * g.d}px ${FONT}`;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'top';
+    ctx.fillText(ov.label, g.left + 8 * g.d, g.top + 6 * g.d);
+  }
+}
+
+function drawMarkers(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): void {
+  const r = 11 * g.d;
+  ctx.font = `700 ${7.5 * g.d}px ${FONT}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  for (const blk of tabFilters(state)) {
+    const x = g.x(clamp(blk.hz, 20, 20000));
+    const y = g.y(0);
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
+    ctx.fillStyle = '#1d2a18';
+    ctx.fill();
+    ctx.lineWidth = 1.4 * g.d;
+    ctx.strokeStyle = '#c8e06a';
+    ctx.stroke();
+    ctx.fillStyle = '#e6f3b0';
+    ctx.fillText(blk.label, x, y + 0.5 * g.d);
+  }
+}
+
+function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: readonly EqBand[], sel: number): void {
+  const r = HANDLE_R * g.d;
+  ctx.font = `700 ${9.5 * g.d}px ${FONT}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  const one = (i: number) => {
+    const { x, y } = handlePoint(g, bands[i]);
+    const picked = i === sel;
+    ctx.beginPath();
+    ctx.arc(x, y, picked ? r + g.d : r, 0, 2 * Math.PI);
+    if (picked) {
+      ctx.shadowColor = bandColour(i);
+      ctx.shadowBlur = 14 * g.d;
+    }
+    ctx.fillStyle = picked ? '#8a2a24' : '#10151b';
+    ctx.fill();
+    ctx.shadowBlur = 0;
+    ctx.lineWidth = (picked ? 3 : 1.6) * g.d;
+    ctx.strokeStyle = bandColour(i);
+    ctx.stroke();
+    ctx.fillStyle = picked ? '#ffffff' : bandColour(i);
+    ctx.fillText(String(i + 1), x, y + 0.5 * g.d);
+  };
+  // the selected handle last, so that it lies on top of any it overlaps
+  for (let i = 0; i < bands.length; i++) if (i !== sel) one(i);
+  if (sel >= 0 && sel < bands.length) one(sel);
+}
+
+/** Redraws the whole graph for the current tab. */
+export function drawGraph(state: AppState): void {
+  const canvas = canvasEl();
+  if (!canvas) return;
+  const g = fitCanvas(canvas);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const key = `${g.w}x${g.h}@${g.d}`;
+  if (key !== xsFor) {
+    for (let k = 0; k < GRAPH_POINTS; k++) xs[k] = g.x(GRAPH_FREQS[k]);
+    xsFor = key;
+  }
+  ctx.fillStyle = BG;
+  ctx.fillRect(0, 0, g.w, g.h);
+  drawGrid(ctx, g);
+
+  const grp = tabGroup(state);
+  const bands = bandsOf(state);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(g.left, g.top, g.w - g.left - g.right, g.h - g.top - g.bottom);
+  ctx.clip();
+  bands.forEach((band, i) => {
+    if (band.gain === EQ_GAIN_FLAT) return;
+    cascadeMagDbGrid([eqBandFilter(band)], GRID, bandDb);
+    ctx.fillStyle = bandColour(i, 0.12);
+    fillToZero(ctx, g, bandDb, -26, 14);
+  });
+  if (grp) {
+    pathResponseDbGrid(state.P, grp, GRID, tabFilters(state), sum);
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = 'rgba(62, 224, 122, 0.16)';
+    ctx.lineWidth = 7 * g.d;
+    strokeCurve(ctx, g, xs, sum, GRAPH_POINTS);
+    ctx.strokeStyle = '#3ee07a';
+    ctx.lineWidth = 2.4 * g.d;
+    strokeCurve(ctx, g, xs, sum, GRAPH_POINTS);
+  }
+  drawOverlay(ctx, g, state);
+  ctx.restore();
+  drawMarkers(ctx, g, state);
+  drawHandles(ctx, g, bands, state.sel);
+}
+
+/** The pointer position in canvas pixels and the geometry of the canvas as drawn. */
+function pointerAt(canvas: HTMLCanvasElement, ev: MouseEvent): { g: GraphGeometry; x: number; y: number } {
+  const g = graphGeometry(canvas.width, canvas.height, pixelRatio());
+  const rect = canvas.getBoundingClientRect();
+  const sx = rect.width > 0 ? canvas.width / rect.width : 1;
+  const sy = rect.height > 0 ? canvas.height / rect.height : 1;
+  return { g, x: (ev.clientX - rect.left) * sx, y: (ev.clientY - rect.top) * sy };
+}
+
+function hitAt(state: AppState, canvas: HTMLCanvasElement, ev: MouseEvent): number {
+  const { g, x, y } = pointerAt(canvas, ev);
+  return hitBand(g, bandsOf(state), x, y);
+}
+
+/** Press, drag, release, double-click and wheel on the graph; a redraw whenever the canvas changes size. */
+export function attachGraphHandlers(state: AppState): void {
+  const canvas = canvasEl();
+  if (!canvas) return;
+  canvas.style.cursor = 'crosshair';
+  canvas.addEventListener('pointerdown', (ev) => {
+    if (ev.button !== 0) return;
+    const i = hitAt(state, canvas, ev);
+    if (i < 0) return;
+    graphView.drag = i;
+    state.sel = i;
+    markSelectedStrip(i);
+    canvas.setPointerCapture(ev.pointerId);
+    canvas.style.cursor = 'grabbing';
+    redrawStage(state, 'graph');
+  });
+  canvas.addEventListener('pointermove', (ev) => {
+    if (graphView.drag < 0) {
+      canvas.style.cursor = hitAt(state, canvas, ev) >= 0 ? 'grab' : 'crosshair';
+      return;
+    }
+    const { g, x, y } = pointerAt(canvas, ev);
+    const i = graphView.drag;
+    editBand(state, i, dragChanges(g, x, y), true);
+    updateStripValues(state, i);
+  });
+  const release = (ev: PointerEvent) => {
+    const i = graphView.drag;
+    if (i < 0) return;
+    graphView.drag = -1;
+    if (canvas.hasPointerCapture(ev.pointerId)) canvas.releasePointerCapture(ev.pointerId);
+    canvas.style.cursor = 'grab';
+    refreshStrip(state, i);
+  };
+  canvas.addEventListener('pointerup', release);
+  canvas.addEventListener('pointercancel', release);
+  canvas.addEventListener('dblclick', (ev) => {
+    const i = hitAt(state, canvas, ev);
+    if (i >= 0) editBand(state, i, { gain: EQ_GAIN_FLAT });
+  });
+  canvas.addEventListener(
+    'wheel',
+    (ev) => {
+      ev.preventDefault();
+      const grp = tabGroup(state);
+      if (!grp) return;
+      const hit = hitAt(state, canvas, ev);
+      const i = hit >= 0 ? hit : state.sel;
+      if (i < 0 || i >= grp.n) return;
+      const changes = wheelChanges(EQ.read(state.P, grp.g, i), ev.deltaY);
+      if (changes) editBand(state, i, changes);
+    },
+    { passive: false },
+  );
+  // device pixels change with the layout size and with the pixel ratio (zoom, another display)
+  const resized = new ResizeObserver(() => drawGraph(state));
+  try {
+    resized.observe(canvas, { box: 'device-pixel-content-box' });
+  } catch {
+    resized.observe(canvas);
+  }
+}

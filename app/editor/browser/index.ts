@@ -1,0 +1,47 @@
+// The editor screen: tab row, top panel, scene box, master volumes and the
+// response graph, registered with the shell's redraw in that order, and the
+// EQ buttons under the graph.
+import './editor.css';
+import { markDirty, type AppState } from '../../core';
+import { liveSendEqGroup } from '../../core/liveSend';
+import { redrawAll, registerRedraw, setActions } from '../../core/browser';
+import { resetEq, toggleEqPass } from '../../preset';
+import { tabGroup } from './family';
+import { attachGraphHandlers, drawGraph } from './graph';
+import { renderTabs, renderTopPanel } from './panels';
+import { renderMasterVolumes, renderSceneBox } from './sceneBox';
+
+export * from './widgets';
+export * from './eqStrips';
+export * from './filterRow';
+export * from './family';
+export * from './autoSlot';
+export * from './panels';
+export * from './sceneBox';
+export * from './graph';
+
+/** "EQ Reset" and "EQ PASS" act on the current tab's EQ group, then everything is redrawn. */
+function eqGroupAction(state: AppState, change: (group: NonNullable<ReturnType<typeof tabGroup>>) => void): void {
+  const grp = tabGroup(state);
+  if (!grp) return;
+  change(grp);
+  markDirty(state, grp.g >> 8);
+  liveSendEqGroup(state, state.tab);
+  redrawAll(state);
+}
+
+/** Registers the editor's parts with the screen redraw, wires the EQ buttons and the graph's mouse. */
+export function installEditor(state: AppState): void {
+  registerRedraw('tabs', renderTabs);
+  registerRedraw('top', renderTopPanel);
+  registerRedraw('scene', renderSceneBox);
+  registerRedraw('master', renderMasterVolumes);
+  registerRedraw('graph', drawGraph);
+  setActions({
+    resetEq: () => eqGroupAction(state, (grp) => resetEq(state.P, grp)),
+    toggleEqPass: () => eqGroupAction(state, (grp) => toggleEqPass(state.P, grp, state.bypass)),
+  });
+  const attach = () => attachGraphHandlers(state);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true });
+  else attach();
+}

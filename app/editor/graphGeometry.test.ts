@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { EQ, type EqBand } from '../preset';
+import { GRAPH_FREQS, HZ_LABELS, bandColour, dragChanges, graphGeometry, handlePoint, hitBand, wheelChanges } from './graphGeometry';
+
+const band = (o: Partial<EqBand> = {}): EqBand => ({ type: 0, f: 204, gain: 120, q: 16, qs: 0, by: false, ...o });
+
+describe('graph geometry', () => {
+  it.each([1, 2])('maps the view corners to the plot margins at pixel ratio %s, and back', (d) => {
+    const g = graphGeometry(800 * d, 300 * d, d);
+    expect(g.x(20)).toBeCloseTo(46 * d, 9);
+    expect(g.x(20000)).toBeCloseTo(800 * d - 12 * d, 9);
+    expect(g.y(12)).toBeCloseTo(12 * d, 9);
+    expect(g.y(-24)).toBeCloseTo(300 * d - 24 * d, 9);
+    expect(g.f(g.x(1234))).toBeCloseTo(1234, 6);
+    expect(g.db(g.y(-7.3))).toBeCloseTo(-7.3, 9);
+  });
+
+  it('evaluates on 301 log-spaced points from 20 Hz to 20 kHz and labels the decades', () => {
+    expect(GRAPH_FREQS).toHaveLength(301);
+    expect(GRAPH_FREQS[0]).toBe(20);
+    expect(GRAPH_FREQS[300]).toBeCloseTo(20000, 6);
+    expect(HZ_LABELS.map(([, t]) => t)).toEqual(['20Hz', '50Hz', '100Hz', '200Hz', '500Hz', '1kHz', '2kHz', '5kHz', '10kHz', '20kHz']);
+  });
+
+  it('colours band i with hue (24 i + 8) mod 360', () => {
+    expect(bandColour(0)).toBe('hsl(8 85% 58%)');
+    expect(bandColour(15, 0.12)).toBe('hsl(8 85% 58% / 0.12)');
+  });
+});
+
+describe('hit test', () => {
+  const g = graphGeometry(1000, 400, 2);
+  const at = (b: EqBand) => handlePoint(g, b);
+
+  it('picks the nearest handle within 18·d pixels, the lower band on a tie', () => {
+    const bands = [band({ f: 100 }), band({ f: 204 }), band({ f: 204 })];
+    const p = at(bands[1]);
+    expect(hitBand(g, bands, p.x, p.y)).toBe(1);
+    expect(hitBand(g, bands, p.x + 35, p.y)).toBe(1);
+    expect(hitBand(g, bands, p.x + 37, p.y)).toBe(-1);
+    const q = at(bands[0]);
+    expect(hitBand(g, bands, q.x + 3, q.y)).toBe(0);
+  });
+
+  it('finds handles of gains outside the view at the view edge', () => {
+    const b = band({ gain: 200 });
+    expect(at(b).y).toBeCloseTo(g.y(12), 9);
+    expect(hitBand(g, [b], at(b).x, g.y(12))).toBe(0);
+  });
+});
+
+describe('drag and wheel', () => {
+  const g = graphGeometry(1000, 400, 1);
+  it('holds a drag inside the view: above the plot +12 dB, far left the lowest index', () => {
+    expect(dragChanges(g, g.x(1000), -50)).toEqual({ f: 204, gain: 180 });
+    expect(dragChanges(g, -500, g.y(-40))).toEqual({ f: 0, gain: 0 });
+    expect(dragChanges(g, 5000, g.y(0))).toEqual({ f: EQ.idxOf(20600), gain: 120 });
+  });
+
+  it('rounds the level to 0.2 dB', () => {
+    expect(dragChanges(g, g.x(1000), g.y(3.09)).gain).toBe(EQ.fromDB(3.0));
+    expect(dragChanges(g, g.x(1000), g.y(3.11)).gain).toBe(EQ.fromDB(3.2));
+  });
+
+  it('raises the Q index on a notch away from the user, on qs for shelves', () => {
+    expect(wheelChanges(band({ q: 16 }), -100)).toEqual({ q: 17 });
+    expect(wheelChanges(band({ type: 1, qs: 11 }), 100)).toEqual({ qs: 10 });
+    expect(wheelChanges(band(), 0)).toBeNull();
+  });
+});
