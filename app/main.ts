@@ -14,6 +14,7 @@ import {
 import type { DeviceController } from './device';
 import { registerChoosers, serialPlatform } from './device/browser';
 import { modelInfo } from './preset';
+import { installEditor } from './editor/browser';
 
 // ---- placeholder until the family controllers are in the build ----------
 // A controller that never connects, and a connect action that asks the
@@ -65,6 +66,7 @@ function notInThisBuild(what: string): () => void {
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(neverConnected);
 state.ui = { redrawAll: () => redrawAll(state), toast };
+installEditor(state);
 
 setActions({
   connectDevice: (kind) => connectPlaceholder(state, kind),
