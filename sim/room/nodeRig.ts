@@ -1,0 +1,141 @@
+// The audio rig over the virtual room, on a virtual clock: what a tool plays
+// goes to the processor's music input, the room renders block by block, and
+// the measuring microphone comes back as recorder blocks with frame stamps and
+// through the analyser. Time passes only in `sleep`, as fast as the room
+// renders — far faster than real time.
+import type { AudioRig, RecorderHandler } from '../../app/measure';
+import { RoomAnalyser } from './analyser';
+import type { VirtualRoom } from './room';
+
+/** Fills `out` with the next block of a continuous source (a singer, pink noise). */
+export type BlockSource = (out: Float64Array) => void;
+
+export interface RoomRigOptions {
+  /** the computer's output latency, s: played samples reach the processor this much later */
+  outLatency?: number;
+}
+
+interface Scheduled {
+  samples: Float32Array;
+  /** frame at which the first sample reaches the processor */
+  at: number;
+}
+
+export class RoomRig implements AudioRig {
+  readonly analyser = new RoomAnalyser();
+  /** what the singers sing into their microphone, or null */
+  voice: BlockSource | null = null;
+  /** a looping player on the music input (pink noise), or null */
+  music: BlockSource | null = null;
+  private opened = false;
+  private frame = 0;
+  private readonly outLat: number;
+  private playing: Scheduled[] = [];
+  private handler: RecorderHandler | null = null;
+  private recording = false;
+  private readonly mBuf: Float64Array;
+  private readonly vBuf: Float64Array;
+  private readonly out: Float64Array;
+  /** the wall clock the rig reports starts here, ms */
+  private readonly epoch = 1_000_000;
+
+  constructor(
+    readonly room: VirtualRoom,
+    opts: RoomRigOptions = {},
+  ) {
+    this.outLat = Math.round((opts.outLatency ?? 0.005) * room.fs);
+    this.mBuf = new Float64Array(room.block);
+    this.vBuf = new Float64Array(room.block);
+    this.out = new Float64Array(room.block);
+  }
+
+  get sampleRate(): number {
+    return this.room.fs;
+  }
+
+  get currentTime(): number {
+    return this.frame / this.room.fs;
+  }
+
+  /** frames rendered so far */
+  get frames(): number {
+    return this.frame;
+  }
+
+  /** latency the rig adds to every path, samples (the computer's output) */
+  get latency(): number {
+    return this.outLat;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  open(): Promise<void> {
+    this.opened = true;
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.opened = false;
+    this.recording = false;
+    this.playing = [];
+    return Promise.resolve();
+  }
+
+  play(samples: Float32Array, when: number): void {
+    this.playing.push({ samples, at: Math.round(when * this.room.fs) + this.outLat });
+  }
+
+  onRecord(handler: RecorderHandler | null): void {
+    this.handler = handler;
+  }
+
+  record(on: boolean): void {
+    this.recording = on;
+  }
+
+  now(): number {
+    return this.epoch + (this.frame / this.room.fs) * 1000;
+  }
+
+  /** Lets `ms` of audio happen. */
+  sleep(ms: number): Promise<void> {
+    this.advance(Math.round((ms / 1000) * this.room.fs));
+    return Promise.resolve();
+  }
+
+  /** Renders at least `frames` more frames, whole blocks. */
+  advance(frames: number): void {
+    const B = this.room.block;
+    const end = this.frame + frames;
+    while (this.frame < end) this.renderBlock(B);
+  }
+
+  private renderBlock(B: number): void {
+    const f0 = this.frame;
+    const m = this.mBuf;
+    m.fill(0);
+    let hasMusic = false;
+    if (this.music) {
+      this.music(m);
+      hasMusic = true;
+    }
+    for (const s of this.playing) {
+      const a = Math.max(0, s.at - f0);
+      const b = Math.min(B, s.at + s.samples.length - f0);
+      for (let i = a; i < b; i++) m[i] += s.samples[f0 + i - s.at];
+      if (b > a) hasMusic = true;
+    }
+    this.playing = this.playing.filter((s) => s.at + s.samples.length > f0 + B);
+    let voice: Float64Array | null = null;
+    if (this.voice) {
+      this.voice(this.vBuf);
+      voice = this.vBuf;
+    }
+    this.room.render(hasMusic ? m : null, voice, this.out);
+    this.analyser.push(this.out);
+    if (this.opened && this.recording && this.handler) this.handler({ f: f0, d: Float32Array.from(this.out) });
+    this.frame += B;
+  }
+}
