@@ -11,3 +11,6 @@ export * from './files';
 export * from './splash';
 export * from './startUp';
 export * from './networkSettings';
+export * from './menus';
+export * from './commLog';
+export * from './about';
