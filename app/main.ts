@@ -1,6 +1,6 @@
 // The composition root of the page: builds the one application state, fills
 // the actions record and runs start-up once the document is loaded.
-import { createAppState, type AppState } from './core';
+import { createAppState, installLiveSend, type AppState } from './core';
 import {
   chooseFiles,
   disconnect,
@@ -11,84 +11,54 @@ import {
   toggleLive,
   type ConnectKind,
 } from './core/browser';
-import type { DeviceController } from './device';
-import { registerChoosers, serialPlatform } from './device/browser';
-import { modelInfo } from './preset';
+import { pageFamilyDeps, placeFamilySelector } from './core/browser/familySelector';
+import { registerChoosers } from './device/browser';
+import { makeDeviceController } from './device/browser/makeController';
+import { connectX5, readFromX5, writeToX5 } from './device/browser/x5Actions';
+import { connectX12, connectX8, readFromFrameDevice, writeToFrameDevice } from './device/browser/x8Actions';
 import { installEditor } from './editor/browser';
+import { buildMenuBar } from './core/browser/menus';
+import { installPresetFiles } from './preset/browser';
 
-// ---- placeholder until the family controllers are in the build ----------
-// A controller that never connects, and a connect action that asks the
-// platform for a serial port (so the port chooser is real) and then says that
-// this build has no controller for the family. Replace both with
-// `makeDeviceController` and the families' `connectDevice`.
-const neverConnected: DeviceController = {
-  connected: false,
-  open: async () => false,
-  close: async () => {},
-  readAll: async () => 0,
-  writeAll: async () => false,
-  live: () => {},
-  liveFlush: async () => {},
-  readPresetNames: async () => [],
-  recallPreset: async () => false,
-  savePreset: async () => false,
-  logLines: [],
-  stats: { tx: 0, rx: 0, noAck: 0 },
-  onLost: null,
-};
-
-function familyName(state: AppState): string {
-  return state.model === 'x5' ? 'X3 / X5 / X6' : (modelInfo(state.model)?.label ?? state.model);
+// Connect, read and write go to the actions of the family in force.
+function connectDevice(state: AppState, kind: ConnectKind): Promise<void> {
+  if (state.model === 'x8') return connectX8(state, kind);
+  if (state.model === 'x12') return connectX12(state, kind);
+  return connectX5(state, kind === 'tcp' ? 'tcp' : 'serial');
 }
 
-async function connectPlaceholder(state: AppState, _kind: ConnectKind): Promise<void> {
-  if (state.dev.connected) await disconnect(state);
-  const serial = serialPlatform();
-  if (!serial) {
-    toast('Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.', 7000);
-    return;
-  }
-  try {
-    await serial.requestPort();
-  } catch (err) {
-    if (err instanceof Error && err.name === 'NotFoundError') return;
-    toast('Không mở được kết nối: ' + (err instanceof Error ? err.message : String(err)), 6000);
-    return;
-  }
-  toast(`Bản này chưa có bộ điều khiển cho vang ${familyName(state)}.`, 6000);
-}
+const readFromDevice = (state: AppState): Promise<void> => (state.model === 'x5' ? readFromX5(state) : readFromFrameDevice(state));
+const writeToDevice = (state: AppState): Promise<void> => (state.model === 'x5' ? writeToX5(state) : writeToFrameDevice(state));
 
 function notInThisBuild(what: string): () => void {
   return () => toast(`${what} chưa có trong bản này.`, 5000);
 }
-// ---- end of placeholder --------------------------------------------------
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
-const state = createAppState(neverConnected);
+const state = createAppState(makeDeviceController('x5', toast));
 state.ui = { redrawAll: () => redrawAll(state), toast };
+installLiveSend(state);
 installEditor(state);
+// what family switching needs: the selector, the menus and file opening share it
+const familyDeps = pageFamilyDeps(state, (f) => makeDeviceController(f, toast));
 
 setActions({
-  connectDevice: (kind) => connectPlaceholder(state, kind),
-  readFromDevice: async () => {
-    if (!state.dev.connected) toast('Chưa kết nối vang.');
-  },
-  writeToDevice: async () => {
-    if (!state.dev.connected) toast('Chưa kết nối vang. Bấm "Kết nối vang (USB)" trước.', 5000);
-  },
+  connectDevice: (kind) => connectDevice(state, kind),
+  readFromDevice: () => readFromDevice(state),
+  writeToDevice: () => writeToDevice(state),
   disconnect: () => disconnect(state),
   toggleLive: () => toggleLive(state),
   chooseFiles,
-  // opening files arrives with the preset file support
-  openPresetFiles: async () => {},
-  savePresetFile: notInThisBuild('Lưu file preset'),
   startAutoSetup: notInThisBuild('Setup tự động'),
 });
+installPresetFiles(state, familyDeps);
 
 function start(): void {
   startUp(state, {
     logoUrl: new URL('./assets/logo.svg', import.meta.url).href,
     registerChoosers: () => registerChoosers(),
+    placeFamilySelector: (s) => placeFamilySelector(s, familyDeps),
+    buildMenuBar: () => buildMenuBar(state, familyDeps),
   });
 }
 

@@ -38,6 +38,8 @@ function allowed(from, to) {
   if (from.test || from.area === 'main') return true;
   if (!from.area || !to.area) return true;
   if (!from.browser && to.browser) return false;
+  // the host runs the virtual devices on the platform clock
+  if (from.area === 'app/host' && to.area === 'app/device') return /^app\/device\/realClock(\.ts)?$/.test(to.rel);
   // the virtual devices share the link and clock interfaces, never the controllers
   if (from.area === 'sim' && to.area === 'app/device') return /^app\/device\/(link|clock|realClock)(\.ts)?$/.test(to.rel);
   if (to.area === from.area) return true;

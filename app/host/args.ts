@@ -1,10 +1,13 @@
 // Command line of the desktop program.
 
+import { isFamily, type Family } from '../../sim';
 import { HostSetupError } from './paths';
 
 export interface HostArgs {
   /** Serial ports the system does not list (pseudo-terminals, odd adapters). */
   serialPaths: string[];
+  /** Virtual processors to list as serial ports, one per mention. */
+  virtual: Family[];
   /** Another profile folder than the per-user one. */
   profileDir?: string;
   help: boolean;
@@ -13,13 +16,20 @@ export interface HostArgs {
 export const USAGE = [
   'Cách dùng: npm start -- [tuỳ chọn]',
   '  --serial ĐƯỜNG_DẪN   thêm một cổng COM mà hệ thống không liệt kê (ví dụ /dev/pts/3); dùng nhiều lần được',
+  '  --virtual x5|x8|x12  thêm một vang ảo vào danh sách cổng COM để dùng thử không cần vang; dùng nhiều lần được',
   '  --profile THƯ_MỤC    dùng thư mục hồ sơ khác thư mục mặc định của người dùng',
   '  --help               in hướng dẫn này',
   'Biến môi trường CHROME_PATH: đường dẫn tới trình duyệt Chromium / Chrome / Edge.',
 ].join('\n');
 
+function family(v: string): Family {
+  const id = v.toLowerCase();
+  if (!isFamily(id)) throw new HostSetupError('Dòng vang ảo "' + v + '" không có; chọn x5, x8 hoặc x12\n' + USAGE);
+  return id;
+}
+
 export function parseArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { serialPaths: [], help: false };
+  const out: HostArgs = { serialPaths: [], virtual: [], help: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const eq = a.indexOf('=');
@@ -30,6 +40,7 @@ export function parseArgs(argv: readonly string[]): HostArgs {
       return v;
     };
     if (name === '--serial') out.serialPaths.push(value());
+    else if (name === '--virtual') out.virtual.push(family(value()));
     else if (name === '--profile') out.profileDir = value();
     else if (name === '--help' || name === '-h') out.help = true;
     else throw new HostSetupError('Không hiểu tuỳ chọn "' + a + '"\n' + USAGE);

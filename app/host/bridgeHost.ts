@@ -10,6 +10,7 @@ import { HidService, type HidBackend, type HidDeviceRecord } from './hidService'
 import { outboundUrl, type Opener } from './opener';
 import { SerialService } from './serialService';
 import { TcpRelay, TCP_CONNECT_LIMIT_MS } from './tcpRelay';
+import type { VirtualPorts } from './virtualPorts';
 import * as v from './validate';
 
 export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; name: string; message: string };
@@ -26,6 +27,8 @@ export interface BridgeHostOptions {
   clipboard: Clipboard;
   opener: Opener;
   extraSerialPaths?: readonly string[];
+  /** Virtual processors listed as serial ports (`--virtual`). */
+  virtualPorts?: VirtualPorts;
   hidBackend?: HidBackend;
   tcpLimitMs?: number;
   /** Called when the page reports that the window was resized. */
@@ -57,7 +60,7 @@ export class BridgeHost {
   constructor(private readonly opts: BridgeHostOptions) {
     const emit = opts.emit;
     this.tcp = new TcpRelay((bytes) => emit({ type: 'tcp.data', bytes }), opts.tcpLimitMs ?? TCP_CONNECT_LIMIT_MS);
-    this.serial = new SerialService(emit, opts.extraSerialPaths);
+    this.serial = new SerialService(emit, opts.extraSerialPaths, opts.virtualPorts);
     this.hid = new HidService(emit, opts.hidBackend);
     this.ops = {
       'network.connect': ([address, port]) => this.tcp.connect(v.address(address), v.tcpPort(port)),

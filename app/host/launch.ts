@@ -16,6 +16,7 @@ import type { HidBackend } from './hidService';
 import { outboundUrl, systemOpener, type Opener } from './opener';
 import { pageBridgeScript } from './pageBridge';
 import { downloadsDir } from './paths';
+import type { VirtualPorts } from './virtualPorts';
 
 /** The private origin the page is served under (".invalid" never resolves). */
 export const APP_ORIGIN = 'https://quorvex.invalid';
@@ -38,6 +39,8 @@ export interface HostOptions {
   opener?: Opener;
   clipboard?: Clipboard;
   extraSerialPaths?: readonly string[];
+  /** Virtual processors listed as serial ports (`--virtual`). */
+  virtualPorts?: VirtualPorts;
   hidBackend?: HidBackend;
   tcpLimitMs?: number;
   /** More browser switches (tests: fake media devices). */
@@ -114,6 +117,7 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
     clipboard: o.clipboard ?? new SystemClipboard(),
     opener,
     extraSerialPaths: o.extraSerialPaths,
+    virtualPorts: o.virtualPorts,
     hidBackend: o.hidBackend,
     tcpLimitMs: o.tcpLimitMs,
     onResize: () => {
@@ -171,6 +175,8 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } });
     }
     await main.goto(APP_URL);
+    // the first load was a blank page: forget it, so the page may close its own window ("Thoát")
+    await cdp.send('Page.resetNavigationHistory');
   } catch (e) {
     await context.close().catch(() => undefined);
     throw e;

@@ -7,6 +7,7 @@ import { parseArgs, USAGE } from './args';
 import { ensureBundle } from './bundle';
 import { launchHost } from './launch';
 import { findBrowser, HostSetupError, profileDir } from './paths';
+import { VirtualPorts } from './virtualPorts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -43,6 +44,7 @@ async function main(): Promise<number> {
     bundleDir,
     profileDir: args.profileDir ?? profileDir(),
     extraSerialPaths: args.serialPaths,
+    virtualPorts: args.virtual.length ? new VirtualPorts(args.virtual) : undefined,
   });
   const stop = (): void => {
     host.close().catch(() => undefined);

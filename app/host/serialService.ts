@@ -4,6 +4,12 @@
 
 import { SerialPort } from 'serialport';
 import type { Emit, PortEntry } from './events';
+import type { PortHandle, VirtualPorts } from './virtualPorts';
+
+/** The port library's error with its own "Error: " prefix taken off, as the page shows the message after its own words. */
+function portError(err: Error): Error {
+  return new Error(err.message.replace(/^Error:\s*/, ''));
+}
 
 export interface SerialOpenRequest {
   baudRate: number;
@@ -13,7 +19,7 @@ export interface SerialOpenRequest {
 }
 
 interface Session {
-  port: SerialPort;
+  port: PortHandle;
   closing: boolean;
 }
 
@@ -30,9 +36,10 @@ export class SerialService {
   constructor(
     private readonly emit: Emit,
     private readonly extraPaths: readonly string[] = [],
+    private readonly virtual?: VirtualPorts,
   ) {}
 
-  /** The ports to offer the page's chooser, in the system's order, extra paths last. */
+  /** The ports to offer the page's chooser, in the system's order, then extra paths, virtual ports last. */
   async list(): Promise<PortEntry[]> {
     let found: Awaited<ReturnType<typeof SerialPort.list>> = [];
     try {
@@ -52,13 +59,13 @@ export class SerialService {
       return entry;
     });
     for (const path of this.extraPaths) if (!entries.some((e) => e.portId === path)) entries.push(extraEntry(path));
-    return entries;
+    return entries.concat(this.virtual?.list() ?? []);
   }
 
   async openPort(path: string, req: SerialOpenRequest): Promise<number> {
     if (this.open.has(path)) throw new Error('Cổng ' + path + ' đang được dùng');
-    const port = new SerialPort({ path, ...req, rtscts: false, autoOpen: false });
-    await new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(new Error(err.message)) : resolve())));
+    const port: PortHandle = this.virtual?.handle(path, req) ?? new SerialPort({ path, ...req, rtscts: false, autoOpen: false });
+    await new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(portError(err)) : resolve())));
     const session = this.nextSession++;
     const s: Session = { port, closing: false };
     this.sessions.set(session, s);
@@ -88,7 +95,7 @@ export class SerialService {
     const { port } = this.session(session);
     return new Promise((resolve, reject) => {
       port.write(bytes, (err) => {
-        if (err) return reject(new Error(err.message));
+        if (err) return reject(portError(err));
         port.drain((e) => (e ? reject(new Error(e.message)) : resolve()));
       });
     });
@@ -96,7 +103,7 @@ export class SerialService {
 
   setSignals(session: number, signals: { dtr?: boolean; rts?: boolean }): Promise<void> {
     const { port } = this.session(session);
-    return new Promise((resolve, reject) => port.set(signals, (err) => (err ? reject(new Error(err.message)) : resolve())));
+    return new Promise((resolve, reject) => port.set(signals, (err) => (err ? reject(portError(err)) : resolve())));
   }
 
   async close(session: number): Promise<void> {

@@ -13,6 +13,7 @@ import type { Clipboard } from '../../app/host/clipboard';
 import type { HidBackend } from '../../app/host/hidService';
 import { APP_URL, launchHost, type RunningHost } from '../../app/host/launch';
 import { findBrowser } from '../../app/host/paths';
+import type { VirtualPorts } from '../../app/host/virtualPorts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 /** Screenshots of browser tests (ignored by git). */
@@ -58,6 +59,8 @@ export interface TestHostOptions {
   /** A profile folder to reuse across runs; a fresh temporary one by default. */
   profileDir?: string;
   extraSerialPaths?: string[];
+  /** Virtual processors listed as serial ports, as `--virtual` adds them. */
+  virtualPorts?: VirtualPorts;
   hidBackend?: HidBackend;
   tcpLimitMs?: number;
   extraArgs?: string[];
@@ -90,6 +93,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     opener: (url) => opened.push(url),
     clipboard,
     extraSerialPaths: o.extraSerialPaths,
+    virtualPorts: o.virtualPorts,
     hidBackend: o.hidBackend,
     tcpLimitMs: o.tcpLimitMs,
     extraArgs: o.extraArgs,

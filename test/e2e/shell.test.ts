@@ -99,7 +99,7 @@ describe('page shell in the desktop host', () => {
     expect(t.host.bridge.portChoice.waiting).toBe(true);
     await screenshot(page, 'shell-port-chooser');
     await page.locator(`.chooserRow[data-id="${EXTRA_PORTS[1]}"]`).click();
-    await expect.poll(() => textOf(page, '#toast')).toBe('Bản này chưa có bộ điều khiển cho vang X3 / X5 / X6.');
+    await expect.poll(() => textOf(page, '#toast')).toMatch(/^Không mở được kết nối: (?!Error)/);
     expect(t.host.bridge.portChoice.waiting).toBe(false);
     expect(await page.locator('#dlgBack.show').count()).toBe(0);
     await screenshot(page, 'shell-toast');
