@@ -6,10 +6,12 @@ import { markDirty, type AppState } from '../../core';
 import { liveSendEqGroup } from '../../core/liveSend';
 import { redrawAll, registerRedraw, setActions } from '../../core/browser';
 import { resetEq, toggleEqPass } from '../../preset';
-import { tabGroup } from './family';
+import { registerFamilyPanels, tabGroup } from './family';
 import { attachGraphHandlers, drawGraph } from './graph';
 import { renderTabs, renderTopPanel } from './panels';
 import { renderMasterVolumes, renderSceneBox } from './sceneBox';
+import { X8_PANELS } from './x8Panels';
+import { X12_PANELS } from './x12Panels';
 
 export * from './widgets';
 export * from './eqStrips';
@@ -19,6 +21,9 @@ export * from './autoSlot';
 export * from './panels';
 export * from './sceneBox';
 export * from './graph';
+export * from './familyWidgets';
+export * from './x8Panels';
+export * from './x12Panels';
 
 /** "EQ Reset" and "EQ PASS" act on the current tab's EQ group, then everything is redrawn. */
 function eqGroupAction(state: AppState, change: (group: NonNullable<ReturnType<typeof tabGroup>>) => void): void {
@@ -30,8 +35,10 @@ function eqGroupAction(state: AppState, change: (group: NonNullable<ReturnType<t
   redrawAll(state);
 }
 
-/** Registers the editor's parts with the screen redraw, wires the EQ buttons and the graph's mouse. */
+/** Registers the editor's parts (and the X8/X10 and X12 panels) with the screen redraw, wires the EQ buttons and the graph's mouse. */
 export function installEditor(state: AppState): void {
+  registerFamilyPanels('x8', X8_PANELS);
+  registerFamilyPanels('x12', X12_PANELS);
   registerRedraw('tabs', renderTabs);
   registerRedraw('top', renderTopPanel);
   registerRedraw('scene', renderSceneBox);

@@ -1,0 +1,233 @@
+// The controls of the X8/X10 and X12 panels on document lines, built from the
+// groups of the family's tab: sliders with polarity buttons (1 = inverted),
+// segment rows, on/off buttons, the device's register buttons, the view
+// choices, the scrolling group row, the scene buttons and the master volumes.
+import { writeParam, type AppState } from '../../core';
+import { el, redrawAll, redrawStage } from '../../core/browser';
+import {
+  SCROLL_STEP,
+  moreToRight,
+  regValue,
+  sysDevice,
+  wheelScroll,
+  type MasterSlider,
+  type PanelGroup,
+  type PanelRow,
+  type ViewKey,
+} from '..';
+import { buildEqStrips } from './eqStrips';
+import { muteButtons, paramGroup, paramSelect, paramSlider } from './widgets';
+
+const POLARITY_TIP = 'Đảo pha. Sáng = đang đảo pha (−).';
+
+/** The "Ø" button of an X8/X10 or X12 polarity line: lit while the line is 1 (inverted). */
+export function linePolarityButton(state: AppState, line: number): HTMLButtonElement {
+  const b = el('button', { type: 'button', class: 'phBtn', title: POLARITY_TIP, 'data-line': line }, 'Ø');
+  const show = () => b.classList.toggle('lit', state.P.get(line) === 1);
+  b.addEventListener('click', () => {
+    writeParam(state, line, state.P.get(line) !== 0 ? 0 : 1);
+    show();
+  });
+  show();
+  return b;
+}
+
+type SliderRow = Extract<PanelRow, { kind: 'slider' }>;
+
+/** A slider on a line; its polarity button, when it has one, stands between the value and the slider. */
+export function lineSlider(state: AppState, row: SliderRow): HTMLElement {
+  const node = paramSlider(state, row.label, row.line, row.conv, { max: row.max });
+  if (row.ph !== undefined) node.querySelector('.phGap')?.replaceWith(linePolarityButton(state, row.ph));
+  return node;
+}
+
+function segButtons(texts: readonly string[], lit: number | null, pick: (k: number) => void, disabled = false): HTMLElement {
+  return el(
+    'span',
+    { class: 'segGroup' },
+    texts.map((t, k) =>
+      el('button', { type: 'button', class: 'btn segBtn' + (k === lit ? ' lit' : ''), disabled, 'data-index': k, onclick: () => pick(k) }, t),
+    ),
+  );
+}
+
+/** One button per option on a line, the stored index lit; a choice rebuilds the panel and redraws the graph. */
+export function segmentRow(state: AppState, label: string, line: number, options: readonly string[]): HTMLElement {
+  const pick = (k: number) => {
+    writeParam(state, line, k);
+    redrawStage(state, 'top');
+    redrawStage(state, 'graph');
+  };
+  return el('div', { class: 'pRow segRow', 'data-line': line }, el('span', { class: 'pLabel' }, label), segButtons(options, state.P.get(line), pick));
+}
+
+/** "label: BẬT" lit while the line is non-zero, else "label: TẮT"; a click switches it. */
+export function onOffButton(state: AppState, label: string, line: number, title: string): HTMLElement {
+  const b = el('button', { type: 'button', class: 'btn onOffBtn', title, 'data-line': line });
+  const show = () => {
+    const on = state.P.get(line) !== 0;
+    b.textContent = `${label}: ${on ? 'BẬT' : 'TẮT'}`;
+    b.classList.toggle('lit', on);
+  };
+  b.addEventListener('click', () => {
+    writeParam(state, line, state.P.get(line) !== 0 ? 0 : 1);
+    show();
+    redrawStage(state, 'graph');
+  });
+  show();
+  return el('div', { class: 'pRow btnRow' }, b);
+}
+
+const REGISTER_TIP = 'Kết nối vang để đọc / chỉnh';
+
+/**
+ * A register of the device's system row: one button per option, the one of
+ * the value read lit. It acts on the device, not on the preset, so without a
+ * connection the buttons are disabled.
+ */
+export function registerSegments(state: AppState, label: string, reg: number, options: readonly string[]): HTMLElement {
+  const dev = sysDevice(state.dev, state.model === 'x12' ? 'x12' : 'x8');
+  const on = dev !== null && dev.connected;
+  const pick = (k: number) => {
+    dev?.setSys(reg, k);
+    redrawStage(state, 'top');
+  };
+  return el(
+    'div',
+    { class: 'pRow segRow', title: on ? null : REGISTER_TIP, 'data-reg': reg },
+    el('span', { class: 'pLabel' }, label),
+    segButtons(options, on && dev ? regValue(dev, reg) : null, pick, !on),
+  );
+}
+
+/** Buttons choosing a view of the panel; a choice starts at the first band and redraws everything. */
+function viewButtons(state: AppState, key: ViewKey, row: Extract<PanelRow, { kind: 'view' }>): HTMLElement {
+  const view = state.x12 as Record<ViewKey, number | string>;
+  const buttons = row.options.map((o) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: 'btn viewBtn' + (view[key] === o.value ? ' lit' : ''),
+        'data-view': key,
+        onclick: () => {
+          view[key] = o.value;
+          state.sel = 0;
+          redrawAll(state);
+        },
+      },
+      o.text,
+    ),
+  );
+  return el('div', { class: row.stacked ? 'viewStack' : 'pRow viewRow' }, buttons);
+}
+
+/** What a panel adds to the rows it draws. */
+export interface PanelContext {
+  /** runs "SYNC → kênh kia" */
+  sync?: () => void;
+}
+
+function buildRow(state: AppState, row: PanelRow, ctx: PanelContext): Node {
+  switch (row.kind) {
+    case 'slider':
+      return lineSlider(state, row);
+    case 'select':
+      return paramSelect(state, row.label, row.line, row.options);
+    case 'segment':
+      return segmentRow(state, row.label, row.line, row.options);
+    case 'onOff':
+      return onOffButton(state, row.label, row.line, row.title);
+    case 'mute':
+      return muteButtons(state, row.items.map((m) => ({ label: m.label, ref: m.line })));
+    case 'hint':
+      return el('div', { class: 'pHint' }, row.text);
+    case 'register':
+      return registerSegments(state, row.label, row.reg, row.options);
+    case 'view':
+      return viewButtons(state, row.key, row);
+    case 'sync':
+      return el('button', { type: 'button', class: 'btn syncBtn', title: 'Chép EQ kênh đang xem sang kênh còn lại', onclick: () => ctx.sync?.() }, 'SYNC → kênh kia');
+  }
+}
+
+/** The framed groups of a tab. */
+export function panelGroups(state: AppState, groups: readonly PanelGroup[], ctx: PanelContext = {}): HTMLElement[] {
+  return groups.map((g) => {
+    const node = paramGroup(g.title, g.rows.map((r) => buildRow(state, r, ctx)));
+    if (g.narrow) node.classList.add('narrow');
+    return node;
+  });
+}
+
+const overControl = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest('input[type=range], select') !== null;
+
+/**
+ * The groups side by side in one row that scrolls horizontally. "▸" shows
+ * while content remains to the right and scrolls on by a step; a vertical
+ * wheel turn scrolls the row unless a slider or drop-down is under the pointer.
+ */
+export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
+  const row = el('div', { class: 'pGroups scrollRow' }, groups);
+  const more = el('button', { type: 'button', class: 'moreBtn', title: 'Còn thông số — bấm hoặc lăn chuột để xem', hidden: true }, '▸');
+  const update = () => {
+    more.hidden = !moreToRight(row.scrollLeft, row.clientWidth, row.scrollWidth);
+  };
+  more.addEventListener('click', () => row.scrollBy({ left: SCROLL_STEP, behavior: 'smooth' }));
+  row.addEventListener('scroll', update, { passive: true });
+  row.addEventListener(
+    'wheel',
+    (e) => {
+      const dx = wheelScroll({ deltaX: e.deltaX, deltaY: e.deltaY, overflows: row.scrollWidth > row.clientWidth, overControl: overControl(e.target) });
+      if (dx === null) return;
+      e.preventDefault();
+      row.scrollLeft += dx;
+      update();
+    },
+    { passive: false },
+  );
+  requestAnimationFrame(update);
+  setTimeout(update, 60);
+  return el('div', { class: 'scrollWrap' }, row, more);
+}
+
+/** The top panel of a family: the EQ strips at the left (they give way to the groups when wide), then the scrolling group row. */
+export function familyTopPanel(state: AppState, panel: HTMLElement, groups: readonly PanelGroup[], ctx: PanelContext = {}): void {
+  const strips = buildEqStrips(state);
+  strips.classList.add('shrink');
+  panel.append(strips, scrollRow(panelGroups(state, groups, ctx)));
+}
+
+/** Auto / Manual on the scene-mode line, then one button per scene on the scene line. */
+export function sceneButtons(state: AppState, box: HTMLElement, modeLine: number, sceneLine: number, scenes: readonly string[]): void {
+  const button = (text: string, line: number, value: number) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: 'btn sceneBtn' + (state.P.get(line) === value ? ' lit' : ''),
+        onclick: () => {
+          writeParam(state, line, value);
+          state.sel = 0;
+          redrawAll(state);
+        },
+      },
+      text,
+    );
+  box.append(button('Auto', modeLine, 0), button('Manual', modeLine, 1), el('span', { class: 'sceneGap' }), ...scenes.map((s, k) => button(s, sceneLine, k)));
+}
+
+/** The master volume sliders of the equipment bar, on the device's own volumes. */
+export function masterSliders(box: HTMLElement, sliders: readonly MasterSlider[]): void {
+  for (const s of sliders) {
+    const num = el('span', { class: 'mVal' }, s.text);
+    const input = el('input', { type: 'range', class: 'mSlider', min: 0, max: s.max, step: 1, disabled: !s.enabled, 'aria-label': s.label });
+    input.value = String(s.value);
+    input.addEventListener('input', () => {
+      num.textContent = input.value;
+      s.set(Number(input.value));
+    });
+    box.append(el('label', { class: 'mVol' + (s.enabled ? '' : ' off'), title: s.title }, el('span', { class: 'mName' }, s.label), input, num));
+  }
+}
