@@ -4,7 +4,7 @@
 // when it speaks to another family, and remembers the choice.
 import { Preset, applyDefaultEqLayout, modelInfo } from '../preset';
 import type { DeviceController } from '../device';
-import type { Settings } from './settings';
+import { nddtKeySetting, type Settings } from './settings';
 import type { AppState, FamilyId } from './state';
 
 export const FAMILY_IDS: readonly FamilyId[] = Object.freeze(['x5', 'x8', 'x12']);
@@ -35,9 +35,9 @@ export function controllerFamily(dev: Pick<DeviceController, 'family'> | null | 
 }
 
 /** Makes the family's blank preset current, with its source label. */
-function takeBlank(state: AppState, family: 'x8' | 'x12'): void {
+function takeBlank(state: AppState, family: 'x8' | 'x12', settings: Settings): void {
   const m = modelInfo(family)!;
-  state.P = m.blank();
+  state.P = m.blank(nddtKeySetting(settings));
   state.fileName = m.label + ' mặc định (EQ phẳng)';
 }
 
@@ -50,7 +50,7 @@ export function restoreFamily(state: AppState, deps: Pick<FamilyDeps, 'makeDevic
   if (stored !== 'x8' && stored !== 'x12') return;
   state.pres.x5 = { P: state.P, name: state.fileName };
   state.model = stored;
-  takeBlank(state, stored);
+  takeBlank(state, stored, deps.settings);
   state.dev = deps.makeDeviceController(stored);
 }
 
@@ -86,7 +86,7 @@ export function switchFamily(state: AppState, family: FamilyId, keepPreset: bool
       state.P = P;
       state.fileName = 'Mẫu mặc định';
     } else {
-      takeBlank(state, family);
+      takeBlank(state, family, deps.settings);
     }
   }
   deps.settings.set('model', family);

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { Settings, memoryStore, type KeyValueStore } from './settings';
+import { Settings, memoryStore, nddtKeySetting, type KeyValueStore } from './settings';
+import { NDDT_KEY } from '../preset';
 
 describe('Settings', () => {
   it('stores JSON under the quorvex. prefix and reads it back', () => {
@@ -22,5 +23,19 @@ describe('Settings', () => {
     const s = new Settings(store);
     expect(s.get('port', 8080)).toBe(8080);
     expect(() => s.set('port', 1)).not.toThrow();
+  });
+});
+
+describe('nddtKeySetting', () => {
+  it.each([
+    ['nothing stored', undefined, NDDT_KEY],
+    ['16 hex digits', '"01 02 03 04 05 06 07 08"', Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8])],
+    ['a list of 8 bytes', '[9,8,7,6,5,4,3,2]', Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2])],
+    ['too short', '"0102"', NDDT_KEY],
+    ['not a key', '42', NDDT_KEY],
+  ])('%s', (_, stored, key) => {
+    const store = memoryStore();
+    if (stored !== undefined) store.data.set('quorvex.nddtKey', stored);
+    expect(nddtKeySetting(new Settings(store))).toEqual(key);
   });
 });

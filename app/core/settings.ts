@@ -8,6 +8,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+import { NDDT_KEY, parseNddtKey } from '../preset';
+
 export const SETTINGS_PREFIX = 'quorvex.';
 
 /** Every setting the program uses, with its default. */
@@ -23,6 +25,8 @@ export const SETTING_DEFAULTS = {
   x12link: 'com',
   /** the device's administrator password used by Auto Setup; a stored value replaces it */
   adminPass: '80716',
+  /** the key of .nddt documents as 16 hex digits; empty for the built-in key */
+  nddtKey: '',
 } as const;
 
 export class Settings {
@@ -64,4 +68,9 @@ export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
     getItem: (k) => data.get(k) ?? null,
     setItem: (k, v) => void data.set(k, v),
   };
+}
+
+/** The key of .nddt documents: the "nddtKey" setting when it is a valid key, else the built-in one. */
+export function nddtKeySetting(settings: Settings): Uint8Array {
+  return parseNddtKey(settings.get<unknown>('nddtKey', SETTING_DEFAULTS.nddtKey)) ?? NDDT_KEY;
 }

@@ -182,3 +182,16 @@ describe('saving the current preset', () => {
     expect(back.get(line)).toBe(original.get(line) + 3);
   });
 });
+
+describe('documents under another key', () => {
+  it('open with that key and are refused under the built-in one', async () => {
+    const key = Uint8Array.from([0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77, 0x88]);
+    const text = X8Model.blank(key).toText();
+    const withKey = await readPresetBatch([source('a.nddt', text)], key);
+    expect(withKey.document?.preset.kind).toBe('x8');
+    expect(withKey.documentFailures).toEqual([]);
+    const builtIn = await readPresetBatch([source('a.nddt', text)]);
+    expect(builtIn.document).toBeNull();
+    expect(builtIn.documentFailures).toHaveLength(1);
+  });
+});

@@ -3,7 +3,7 @@
 // each one gives or why it is refused, the notices of a batch, and the name
 // and bytes of a saved preset.
 import { modelInfo } from './models';
-import { NddtPreset } from './nddt';
+import { NDDT_KEY, NddtPreset } from './nddt';
 import { Preset } from './preset';
 
 /** A chosen or dropped file as the opener reads it (a page `File` fits). */
@@ -70,12 +70,12 @@ async function attempt<T>(file: PresetFileSource, read: () => Promise<T>, failur
  * be read or is not a valid preset is refused with its message; the others
  * still open.
  */
-export async function readPresetBatch(files: readonly PresetFileSource[]): Promise<PresetBatch> {
+export async function readPresetBatch(files: readonly PresetFileSource[], key: Uint8Array = NDDT_KEY): Promise<PresetBatch> {
   const documentFailures: FileFailure[] = [];
   const imageFailures: FileFailure[] = [];
   let doc: OpenedDocument | null = null;
   for (const f of files.filter((x) => isDocumentFile(x.name))) {
-    const preset = await attempt(f, async () => new NddtPreset(await f.text(), documentName(f.name)), documentFailures);
+    const preset = await attempt(f, async () => new NddtPreset(await f.text(), documentName(f.name), key), documentFailures);
     if (preset) doc = { name: f.name, preset };
   }
   const images: OpenedImage[] = [];

@@ -1,7 +1,7 @@
 // Opening chosen or dropped preset files and saving the current preset as a
 // download: the page's side of the preset files (reading `File`s, the family
 // switch, the run's file list, the temporary download link, the notices).
-import { loadPreset, type AppState } from '../../core';
+import { loadPreset, nddtKeySetting, type AppState } from '../../core';
 import { switchFamily, type FamilyDeps } from '../../core/family';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
@@ -31,7 +31,7 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
  */
 export async function openPresetFiles(state: AppState, files: readonly PresetFileSource[], family: FamilyDeps): Promise<void> {
   try {
-    const batch = await readPresetBatch(files);
+    const batch = await readPresetBatch(files, nddtKeySetting(family.settings));
     const doc = batch.document;
     if (doc) {
       switchFamily(state, doc.preset.kind, true, family);
