@@ -30,10 +30,6 @@ function connectDevice(state: AppState, kind: ConnectKind): Promise<void> {
 const readFromDevice = (state: AppState): Promise<void> => (state.model === 'x5' ? readFromX5(state) : readFromFrameDevice(state));
 const writeToDevice = (state: AppState): Promise<void> => (state.model === 'x5' ? writeToX5(state) : writeToFrameDevice(state));
 
-function notInThisBuild(what: string): () => void {
-  return () => toast(`${what} chưa có trong bản này.`, 5000);
-}
-
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(makeDeviceController('x5', toast));
 state.ui = { redrawAll: () => redrawAll(state), toast };
@@ -49,7 +45,6 @@ setActions({
   disconnect: () => disconnect(state),
   toggleLive: () => toggleLive(state),
   chooseFiles,
-  startAutoSetup: notInThisBuild('Setup tự động'),
 });
 installPresetFiles(state, familyDeps);
 

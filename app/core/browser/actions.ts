@@ -16,7 +16,8 @@ export interface Actions {
   savePresetFile(): void | Promise<void>;
   toggleLive(): void;
   disconnect(): Promise<void>;
-  startAutoSetup(): void | Promise<void>;
+  /** Auto Setup; its header button shows only once the tool is in the build. */
+  startAutoSetup?: () => void | Promise<void>;
   /** "EQ Reset" / "EQ PASS" of the current tab. */
   resetEq(): void;
   toggleEqPass(): void;
@@ -34,7 +35,6 @@ export const actions: Actions = {
   savePresetFile: () => {},
   toggleLive: () => {},
   disconnect: idle,
-  startAutoSetup: () => {},
   resetEq: () => {},
   toggleEqPass: () => {},
 };

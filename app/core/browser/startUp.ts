@@ -36,7 +36,9 @@ function onClick(id: string, action: () => void | Promise<void>): void {
 }
 
 function wireHeader(state: AppState): void {
-  onClick('bAutoSetup', () => actions.startAutoSetup());
+  const autoSetup = document.getElementById('bAutoSetup');
+  if (autoSetup) autoSetup.hidden = !actions.startAutoSetup;
+  onClick('bAutoSetup', () => actions.startAutoSetup?.());
   onClick('bConnect', () => (state.dev.connected ? actions.disconnect() : actions.connectDevice('serial')));
   onClick('bRead', () => actions.readFromDevice());
   onClick('bWrite', () => actions.writeToDevice());
