@@ -18,6 +18,7 @@ import { connectX5, readFromX5, writeToX5 } from './device/browser/x5Actions';
 import { connectX12, connectX8, readFromFrameDevice, writeToFrameDevice } from './device/browser/x8Actions';
 import { installEditor } from './editor/browser';
 import { buildMenuBar } from './core/browser/menus';
+import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
 
 // Connect, read and write go to the actions of the family in force.
@@ -53,7 +54,11 @@ function start(): void {
     logoUrl: new URL('./assets/logo.svg', import.meta.url).href,
     registerChoosers: () => registerChoosers(),
     placeFamilySelector: (s) => placeFamilySelector(s, familyDeps),
-    buildMenuBar: () => buildMenuBar(state, familyDeps),
+    buildMenuBar: () =>
+      buildMenuBar(state, familyDeps, {
+        systemPanel: () => openSystemPanel(state),
+        volumePanel: () => openVolumePanel(state),
+      }),
   });
 }
 
