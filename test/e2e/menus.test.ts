@@ -76,7 +76,10 @@ describe('menu bar', () => {
           'Thoát',
         ],
       ],
-      ['Điều khiển', ['Mở file .xom / .nddt…', 'Lưu vào máy tính (.xom / .nddt)']],
+      [
+        'Điều khiển',
+        ['Bảng điều khiển hệ thống', 'Bảng điều khiển âm lượng', '—', 'Mở file .xom / .nddt…', 'Lưu vào máy tính (.xom / .nddt)'],
+      ],
       ['Thông tin', ['Nhật ký giao tiếp với vang', 'Về Quorvex']],
     ]);
   });
@@ -202,11 +205,10 @@ describe('"Thoát"', () => {
     try {
       const page = t.page;
       await page.locator('#splash').click();
-      // the host loads the page a second time once its route is in place; a
-      // window with more than one history entry cannot be closed by its page
-      const cdp = await t.context.newCDPSession(page);
-      await cdp.send('Page.resetNavigationHistory');
-      await pick(page, 'Thiết bị', 'Thoát');
+      // the window closes under the click itself
+      await pick(page, 'Thiết bị', 'Thoát').catch((err: unknown) => {
+        if (!page.isClosed()) throw err;
+      });
       await expect.poll(() => page.isClosed()).toBe(true);
       await t.host.closed;
     } finally {
