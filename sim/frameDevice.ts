@@ -3,7 +3,18 @@
 // register, whole-row reads answered in a seeded random split of frames,
 // whole-row writes, single parameter writes, system registers, slot names,
 // save and recall — over a running preset document and its memory slots.
-import { buildFrame, FrameParser, MAX_FRAME_DATA, type FrameProto } from '../app/device/protocol';
+import {
+  buildFrame,
+  FrameParser,
+  MAX_FRAME_DATA,
+  SYS_COMMAND,
+  SYS_NAME,
+  SYS_READ_ROW,
+  SYS_RECALL,
+  SYS_SAVE,
+  SYS_WRITE_ROW,
+  type FrameProto,
+} from '../app/device/protocol';
 import type { NddtPreset } from '../app/preset';
 import { actionOf, type FaultAction } from './faults';
 import { VirtualProcessor, type ProcessorOptions } from './processor';
@@ -17,14 +28,14 @@ const MAX_FRAME_VALUES = Math.floor(MAX_FRAME_DATA / 2);
 export const REFUSED_CODE = 0x00;
 
 /** Register indexes of the system row shared by both families. */
-export const REG = {
-  name: 0,
-  save: 1,
-  slot: 2,
-  writeRow: 15,
-  readRow: 16,
-  command: 48,
-} as const;
+export const REG = Object.freeze({
+  name: SYS_NAME,
+  save: SYS_SAVE,
+  slot: SYS_RECALL,
+  writeRow: SYS_WRITE_ROW,
+  readRow: SYS_READ_ROW,
+  command: SYS_COMMAND,
+});
 
 export interface FrameSlot {
   preset: NddtPreset;

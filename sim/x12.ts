@@ -1,7 +1,7 @@
 // The X12 virtual processor: 25 parameter rows over the running preset
 // document, the volume row 29, the system row 30 (slot, music input level,
 // music input selection, the registers kept as words) and 22 slots.
-import { X12_PROTO } from '../app/device/protocol';
+import { X12_PROTO, X12_SYS } from '../app/device/protocol';
 import { X12_ROWS, X12Model, x12Line } from '../app/preset';
 import { FrameProcessor, REG, type FrameOptions } from './frameDevice';
 
@@ -9,11 +9,7 @@ export const X12_SLOTS = 22;
 export const X12_VOLUME_ROW = 29;
 /** Volumes by index: master microphone, music, effect; then power-on and maximum of microphone, music, effect. */
 export const X12_VOLUMES = 9;
-export const X12_REG = {
-  slot: 2,
-  inputLevel: 3,
-  input: 20,
-} as const;
+export const X12_REG = Object.freeze({ slot: X12_SYS.mode, inputLevel: X12_SYS.level, input: X12_SYS.input });
 
 /** Registers the device keeps as plain words (read as single words). */
 const WORD_REGISTERS = [1, 2, 3, 4, 5, 7, 8];

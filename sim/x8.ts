@@ -3,30 +3,14 @@
 // is in, EQ bands at each row's band register, the system row 9 with its
 // registers (slot, gain, firmware, power-on and maximum volumes, access
 // level, panel lock, music port, master volumes, device id) and 16 slots.
-import { X8_PROTO } from '../app/device/protocol';
+import { SYS_DEVICE_ID, X8_PROTO, X8_SYS } from '../app/device/protocol';
 import { X8_ROWS, X8Model, x8Line, x8Scene } from '../app/preset';
 import { FrameProcessor, REG, type FrameOptions } from './frameDevice';
 
 export const X8_SLOTS = 16;
 
 /** Register indexes of the X8 / X10 system row by name. */
-export const X8_REG = {
-  mode: 2,
-  gain: 3,
-  musStart: 6,
-  musMax: 7,
-  micStart: 8,
-  micMax: 9,
-  fxStart: 10,
-  fxMax: 11,
-  admin: 12,
-  panel: 13,
-  port: 14,
-  musVol: 32,
-  micVol: 33,
-  fxVol: 34,
-  devId: 64,
-} as const;
+export const X8_REG = Object.freeze({ ...X8_SYS, devId: SYS_DEVICE_ID });
 
 const FIRMWARE = [4, 5];
 const WORD_REGISTERS_BELOW = 48;

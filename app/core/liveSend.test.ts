@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { EQ, MAP, Preset, X8Model, X12Model, x8DevAddr, x12DevAddr, type NddtPreset } from '../preset';
-import { eqLiveData, type DeviceController } from '../device';
+import { eqLiveData } from '../device';
+import { fakeController } from '../device/controller.fixtures';
 import { createAppState, writeParam, type AppState } from './state';
 import { installLiveSend, liveSendBand, liveSendEqGroup } from './liveSend';
 
@@ -15,23 +16,12 @@ function recorder(connected = true) {
   const queued: Queued[] = [];
   const params: [number, number][] = [];
   const bands: unknown[][] = [];
-  const dev: DeviceController & { setParam(a: number, v: number): void; setBand(...a: unknown[]): void } = {
+  const dev = fakeController({
     connected,
-    open: async () => true,
-    close: async () => {},
-    readAll: async () => 9,
-    writeAll: async () => true,
     live: (key, target, payload) => void queued.push({ key, target, payload }),
-    liveFlush: async () => {},
-    readPresetNames: async () => [],
-    recallPreset: async () => true,
-    savePreset: async () => true,
-    logLines: [],
-    stats: { tx: 0, rx: 0, noAck: 0 },
-    onLost: null,
-    setParam: (a, v) => void params.push([a, v]),
-    setBand: (...a) => void bands.push(a),
-  };
+    setParam: (a: number, v: number) => void params.push([a, v]),
+    setBand: (...a: unknown[]) => void bands.push(a),
+  });
   return { dev, queued, params, bands };
 }
 

@@ -1,25 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createAppState, writeParam, loadPreset, flushLive, canLiveSend } from './state';
-import type { DeviceController } from '../device';
+import { fakeController } from '../device/controller.fixtures';
 import { MAP, Preset } from '../preset';
 
-function fakeDev(connected: boolean): DeviceController {
-  return {
-    connected,
-    open: async () => true,
-    close: async () => {},
-    readAll: async () => 9,
-    writeAll: async () => true,
-    live: () => {},
-    liveFlush: vi.fn(async () => {}),
-    readPresetNames: async () => [],
-    recallPreset: async () => true,
-    savePreset: async () => true,
-    logLines: [],
-    stats: { tx: 0, rx: 0, noAck: 0 },
-    onLost: null,
-  };
-}
+const fakeDev = (connected: boolean) => fakeController({ connected, liveFlush: vi.fn(async () => {}) });
 
 describe('application state', () => {
   it('starts in Demo with the default X5 preset, its label and live sending off', () => {

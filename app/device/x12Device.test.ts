@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { X12Model, X12_ROWS, x12Line } from '../preset';
 import { X12_PROTO } from './protocol';
 import { VirtualClock } from './clock';
+import { runClock } from './clock.fixtures';
 import { X12Device } from './x12Device';
 import { FakeFrameDevice } from './x8Device.fixtures';
 import { decodeX12SlotName, encodeX12SlotName } from './x8Sys';
@@ -9,13 +10,7 @@ import { decodeX12SlotName, encodeX12SlotName } from './x8Sys';
 const WR = X12_PROTO.WR;
 const RD = X12_PROTO.RD;
 
-async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 120_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => (done = true));
-  watched.catch(() => undefined);
-  await clock.runUntil(() => done, limit, 10);
-  return watched;
-}
+const run = <T>(clock: VirtualClock, p: Promise<T>, limit = 120_000): Promise<T> => runClock(clock, p, limit, 10);
 
 async function connectedRig() {
   const clock = new VirtualClock(() => new Promise((r) => setImmediate(r)));

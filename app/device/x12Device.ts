@@ -2,13 +2,13 @@
 // X12 constants, 25 parameter rows and the volume row, 22 memory slots, and
 // EQ bands sent as single values.
 import { X12Model, X12_ROWS, x12DevAddr, type NddtPreset } from '../preset';
-import { X12_PROTO } from './protocol';
+import { SYS_COMMAND, SYS_NAME, X12_PROTO, X12_SYS } from './protocol';
 import type { Clock } from './clock';
 import type { AnyPreset, Progress } from './controller';
-import type { Notice } from './x5Device';
+import { wordBytes, type Notice } from './chain';
 import { X8Device, rowData, rowNotAcked } from './x8Device';
-import { wordBytes, type FrameDeviceOptions } from './x8Wire';
-import { SYS_COMMAND, SYS_NAME, X12_SYS, decodeX12SlotName, encodeX12SlotName, firstWord } from './x8Sys';
+import type { FrameDeviceOptions } from './x8Wire';
+import { decodeX12SlotName, encodeX12SlotName, firstWord } from './x8Sys';
 
 /** The volume row: master, power-on and maximum volumes by index. */
 export const X12_VOL_ROW = 29;

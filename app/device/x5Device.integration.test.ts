@@ -5,20 +5,11 @@ import { describe, it, expect } from 'vitest';
 import { MAP, Preset, EQ } from '../preset';
 import { eqLiveData } from './protocol';
 import { VirtualClock } from './clock';
+import { runClock as run } from './clock.fixtures';
 import { X5Device, LINK_LOST } from './x5Device';
 import { X5Processor } from '../../sim/x5';
 import { VirtualLink } from '../../sim/link';
 import type { FaultRule } from '../../sim/faults';
-
-async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 120_000): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  if (!(await clock.runUntil(() => done, limit))) throw new Error('still running');
-  return p;
-}
 
 function bench(faults: FaultRule[] = []) {
   const clock = new VirtualClock();

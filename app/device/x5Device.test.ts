@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { Preset } from '../preset';
 import { BLOCK_CMDS, KEEPALIVE, buildDevicePacket } from './protocol';
 import { VirtualClock } from './clock';
+import { runClock } from './clock.fixtures';
 import { X5Device, X5_HANDSHAKE_NONE, X5_HANDSHAKE_OK, LINK_LOST } from './x5Device';
 import { logLine, pushLogLine, LOG_MAX_LINES } from './x5Log';
 import { ScriptedX5, ScriptedX5Tcp, answerAll, type Script } from './x5Device.fixtures';
@@ -9,15 +10,7 @@ import { ScriptedX5, ScriptedX5Tcp, answerAll, type Script } from './x5Device.fi
 const hex = (p: Uint8Array): string => Array.from(p, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
 /** Runs the virtual clock until the promise settles; returns its outcome. */
-async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 60_000): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  if (!(await clock.runUntil(() => done, limit))) throw new Error('still running');
-  return p;
-}
+const run = <T>(clock: VirtualClock, p: Promise<T>, limit = 60_000): Promise<T> => runClock(clock, p, limit);
 
 interface Rig {
   clock: VirtualClock;

@@ -11,30 +11,16 @@
 // request waiting for their command byte.
 import { Preset, decodeName, encodeName } from '../preset';
 import { BLOCK_CMDS, KEEPALIVE, PacketParser, TAG_CMD, TAG_READ, TAG_WRITE, buildPacket } from './protocol';
-import type { Clock, TimerId } from './clock';
+import type { Clock } from './clock';
 import type { Link } from './link';
 import type { AnyPreset, DeviceController, DeviceStats, Progress } from './controller';
-import { logLine, pushLogLine, type LogDirection } from './x5Log';
+import { LINK_LOST, LinkChain, wordBytes as word, type ChainOptions, type Notice } from './chain';
+import type { ListedWait } from './x8Wait';
 
-/** Notice output: the application's toast, or nothing for throwaway controllers. */
-export type Notice = (text: string, ms?: number) => void;
+export { LINK_LOST, NOT_CONNECTED, type Notice } from './chain';
 
-/** What the controller needs besides its link: time, and the wall clock for log lines. */
-export interface X5DeviceOptions {
-  /** local time of day for log lines; the platform's by default */
-  wallTime?: () => Date;
-}
-
-interface Waiter {
-  cmd: number;
-  resolve: (packet: Uint8Array | null) => void;
-  timer: TimerId;
-}
-
-interface LiveJob {
-  cmd: number;
-  payload: () => Uint8Array | number;
-}
+/** What the controller needs besides its link: the wall clock for log lines. */
+export type X5DeviceOptions = ChainOptions;
 
 /** Keep-alive tick and the idle time after which it sends. */
 export const X5_KEEPALIVE_TICK_MS = 200;
@@ -43,8 +29,6 @@ export const X5_KEEPALIVE_IDLE_MS = 800;
 export const X5_LIVE_LIMIT_MS = 250;
 /** Pause after each block of a whole-preset read or write. */
 export const X5_BLOCK_PAUSE_MS = 20;
-/** Step of `liveFlush`'s wait. */
-const FLUSH_STEP_MS = 20;
 export const X5_SLOT_COUNT = 16;
 
 const CMD_GOODBYE = 0;
@@ -60,8 +44,6 @@ const CMD_NEXT_NAME = 15;
 /** Master volumes of music, microphone and effect. */
 export const X5_MASTER_CMDS: readonly number[] = Object.freeze([16, 17, 18]);
 
-export const NOT_CONNECTED = 'Chưa kết nối vang.';
-export const LINK_LOST = 'Mất kết nối với vang.';
 export const X5_HANDSHAKE_OK = 'Vang đã phản hồi bắt tay.';
 export const X5_HANDSHAKE_NONE = 'Không nhận được phản hồi bắt tay (vẫn giữ kết nối, thử Đọc từ vang).';
 
@@ -74,10 +56,6 @@ export function blockNotAcked(k: number): string {
 export function isNetworkLink(link: Link): boolean {
   const l = link as Partial<{ ip: unknown; portNo: unknown }>;
   return typeof l.ip === 'string' && typeof l.portNo === 'number';
-}
-
-function word(v: number): Uint8Array {
-  return Uint8Array.of(v & 0xff, (v >> 8) & 0xff);
 }
 
 /** The first payload word of an answer, or null when it is too short to hold one. */
@@ -96,109 +74,33 @@ function x5Preset(preset: AnyPreset): Preset {
   return preset;
 }
 
-export class X5Device implements DeviceController<Link> {
-  /** The link in use; the controller is connected exactly while it holds one. */
-  t: Link | null = null;
-  parser: PacketParser;
-  waiters: Waiter[] = [];
-  /** Tail of the serialisation chain. */
-  busy: Promise<void> = Promise.resolve();
-  /** Running whole-preset operations; the keep-alive is silent while above 0. */
-  bulk = 0;
-  /** Live sends waiting, in sending order. */
-  pending = new Map<string, LiveJob>();
-  pumping = false;
-  lastTx = 0;
-  kaTimer: TimerId | null = null;
-  onLost: (() => void) | null = null;
-  logLines: string[] = [];
-  stats: DeviceStats = { tx: 0, rx: 0, noAck: 0 };
+export class X5Device extends LinkChain<PacketParser, DeviceStats> implements DeviceController<Link> {
+  /** Requests waiting for an answer, oldest first. */
+  waiters: ListedWait<number, Uint8Array>[] = [];
 
-  /** Tail of the write chain shared by all activities. */
-  private txTail: Promise<void> = Promise.resolve();
-  /** Pauses in progress, released (resolved early) when the link goes. */
-  private pauses = new Map<TimerId, () => void>();
-  /** Pump runs that ended because the link refused a write. */
-  private pumpFailures = 0;
-  private readonly wallTime: () => Date;
-
-  constructor(
-    public log: Notice,
-    private readonly clock: Clock,
-    options: X5DeviceOptions = {},
-  ) {
-    this.wallTime = options.wallTime ?? (() => new Date());
+  constructor(log: Notice, clock: Clock, options: X5DeviceOptions = {}) {
+    super(log, clock, options, { tx: 0, rx: 0, noAck: 0 });
     this.parser = this.newParser();
-  }
-
-  get connected(): boolean {
-    return this.t !== null;
   }
 
   // ---- the wire ----
 
-  private newParser(): PacketParser {
+  protected newParser(): PacketParser {
     return new PacketParser(
       (p) => this.onPacket(p),
-      (cmd) => this.waiters.some((w) => w.cmd === cmd),
+      (cmd) => this.waiters.some((w) => w.awaits === cmd),
     );
-  }
-
-  private addLog(dir: LogDirection, bytes: Uint8Array): void {
-    pushLogLine(this.logLines, logLine(this.wallTime(), dir, bytes));
   }
 
   private onPacket(p: Uint8Array): void {
     this.stats.rx++;
     // the answer to hello and keep-alive would drown everything else
     if (!(p.length === 4 && p[1] === CMD_HELLO)) this.addLog('RX', p);
-    const i = this.waiters.findIndex((w) => w.cmd === p[1]);
-    if (i < 0) return;
-    const [w] = this.waiters.splice(i, 1);
-    this.clock.clearTimeout(w.timer);
-    w.resolve(p);
-  }
-
-  /** One transmission, queued behind any write in progress. */
-  private transmit(link: Link, packet: Uint8Array, logged = true): Promise<void> {
-    const run = async (): Promise<void> => {
-      this.lastTx = this.clock.now();
-      this.stats.tx++;
-      if (logged) this.addLog('TX', packet);
-      await link.write(packet);
-    };
-    const done = this.txTail.then(run);
-    this.txTail = done.catch(() => undefined);
-    return done;
-  }
-
-  private linkOrFail(): Link {
-    if (!this.t) throw new Error(NOT_CONNECTED);
-    return this.t;
+    this.waiters.find((w) => w.awaits === p[1])?.wait.finish(p);
   }
 
   private send(packet: Uint8Array): Promise<void> {
     return this.transmit(this.linkOrFail(), packet);
-  }
-
-  private waitFor(cmd: number, ms: number): { answer: Promise<Uint8Array | null>; cancel: () => void } {
-    let waiter!: Waiter;
-    const answer = new Promise<Uint8Array | null>((resolve) => {
-      const timer = this.clock.setTimeout(() => {
-        const i = this.waiters.indexOf(waiter);
-        if (i >= 0) this.waiters.splice(i, 1);
-        resolve(null);
-      }, ms);
-      waiter = { cmd, resolve, timer };
-    });
-    this.waiters.push(waiter);
-    const cancel = (): void => {
-      const i = this.waiters.indexOf(waiter);
-      if (i >= 0) this.waiters.splice(i, 1);
-      this.clock.clearTimeout(waiter.timer);
-      waiter.resolve(null);
-    };
-    return { answer, cancel };
   }
 
   /**
@@ -207,68 +109,7 @@ export class X5Device implements DeviceController<Link> {
    * the write or goes away meanwhile.
    */
   async request(cmd: number, tag: number, payload?: ArrayLike<number>, ms = 400, tries = 3): Promise<Uint8Array | null> {
-    const packet = buildPacket(cmd, tag, payload);
-    for (let i = 0; i < tries; i++) {
-      const link = this.linkOrFail();
-      const { answer, cancel } = this.waitFor(cmd, ms);
-      try {
-        await this.transmit(link, packet);
-      } catch (err) {
-        cancel();
-        throw err;
-      }
-      const p = await answer;
-      if (this.t !== link) throw new Error(LINK_LOST);
-      if (p) return p;
-    }
-    return null;
-  }
-
-  /** A pause that ends early when the link goes. */
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const id = this.clock.setTimeout(() => {
-        this.pauses.delete(id);
-        resolve();
-      }, ms);
-      this.pauses.set(id, resolve);
-    });
-  }
-
-  /** Forgets the link: every waiter gets no answer, every pause ends, no timer is left. */
-  private release(): void {
-    this.stopKeepAlive();
-    this.t = null;
-    for (const w of this.waiters.splice(0)) {
-      this.clock.clearTimeout(w.timer);
-      w.resolve(null);
-    }
-    for (const [id, resolve] of this.pauses) {
-      this.clock.clearTimeout(id);
-      resolve();
-    }
-    this.pauses.clear();
-  }
-
-  // ---- serialisation ----
-
-  /** Runs `op` once every earlier serialised operation has ended, successfully or not. */
-  serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.busy.then(op);
-    this.busy = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  private async asBulk<T>(op: () => Promise<T>): Promise<T> {
-    this.bulk++;
-    try {
-      return await op();
-    } finally {
-      this.bulk = Math.max(0, this.bulk - 1);
-    }
+    return this.exchange(buildPacket(cmd, tag, payload), tries, () => this.waits.listed(this.waiters, cmd, ms), null);
   }
 
   // ---- connection ----
@@ -278,13 +119,8 @@ export class X5Device implements DeviceController<Link> {
    * The link stays in use whether or not the device answered; returns whether it did.
    */
   async open(link: Link): Promise<boolean> {
-    if (this.t) await this.close();
-    this.parser = this.newParser();
-    link.onData = (bytes) => {
-      if (this.t === link) this.parser.push(bytes);
-    };
-    await link.open();
-    this.t = link;
+    // the link's own loss report is not watched: the keep-alive finds a device that is gone
+    await this.attach(link, false);
     let answered: boolean;
     try {
       await this.send(buildPacket(CMD_HELLO, TAG_CMD));
@@ -294,8 +130,7 @@ export class X5Device implements DeviceController<Link> {
       answered = (await this.request(CMD_HELLO, TAG_CMD, undefined, 300, 2)) !== null;
     } catch (err) {
       // a link that cannot carry the handshake is of no use
-      if (this.t === link) this.release();
-      await link.close();
+      await this.abandon(link);
       throw err;
     }
     this.log(answered ? X5_HANDSHAKE_OK : X5_HANDSHAKE_NONE);
@@ -305,113 +140,33 @@ export class X5Device implements DeviceController<Link> {
   }
 
   /** Says goodbye and closes the link. */
-  async close(): Promise<void> {
-    const link = this.t;
-    this.release();
-    if (!link) return;
-    try {
-      await this.transmit(link, buildPacket(CMD_GOODBYE, TAG_CMD));
-      await this.clock.sleep(100);
-    } catch {
-      // the device may already be gone
-    }
-    await link.close();
-  }
-
-  /** Drops the link at once, without goodbye (the device is gone). */
-  dropLink(): void {
-    const link = this.t;
-    this.release();
-    if (link) void link.close();
+  close(): Promise<void> {
+    return this.closeWith(buildPacket(CMD_GOODBYE, TAG_CMD));
   }
 
   // ---- keep-alive ----
 
-  startKeepAlive(): void {
-    this.stopKeepAlive();
-    this.kaTimer = this.clock.setInterval(() => this.keepAliveTick(), X5_KEEPALIVE_TICK_MS);
+  protected get keepAliveTickMs(): number {
+    return X5_KEEPALIVE_TICK_MS;
   }
 
-  stopKeepAlive(): void {
-    if (this.kaTimer !== null) this.clock.clearInterval(this.kaTimer);
-    this.kaTimer = null;
-  }
-
-  private keepAliveTick(): void {
+  /** Sends the keep-alive unanswered; a link that refuses it means the device is gone. */
+  protected keepAliveTick(): void {
     const link = this.t;
     if (!link || this.bulk > 0 || this.waiters.length > 0) return;
     if (this.clock.now() - this.lastTx < X5_KEEPALIVE_IDLE_MS) return;
-    this.transmit(link, KEEPALIVE, false).catch(() => this.lost(link));
-  }
-
-  /** The keep-alive could not write: the device is gone. */
-  private lost(link: Link): void {
-    if (this.t !== link) return;
-    this.stopKeepAlive();
-    this.log(LINK_LOST);
-    this.onLost?.();
-    if (this.t === link) this.dropLink();
+    this.transmit(link, KEEPALIVE, false).catch(() => this.gone(link, LINK_LOST));
   }
 
   // ---- live sending ----
 
-  /**
-   * Queues a live send under a coalescing key: a newer send with the same key
-   * replaces the waiting one and moves to the back. The payload is computed
-   * when the send goes out. Ignored without a link.
-   */
-  live(key: string, cmd: number, payload: () => Uint8Array | number): void {
-    if (!this.t) return;
-    this.pending.delete(key);
-    this.pending.set(key, { cmd, payload });
-    this.startPump();
+  /** A live send goes straight to the write chain, between the requests of a serialised operation. */
+  protected liveStep(step: () => Promise<boolean>): Promise<boolean> {
+    return step();
   }
 
-  private startPump(): void {
-    if (!this.pumping) void this.pump();
-  }
-
-  private async pump(): Promise<void> {
-    this.pumping = true;
-    try {
-      while (this.pending.size > 0 && this.t) {
-        const [key, job] = this.pending.entries().next().value as [string, LiveJob];
-        this.pending.delete(key);
-        let data: Uint8Array;
-        try {
-          const v = job.payload();
-          data = typeof v === 'number' ? word(v) : v;
-        } catch {
-          continue; // the edit no longer applies (its preset is gone): nothing to send
-        }
-        try {
-          const answer = await this.request(job.cmd, TAG_CMD, data, X5_LIVE_LIMIT_MS, 1);
-          if (!answer) this.stats.noAck++;
-        } catch {
-          // the link refused the write or went away: keep the edit for the next run
-          if (!this.pending.has(key)) this.pending = new Map([[key, job], ...this.pending]);
-          this.pumpFailures++;
-          return;
-        }
-      }
-    } finally {
-      this.pumping = false;
-    }
-  }
-
-  /**
-   * Completes when the live queue is idle: nothing waits, or no link is held,
-   * or the link refuses writes (the entries then stay queued).
-   */
-  async liveFlush(): Promise<void> {
-    const failures = this.pumpFailures;
-    for (;;) {
-      if (this.pumpFailures !== failures && !this.pumping) return;
-      // entries left from an earlier connection are sent now
-      if (!this.pumping && this.pending.size > 0 && this.t) this.startPump();
-      if (!this.pumping && !(this.pending.size > 0 && this.t)) return;
-      await this.pause(FLUSH_STEP_MS);
-    }
+  protected async sendLive(cmd: number, data: Uint8Array): Promise<boolean> {
+    return (await this.request(cmd, TAG_CMD, data, X5_LIVE_LIMIT_MS, 1)) !== null;
   }
 
   // ---- operations ----

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { X8Model, X8_ROWS, X8_SCENE_LINE, type NddtPreset } from '../preset';
 import { X8_PROTO } from './protocol';
 import { VirtualClock } from './clock';
+import { runClock } from './clock.fixtures';
 import { X8Device } from './x8Device';
 import { DEVICE_GONE } from './x8Wire';
 import { FakeFrameDevice } from './x8Device.fixtures';
@@ -16,13 +17,7 @@ function newClock(): VirtualClock {
 }
 
 /** Runs the clock until the promise settles; its result or failure. */
-async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 120_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => (done = true));
-  watched.catch(() => undefined);
-  await clock.runUntil(() => done, limit, 10);
-  return watched;
-}
+const run = <T>(clock: VirtualClock, p: Promise<T>, limit = 120_000): Promise<T> => runClock(clock, p, limit, 10);
 
 function rig(hid = false) {
   const clock = newClock();

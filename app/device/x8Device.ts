@@ -9,30 +9,11 @@
 import { NddtPreset, X8_ROWS, x8Scene } from '../preset';
 import type { Link } from './link';
 import type { AnyPreset, DeviceController, Progress } from './controller';
-import { LINK_LOST } from './x5Device';
-import { FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES, FrameWire, wordBytes } from './x8Wire';
-import {
-  SYS_COMMAND,
-  SYS_DEVICE_ID,
-  SYS_NAME,
-  SYS_READ_ROW,
-  SYS_RECALL,
-  SYS_SAVE,
-  SYS_WRITE_ROW,
-  decodeX8SlotName,
-  deviceIdText,
-  encodeX8SlotName,
-  firstWord,
-  versionText,
-  type SysRegisters,
-} from './x8Sys';
+import { LINK_LOST, wordBytes } from './chain';
+import { FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES, FrameWire } from './x8Wire';
+import { SYS_COMMAND, SYS_DEVICE_ID, SYS_NAME, SYS_READ_ROW, SYS_RECALL, SYS_SAVE, SYS_WRITE_ROW } from './protocol';
+import { decodeX8SlotName, deviceIdText, encodeX8SlotName, firstWord, versionText, type SysRegisters } from './x8Sys';
 
-interface LiveJob {
-  addr: number;
-  payload: () => Uint8Array | number;
-}
-
-const FLUSH_STEP_MS = 20;
 /** Registers read after the rows of an X8 / X10 preset, in this order. */
 const X8_READ_REGS: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 32, 33, 34, 64]);
 
@@ -59,8 +40,6 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
   devId = '';
   /** Name carried by the last slot-name frame. */
   lastName: string | null = null;
-  pending = new Map<string, LiveJob>();
-  private pumpFailures = 0;
 
   /** What a frame of the system row tells about the unit. */
   protected decodeSys(n: number, data: Uint8Array): void {
@@ -73,67 +52,16 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
   // ---- live sending ----
 
   /**
-   * Queues a live write under a coalescing key: a newer write with the same
-   * key replaces the waiting one and moves to the back. The payload is
-   * computed when the write goes out. Ignored without a link.
+   * Each live write is one more step of the serialisation chain, so it never
+   * meets a serialised operation or a keep-alive; the entry is taken once the
+   * chain is free, so edits made while it waited are coalesced into it.
    */
-  live(key: string, addr: number, payload: () => Uint8Array | number): void {
-    if (!this.t) return;
-    this.pending.delete(key);
-    this.pending.set(key, { addr, payload });
-    if (!this.pumping) void this.pump();
+  protected liveStep(step: () => Promise<boolean>): Promise<boolean> {
+    return this.serial(step);
   }
 
-  private async pump(): Promise<void> {
-    this.pumping = true;
-    try {
-      while (this.pending.size > 0 && this.t) {
-        // one step of the chain, so it never meets a serialised operation or a
-        // keep-alive; the entry is taken once the chain is free, so edits made
-        // while it waited are coalesced into it
-        if (!(await this.serial(() => this.pumpOne()))) return;
-      }
-    } finally {
-      this.pumping = false;
-    }
-  }
-
-  /** Sends the oldest waiting entry; false when the link refused it (the entry stays for the next run). */
-  private async pumpOne(): Promise<boolean> {
-    const first = this.pending.entries().next();
-    if (first.done || !this.t) return true;
-    const [key, job] = first.value;
-    this.pending.delete(key);
-    let data: Uint8Array;
-    try {
-      const v = job.payload();
-      data = typeof v === 'number' ? wordBytes(v) : v;
-    } catch {
-      return true; // the edit no longer applies (its preset is gone): nothing to send
-    }
-    try {
-      if (!(await this.write(job.addr, data, FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES))) this.stats.noAck++;
-      return true;
-    } catch {
-      if (!this.pending.has(key)) this.pending = new Map([[key, job], ...this.pending]);
-      this.pumpFailures++;
-      return false;
-    }
-  }
-
-  /**
-   * Completes when the live queue is idle: nothing waits, or no link is held,
-   * or the link refuses writes (the entries then stay queued).
-   */
-  async liveFlush(): Promise<void> {
-    const failures = this.pumpFailures;
-    for (;;) {
-      if (this.pumpFailures !== failures && !this.pumping) return;
-      // entries left from an earlier connection are sent now
-      if (!this.pumping && this.pending.size > 0 && this.t) void this.pump();
-      if (!this.pumping && !(this.pending.size > 0 && this.t)) return;
-      await this.pause(FLUSH_STEP_MS);
-    }
+  protected sendLive(addr: number, data: Uint8Array): Promise<boolean> {
+    return this.write(addr, data, FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES);
   }
 
   /** Live write of one parameter by device address. */

@@ -5,6 +5,7 @@
 import { describe, it, expect } from 'vitest';
 import { X8Model, X8_ROWS, X12Model, X12_ROWS, type NddtPreset } from '../preset';
 import { VirtualClock } from './clock';
+import { runClock } from './clock.fixtures';
 import { realClock } from './realClock';
 import { X8Device } from './x8Device';
 import { DEVICE_GONE } from './x8Wire';
@@ -24,13 +25,7 @@ import type { HostEvent } from '../../app/host/events';
 
 type Family = 'x8' | 'x12';
 
-async function run<T>(clock: VirtualClock, p: Promise<T>, limit = 300_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => (done = true));
-  watched.catch(() => undefined);
-  await clock.runUntil(() => done, limit, 20);
-  return watched;
-}
+const run = <T>(clock: VirtualClock, p: Promise<T>, limit = 300_000): Promise<T> => runClock(clock, p, limit, 20);
 
 /** A preset whose every row line holds a value of its own, so misplaced words show. */
 function marked(family: Family, salt: number): NddtPreset {

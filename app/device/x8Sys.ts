@@ -1,27 +1,17 @@
 // The system row of the X8 / X10 and X12 processors as the controllers see it:
-// register names, what a register frame carries, and the two encodings of a
-// memory slot's 20-character name.
-
-/** Registers of the X8 / X10 system row by name. */
-export const X8_SYS = Object.freeze({
-  mode: 2,
-  gain: 3,
-  musStart: 6,
-  musMax: 7,
-  micStart: 8,
-  micMax: 9,
-  fxStart: 10,
-  fxMax: 11,
-  admin: 12,
-  panel: 13,
-  port: 14,
-  musVol: 32,
-  micVol: 33,
-  fxVol: 34,
-});
-
-/** Registers of the X12 system row that the program uses by number. */
-export const X12_SYS = Object.freeze({ mode: 2, level: 3, input: 20 });
+// what a register frame carries, and the two encodings of a memory slot's
+// 20-character name. The register table itself belongs to the frame protocol.
+export {
+  SYS_COMMAND,
+  SYS_DEVICE_ID,
+  SYS_NAME,
+  SYS_READ_ROW,
+  SYS_RECALL,
+  SYS_SAVE,
+  SYS_WRITE_ROW,
+  X12_SYS,
+  X8_SYS,
+} from './protocol';
 
 /** Register values by index, plus the two firmware texts of an X8 / X10 unit. */
 export interface SysRegisters {
@@ -29,15 +19,6 @@ export interface SysRegisters {
   s4?: string;
   s5?: string;
 }
-
-/** Indexes of the system row with a meaning of their own. */
-export const SYS_NAME = 0;
-export const SYS_SAVE = 1;
-export const SYS_RECALL = 2;
-export const SYS_WRITE_ROW = 15;
-export const SYS_READ_ROW = 16;
-export const SYS_COMMAND = 48;
-export const SYS_DEVICE_ID = 64;
 
 /** Characters of a slot name. */
 export const SLOT_NAME_LEN = 20;

@@ -1,7 +1,7 @@
-// A wait with a time limit that can also be ended early, for the frame
-// controllers' acknowledgement, frame, silence and pause waits. Every wait a
-// controller starts is listed in its `WaitSet`, so that losing or closing the
-// link ends them all at once and leaves no timer behind.
+// A wait with a time limit that can also be ended early, for the
+// controllers' answer, acknowledgement, frame, silence and pause waits. Every
+// wait a controller starts is listed in its `WaitSet`, so that losing or
+// closing the link ends them all at once and leaves no timer behind.
 import type { Clock, TimerId } from './clock';
 
 export interface Wait<T> {
@@ -11,6 +11,12 @@ export interface Wait<T> {
   /** Starts the time limit again with `ms` from now. */
   restart(ms: number): void;
   readonly done: boolean;
+}
+
+/** A wait held in a list while it runs, with what it awaits (a command byte, a frame predicate). */
+export interface ListedWait<A, T> {
+  readonly awaits: A;
+  readonly wait: Wait<T | null>;
 }
 
 export class WaitSet {
@@ -52,6 +58,23 @@ export class WaitSet {
         return done;
       },
     };
+  }
+
+  /** A wait for `awaits` that `list` holds until it ends; it ends with null after `ms`. */
+  listed<A, T>(list: ListedWait<A, T>[], awaits: A, ms: number): Wait<T | null> {
+    const entry: ListedWait<A, T> = {
+      awaits,
+      wait: this.start<T | null>(
+        ms,
+        () => null,
+        () => {
+          const i = list.indexOf(entry);
+          if (i >= 0) list.splice(i, 1);
+        },
+      ),
+    };
+    list.push(entry);
+    return entry.wait;
   }
 
   /** A pause of `ms`; ends early with the others. */

@@ -1,21 +1,20 @@
 // The frame link of the X8 / X10 and X12 controllers: the frames and
 // acknowledgements on the wire, the one acknowledgement waiter, frame waiters
-// with match predicates, the serialisation chain, the communication log, the
-// handshake with its packing modes, close, loss and the acknowledged
-// keep-alive (four misses in a row mean the device is gone).
+// with match predicates, the handshake with its packing modes and the
+// acknowledged keep-alive (four misses in a row mean the device is gone).
+// The chains, the log, close and loss are those every controller shares.
 import { FrameParser, X8_PROTO, X12_PROTO, buildFrame, type FrameProto } from './protocol';
-import type { Clock, TimerId } from './clock';
+import type { Clock } from './clock';
 import type { Link } from './link';
 import type { HidMode } from './hidReports';
 import type { DeviceFamily, DeviceStats } from './controller';
-import { LINK_LOST, NOT_CONNECTED, type Notice } from './x5Device';
-import { logLine, pushLogLine, type LogDirection } from './x5Log';
-import { WaitSet, type Wait } from './x8Wait';
+import { LinkChain, type ChainOptions, type Notice } from './chain';
+import { pushLogLine } from './x5Log';
+import type { ListedWait, Wait } from './x8Wait';
 
-export interface FrameDeviceOptions {
-  /** local time of day for log lines; the platform's by default */
-  wallTime?: () => Date;
-}
+export { wordBytes } from './chain';
+
+export type FrameDeviceOptions = ChainOptions;
 
 /** A frame as the controller hands it on: its address and its data bytes. */
 export interface DeviceFrame {
@@ -40,11 +39,6 @@ export function hasPackingModes(link: Link): link is PackingLink {
   return Array.isArray(l.modes) && typeof l.setMode === 'function' && typeof l.info === 'function';
 }
 
-interface FrameWaiter {
-  match: FrameMatch;
-  wait: Wait<DeviceFrame | null>;
-}
-
 export type FrameStats = DeviceStats & { bad: number };
 
 /** Keep-alive tick, the idle time after which it sends, and the misses that mean loss. */
@@ -59,52 +53,22 @@ const OPEN_SETTLE_MS = 150;
 
 export const DEVICE_GONE = 'Vang không còn trả lời (mất kết nối).';
 
-export function wordBytes(v: number): Uint8Array {
-  return Uint8Array.of(v & 0xff, (v >> 8) & 0xff);
-}
-
-export abstract class FrameWire {
-  /** The link in use; the controller is connected exactly while it holds one. */
-  t: Link | null = null;
+export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
   readonly P: FrameProto;
-  parser: FrameParser;
-  stats: FrameStats = { tx: 0, rx: 0, noAck: 0, bad: 0 };
   /** The one write waiting for an acknowledgement. */
   ackW: Wait<boolean> | null = null;
-  frameW: FrameWaiter[] = [];
+  frameW: ListedWait<FrameMatch, DeviceFrame>[] = [];
   /** Sees every valid frame; the row read installs it. */
   onFrame: FrameHook | null = null;
   lastRx = 0;
-  /** Tail of the serialisation chain. */
-  busy: Promise<void> = Promise.resolve();
-  bulk = 0;
-  /** true while the live pump runs (the keep-alive then stays silent) */
-  pumping = false;
-  lastTx = 0;
-  kaTimer: TimerId | null = null;
-  onLost: (() => void) | null = null;
-  logLines: string[] = [];
 
-  protected readonly waits: WaitSet;
   private misses = 0;
   private kaQueued = false;
-  private txTail: Promise<void> = Promise.resolve();
-  private readonly wallTime: () => Date;
 
-  constructor(
-    public log: Notice,
-    protected readonly clock: Clock,
-    options: FrameDeviceOptions = {},
-    proto: FrameProto = X8_PROTO,
-  ) {
+  constructor(log: Notice, clock: Clock, options: FrameDeviceOptions = {}, proto: FrameProto = X8_PROTO) {
+    super(log, clock, options, { tx: 0, rx: 0, noAck: 0, bad: 0 });
     this.P = proto;
-    this.waits = new WaitSet(clock);
-    this.wallTime = options.wallTime ?? (() => new Date());
     this.parser = this.newParser();
-  }
-
-  get connected(): boolean {
-    return this.t !== null;
   }
 
   get family(): Exclude<DeviceFamily, 'x5'> {
@@ -132,16 +96,12 @@ export abstract class FrameWire {
 
   // ---- the wire ----
 
-  private newParser(): FrameParser {
+  protected newParser(): FrameParser {
     return new FrameParser(
       () => this.onAck(),
       (frame, ok) => this.onFrameBytes(frame, ok),
       this.P,
     );
-  }
-
-  private addLog(dir: LogDirection, bytes: Uint8Array): void {
-    pushLogLine(this.logLines, logLine(this.wallTime(), dir, bytes));
   }
 
   /** A line of its own in the communication log ("# …"). */
@@ -170,31 +130,13 @@ export abstract class FrameWire {
     const data = frame.subarray(6, frame.length - 1);
     if (row === this.sysRow) this.decodeSys(index, data);
     for (const w of this.frameW.slice()) {
-      if (w.match(row, index, data)) w.wait.finish({ row, index, data });
+      if (w.awaits(row, index, data)) w.wait.finish({ row, index, data });
     }
     this.onFrame?.(row, index, data);
   }
 
   /** What a frame of the system row tells about the unit. */
   protected abstract decodeSys(n: number, data: Uint8Array): void;
-
-  /** One transmission, queued behind any write in progress. */
-  private transmit(link: Link, frame: Uint8Array, logged = true): Promise<void> {
-    const run = async (): Promise<void> => {
-      this.lastTx = this.clock.now();
-      this.stats.tx++;
-      if (logged) this.addLog('TX', frame);
-      await link.write(frame);
-    };
-    const done = this.txTail.then(run);
-    this.txTail = done.catch(() => undefined);
-    return done;
-  }
-
-  private linkOrFail(): Link {
-    if (!this.t) throw new Error(NOT_CONNECTED);
-    return this.t;
-  }
 
   /** Sends a frame that awaits nothing. */
   protected send(op: number, addr: number, data?: ArrayLike<number>): Promise<void> {
@@ -221,90 +163,18 @@ export abstract class FrameWire {
    * write or goes away meanwhile.
    */
   async write(addr: number, data: ArrayLike<number>, ms = 300, tries = 3, quiet = false): Promise<boolean> {
-    const frame = this.pkt(this.P.WR, addr, data);
-    for (let i = 0; i < tries; i++) {
-      const link = this.linkOrFail();
-      const w = this.expectAck(ms);
-      try {
-        await this.transmit(link, frame, !quiet);
-      } catch (err) {
-        w.finish(false);
-        throw err;
-      }
-      const ok = await w.promise;
-      if (this.t !== link) throw new Error(LINK_LOST);
-      if (ok) return true;
-    }
-    return false;
+    return this.exchange(this.pkt(this.P.WR, addr, data), tries, () => this.expectAck(ms), false, !quiet);
   }
 
   /** Sends a read and waits for the first frame the predicate accepts, up to `tries` times; null when none came. */
   async read(addr: number, data: ArrayLike<number> | undefined, match: FrameMatch, ms = 600, tries = 3): Promise<DeviceFrame | null> {
-    const frame = this.pkt(this.P.RD, addr, data);
-    for (let i = 0; i < tries; i++) {
-      const link = this.linkOrFail();
-      const waiter: FrameWaiter = {
-        match,
-        wait: this.waits.start<DeviceFrame | null>(
-          ms,
-          () => null,
-          () => {
-            const k = this.frameW.indexOf(waiter);
-            if (k >= 0) this.frameW.splice(k, 1);
-          },
-        ),
-      };
-      this.frameW.push(waiter);
-      try {
-        await this.transmit(link, frame);
-      } catch (err) {
-        waiter.wait.finish(null);
-        throw err;
-      }
-      const got = await waiter.wait.promise;
-      if (this.t !== link) throw new Error(LINK_LOST);
-      if (got) return got;
-    }
-    return null;
+    return this.exchange(this.pkt(this.P.RD, addr, data), tries, () => this.waits.listed(this.frameW, match, ms), null);
   }
 
   /** Reads one register of the system row. */
   protected readReg(reg: number, ms = 400, tries = 2): Promise<DeviceFrame | null> {
     const row = this.sysRow;
     return this.read((row << 8) | reg, undefined, (r, i) => r === row && i === reg, ms, tries);
-  }
-
-  /** A pause that ends early when the link goes. */
-  protected pause(ms: number): Promise<void> {
-    return this.waits.pause(ms);
-  }
-
-  /** Forgets the link: every wait ends, no timer is left. */
-  private release(): void {
-    this.stopKeepAlive();
-    this.t = null;
-    this.waits.endAll();
-  }
-
-  // ---- serialisation ----
-
-  /** Runs `op` once every earlier serialised operation has ended, successfully or not. */
-  serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.busy.then(op);
-    this.busy = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  protected async asBulk<T>(op: () => Promise<T>): Promise<T> {
-    this.bulk++;
-    try {
-      return await op();
-    } finally {
-      this.bulk = Math.max(0, this.bulk - 1);
-    }
   }
 
   // ---- connection ----
@@ -315,14 +185,7 @@ export abstract class FrameWire {
    * message, the link closed, when it never does.
    */
   async open(link: Link): Promise<boolean> {
-    if (this.t) await this.close();
-    this.parser = this.newParser();
-    link.onData = (bytes) => {
-      if (this.t === link) this.parser.push(bytes);
-    };
-    link.onLost = () => this.linkLost(link);
-    await link.open();
-    this.t = link;
+    await this.attach(link, true);
     this.misses = 0;
     const hid = hasPackingModes(link) ? link : null;
     let answered = false;
@@ -345,8 +208,7 @@ export abstract class FrameWire {
         answered = await this.write(this.P.SYS, hello, 500, 3);
       }
     } catch (err) {
-      if (this.t === link) this.release();
-      await link.close();
+      await this.abandon(link);
       throw err;
     }
     this.log(
@@ -368,47 +230,19 @@ export abstract class FrameWire {
   }
 
   /** Says goodbye (unless quiet) and closes the link. */
-  async close(quiet = false): Promise<void> {
-    const link = this.t;
-    this.release();
-    if (!link) return;
-    if (!quiet) {
-      try {
-        await this.transmit(link, this.pkt(this.P.WR, this.P.SYS, [this.P.BYE, 0]));
-        await this.clock.sleep(100);
-      } catch {
-        // the device may already be gone
-      }
-    }
-    await link.close();
-  }
-
-  /** Drops the link at once, without goodbye (the device is gone). */
-  dropLink(): void {
-    const link = this.t;
-    this.release();
-    if (link) void link.close();
-  }
-
-  /** The link reported that the device went away. */
-  private linkLost(link: Link): void {
-    if (this.t !== link) return;
-    this.stopKeepAlive();
-    this.onLost?.();
-    if (this.t === link) this.dropLink();
+  close(quiet = false): Promise<void> {
+    return this.closeWith(quiet ? null : this.pkt(this.P.WR, this.P.SYS, [this.P.BYE, 0]));
   }
 
   // ---- keep-alive ----
 
-  startKeepAlive(): void {
-    this.stopKeepAlive();
+  override startKeepAlive(): void {
     this.misses = 0;
-    this.kaTimer = this.clock.setInterval(() => this.keepAliveTick(), FRAME_KEEPALIVE_TICK_MS);
+    super.startKeepAlive();
   }
 
-  stopKeepAlive(): void {
-    if (this.kaTimer !== null) this.clock.clearInterval(this.kaTimer);
-    this.kaTimer = null;
+  protected get keepAliveTickMs(): number {
+    return FRAME_KEEPALIVE_TICK_MS;
   }
 
   /** Whether the link is idle enough for a keep-alive. */
@@ -417,7 +251,8 @@ export abstract class FrameWire {
     return this.clock.now() - this.lastTx >= FRAME_KEEPALIVE_IDLE_MS;
   }
 
-  private keepAliveTick(): void {
+  /** An acknowledged write through the serialisation chain; four misses in a row mean the device is gone. */
+  protected keepAliveTick(): void {
     const link = this.t;
     if (!link || this.kaQueued || !this.keepAliveDue()) return;
     this.kaQueued = true;
@@ -431,21 +266,13 @@ export abstract class FrameWire {
           return;
         }
         this.misses++;
-        if (this.misses >= FRAME_KEEPALIVE_MISSES) this.deviceGone(link);
+        if (this.misses >= FRAME_KEEPALIVE_MISSES) this.gone(link, DEVICE_GONE);
       } catch {
         // the link refused the write: the device is gone
-        this.deviceGone(link);
+        this.gone(link, DEVICE_GONE);
       } finally {
         this.kaQueued = false;
       }
     });
-  }
-
-  private deviceGone(link: Link): void {
-    if (this.t !== link) return;
-    this.stopKeepAlive();
-    this.log(DEVICE_GONE);
-    this.onLost?.();
-    if (this.t === link) this.dropLink();
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NddtPreset, X12Model, X8Model } from '../../preset';
-import type { DeviceController } from '../../device';
+import { fakeController as fakeDev } from '../../device/controller.fixtures';
 import { createAppState, type AppState } from '../state';
 import { actions, setActions } from './actions';
 import { copyText } from './clipboard';
@@ -13,25 +13,6 @@ import { drawHeaderLabels } from './labels';
 import { redrawAll, registerRedraw } from './redraw';
 import { runSplash } from './splash';
 import { toast } from './toast';
-
-function fakeDev(over: Partial<DeviceController> = {}): DeviceController {
-  return {
-    connected: false,
-    open: async () => true,
-    close: async () => {},
-    readAll: async () => 0,
-    writeAll: async () => true,
-    live: () => {},
-    liveFlush: async () => {},
-    readPresetNames: async () => [],
-    recallPreset: async () => true,
-    savePreset: async () => true,
-    logLines: [],
-    stats: { tx: 0, rx: 0, noAck: 0 },
-    onLost: null,
-    ...over,
-  };
-}
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 

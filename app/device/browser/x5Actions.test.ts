@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 // The X5 user actions on the page, against the X5 virtual processor behind a
 // serial port of the web platform's shape, on a virtual clock.
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { createAppState, type AppState } from '../../core';
 import { MAP, Preset } from '../../preset';
 import { VirtualClock } from '../clock';
+import { runClock as run } from '../clock.fixtures';
 import { X5Device } from '../x5Device';
 import { X5Processor } from '../../../sim/x5';
 import type { FaultRule } from '../../../sim/faults';
 import { VirtualSerialPort } from '../../../sim/serialPort';
-import type { SerialPlatform } from './bridge';
 import { connectX5, readFromX5, writeToX5, LOSS_NOTICE, NO_SERIAL } from './x5Actions';
+import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
-let platform: SerialPlatform | undefined;
 const g = globalThis as Record<string, unknown>;
 
 function page(faults: FaultRule[] = []) {
@@ -22,29 +22,13 @@ function page(faults: FaultRule[] = []) {
   const dev = new X5Device((t) => notices.push(t), clock);
   const state: AppState = createAppState(dev);
   let cancel = false;
-  platform = {
-    requestPort: async () => {
-      if (cancel) throw Object.assign(new Error('No port selected by the user.'), { name: 'NotFoundError' });
-      return new VirtualSerialPort(device, { usbVendorId: 0x1a86, usbProductId: 0x7523 });
-    },
-    getPorts: async () => [],
-  };
-  g.quorvexHost = { serial: platform };
+  installSerialChooser(
+    () => new VirtualSerialPort(device, { usbVendorId: 0x1a86, usbProductId: 0x7523 }),
+    () => cancel,
+  );
   return { clock, device, dev, state, notices, cancelNext: () => (cancel = true) };
 }
 
-async function run<T>(clock: VirtualClock, p: Promise<T>): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  if (!(await clock.runUntil(() => done, 120_000))) throw new Error('still running');
-  return p;
-}
-
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
-const pill = (): string => document.getElementById('connPill')?.textContent ?? '';
 
 function click(label: string): void {
   const b = [...document.querySelectorAll('button')].find((x) => x.textContent === label);
@@ -52,12 +36,7 @@ function click(label: string): void {
   b.click();
 }
 
-beforeEach(() => {
-  document.body.innerHTML = '<div id="connPill"></div><button id="bConnect">Kết nối vang (USB)</button><button id="bLive"></button>';
-});
-afterEach(() => {
-  delete g.quorvexHost;
-});
+useActionPage();
 
 describe('X5 connect, read and write', () => {
   it('connects, turns live sending on, reads the master volumes and the whole preset', async () => {

@@ -2,31 +2,20 @@
 // the menus and the system panel start them: the link, the controller's
 // handshake, the progress dialogs, the confirmation and every notice.
 import { loadPreset, type AppState } from '../../core';
-import {
-  confirmDialog,
-  disconnect,
-  redrawStage,
-  setConnected,
-  showProgress,
-  toast,
-  toggleLive,
-} from '../../core/browser';
+import { disconnect, redrawStage, toast } from '../../core/browser';
 import { openNetworkSettings, pageSettings } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
 import { MAP, Preset } from '../../preset';
 import type { Link } from '../link';
 import { X5Device } from '../x5Device';
-import { SerialLink } from './serialLink';
 import { TcpLink } from './tcpLink';
+import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress } from './actions';
+
+export { LOSS_NOTICE, NO_SERIAL } from './actions';
 
 export type X5ConnectKind = 'serial' | 'tcp';
 
 export const X5_BAUD = 115200;
-export const NO_SERIAL =
-  'Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.';
-export const LOSS_NOTICE = 'Mất kết nối với vang (rút cáp hoặc vang tắt).';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function x5Controller(state: AppState): X5Device {
   if (!(state.dev instanceof X5Device)) throw new Error('Bộ điều khiển hiện tại không phải của vang X3 / X5 / X6.');
@@ -44,14 +33,7 @@ function x5Preset(state: AppState): Preset {
  * Demo. The preset is left as it is.
  */
 export function x5LossHandler(state: AppState, dev: X5Device): () => void {
-  return () => {
-    if (!dev.connected) return;
-    dev.stopKeepAlive();
-    dev.dropLink();
-    state.devName = 'Demo';
-    setConnected(state, false);
-    toast(LOSS_NOTICE, 6000);
-  };
+  return lossHandler(state, dev);
 }
 
 /** The link for a kind of connection, or null when this page cannot make it (the user has been told). */
@@ -65,11 +47,7 @@ function makeLink(kind: X5ConnectKind, settings: Settings): Link | null {
     const port = Number(settings.get<unknown>('port', SETTING_DEFAULTS.port));
     return new TcpLink(ip, port);
   }
-  if (!SerialLink.supported()) {
-    toast(NO_SERIAL, 7000);
-    return null;
-  }
-  return new SerialLink(X5_BAUD);
+  return serialLinkAt(X5_BAUD);
 }
 
 /** The master volumes as the device reports them; failures leave them as they were. */
@@ -97,75 +75,55 @@ export async function connectX5(state: AppState, kind: X5ConnectKind, settings: 
   const onLost = x5LossHandler(state, dev);
   link.onLost = onLost;
   dev.onLost = onLost;
-  try {
-    await dev.open(link);
-    state.devName = link.label;
-    setConnected(state, true);
-    if (!state.live) toggleLive(state);
-    await takeMasterVolumes(state, dev);
-    await readFromX5(state, true);
-  } catch (err) {
-    if (dev.connected) await dev.close();
-    state.devName = 'Demo';
-    setConnected(state, false);
-    if (!(err instanceof Error && err.name === 'NotFoundError')) toast('Không mở được kết nối: ' + messageOf(err), 6000);
-  }
+  await openDevice(
+    state,
+    dev,
+    link,
+    async () => {
+      await takeMasterVolumes(state, dev);
+      await readFromX5(state, true);
+    },
+    6000,
+  );
 }
 
 /** "Đọc từ vang": the nine blocks into a copy of the current preset, which then becomes current. */
 export async function readFromX5(state: AppState, afterConnect = false): Promise<void> {
-  if (!state.dev.connected) {
-    toast('Chưa kết nối vang.');
-    return;
-  }
-  const progress = showProgress('Đang đọc thông số từ vang…');
-  const show = (f: number): void => progress.set(f, `Đọc khối ${Math.round(f * 9)}/9`);
-  show(0);
-  try {
-    const dev = x5Controller(state);
-    const copy = x5Preset(state).clone();
-    const n = await dev.readAll(copy, show);
-    progress.done();
-    if (n === 9) {
-      loadPreset(state, copy, 'Đọc từ vang');
-      toast('Đã đọc đủ 9/9 khối thông số từ vang.');
-    } else if (n > 0) {
-      loadPreset(state, copy, 'Đọc từ vang (thiếu)');
-      toast(`Chỉ đọc được ${n}/9 khối. Các khối còn lại giữ nguyên.`, 6000);
-    } else {
-      toast(
-        afterConnect ? 'Đã kết nối. Vang chưa trả lời lệnh đọc — vẫn có thể Ghi xuống vang.' : 'Vang không trả lời lệnh đọc.',
-        6000,
-      );
-    }
-  } catch (err) {
-    progress.done();
-    toast('Lỗi đọc: ' + messageOf(err), 6000);
-  }
+  if (!readyToRead(state)) return;
+  await underProgress(
+    'Đang đọc thông số từ vang…',
+    (f) => `Đọc khối ${Math.round(f * 9)}/9`,
+    async (show) => {
+      const dev = x5Controller(state);
+      const copy = x5Preset(state).clone();
+      const n = await dev.readAll(copy, show);
+      return () => {
+        if (n === 9) {
+          loadPreset(state, copy, 'Đọc từ vang');
+          toast('Đã đọc đủ 9/9 khối thông số từ vang.');
+        } else if (n > 0) {
+          loadPreset(state, copy, 'Đọc từ vang (thiếu)');
+          toast(`Chỉ đọc được ${n}/9 khối. Các khối còn lại giữ nguyên.`, 6000);
+        } else {
+          toast(
+            afterConnect ? 'Đã kết nối. Vang chưa trả lời lệnh đọc — vẫn có thể Ghi xuống vang.' : 'Vang không trả lời lệnh đọc.',
+            6000,
+          );
+        }
+      };
+    },
+    'Lỗi đọc: ',
+    6000,
+  );
 }
 
 /** "Ghi xuống vang": after confirmation, the whole preset; the dirty set empties only on success. */
 export async function writeToX5(state: AppState): Promise<void> {
-  if (!state.dev.connected) {
-    toast('Chưa kết nối vang. Bấm "Kết nối vang (USB)" trước.', 5000);
-    return;
-  }
-  const ok = await confirmDialog(
-    'Tải lên thiết bị',
+  if (!readyToWrite(state)) return;
+  await confirmAndWrite(
+    state,
     `Ghi toàn bộ preset "${state.P.name ?? ''}" xuống vang X5?\nThông số đang chạy trong vang sẽ bị thay thế.`,
-    'Ghi xuống vang',
+    (f) => `Đang gửi ${Math.round(f * 100)}%`,
+    (show) => x5Controller(state).writeAll(x5Preset(state), show),
   );
-  if (!ok) return;
-  const progress = showProgress('Đang ghi xuống vang…');
-  const show = (f: number): void => progress.set(f, `Đang gửi ${Math.round(f * 100)}%`);
-  show(0);
-  try {
-    await x5Controller(state).writeAll(x5Preset(state), show);
-    progress.done();
-    state.dirty.clear();
-    toast('Đã ghi preset xuống vang thành công.');
-  } catch (err) {
-    progress.done();
-    toast('Lỗi ghi: ' + messageOf(err), 7000);
-  }
 }

@@ -2,11 +2,12 @@
 // The X8 / X10 and X12 user actions on the page, against the virtual
 // processors behind a serial port (or HID device) of the web platform's
 // shape, on a virtual clock.
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { createAppState, type AppState } from '../../core';
 import { Settings, memoryStore } from '../../core/settings';
 import { X8Model, X8_ROWS, X12Model, type NddtPreset } from '../../preset';
 import { VirtualClock } from '../clock';
+import { runClock } from '../clock.fixtures';
 import { X8Device } from '../x8Device';
 import { X12Device } from '../x12Device';
 import { X8Processor } from '../../../sim/x8';
@@ -15,8 +16,7 @@ import type { FaultRule } from '../../../sim/faults';
 import { VirtualSerialPort } from '../../../sim/serialPort';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice, NO_WEBHID } from './x8Actions';
 import { LOSS_NOTICE } from './x5Actions';
-
-const g = globalThis as Record<string, unknown>;
+import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
 function page(family: 'x8' | 'x12', faults: FaultRule[] = []) {
   const clock = new VirtualClock(() => new Promise((r) => setImmediate(r)));
@@ -26,31 +26,16 @@ function page(family: 'x8' | 'x12', faults: FaultRule[] = []) {
   state.model = family;
   state.P = family === 'x8' ? X8Model.blank() : X12Model.blank();
   let cancel = false;
-  g.quorvexHost = {
-    serial: {
-      requestPort: async () => {
-        if (cancel) throw Object.assign(new Error('No port selected by the user.'), { name: 'NotFoundError' });
-        return new VirtualSerialPort(device, { usbVendorId: 0x1a86, usbProductId: 0x7523 });
-      },
-      getPorts: async () => [],
-    },
-  };
+  installSerialChooser(
+    () => new VirtualSerialPort(device, { usbVendorId: 0x1a86, usbProductId: 0x7523 }),
+    () => cancel,
+  );
   const settings = new Settings(memoryStore());
   return { clock, device, dev, state, settings, cancelNext: () => (cancel = true) };
 }
 
-async function run<T>(clock: VirtualClock, p: Promise<T>): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  if (!(await clock.runUntil(() => done, 300_000, 20))) throw new Error('still running');
-  return p;
-}
+const run = <T>(clock: VirtualClock, p: Promise<T>): Promise<T> => runClock(clock, p, 300_000, 20);
 
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
-const pill = (): string => document.getElementById('connPill')?.textContent ?? '';
 const button = (label: string) => [...document.querySelectorAll('button')].find((x) => x.textContent?.startsWith(label));
 
 function click(label: string): void {
@@ -59,12 +44,7 @@ function click(label: string): void {
   b.click();
 }
 
-beforeEach(() => {
-  document.body.innerHTML = '<div id="connPill"></div><button id="bConnect">Kết nối vang (USB)</button><button id="bLive"></button>';
-});
-afterEach(() => {
-  delete g.quorvexHost;
-});
+useActionPage();
 
 describe('X8 / X10 connect, read and write', () => {
   it('connects, turns live sending on and loads the whole preset read from the device', async () => {

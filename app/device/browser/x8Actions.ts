@@ -3,19 +3,7 @@
 // the choice between COM and direct USB), the handshake, the progress
 // dialogs, the confirmations and every notice.
 import { loadPreset, type AppState } from '../../core';
-import {
-  closeDialog,
-  confirmDialog,
-  disconnect,
-  el,
-  modal,
-  redrawStage,
-  setConnected,
-  showDialog,
-  showProgress,
-  toast,
-  toggleLive,
-} from '../../core/browser';
+import { closeDialog, disconnect, el, modal, redrawStage, showDialog, toast } from '../../core/browser';
 import { pageSettings } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
 import { NddtPreset } from '../../preset';
@@ -25,8 +13,7 @@ import { X12Device } from '../x12Device';
 import { X8_SYS, X12_SYS } from '../x8Sys';
 import { HidLink } from './hidLink';
 import { makeDeviceController } from './makeController';
-import { SerialLink } from './serialLink';
-import { LOSS_NOTICE, NO_SERIAL } from './x5Actions';
+import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress } from './actions';
 
 export type FrameFamily = 'x8' | 'x12';
 export type FrameConnectKind = 'serial' | 'tcp' | 'com' | 'hid';
@@ -61,8 +48,6 @@ const FAMILY = {
   },
 } as const;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** The family of a frame controller (an `X12Device` is also an `X8Device`). */
 function frameFamily(dev: unknown): FrameFamily | null {
   return dev instanceof X12Device ? 'x12' : dev instanceof X8Device ? 'x8' : null;
@@ -85,14 +70,7 @@ function controllerFor(state: AppState, family: FrameFamily): X8Device {
  * Demo. The preset is left as it is.
  */
 export function frameLossHandler(state: AppState, dev: X8Device): () => void {
-  return () => {
-    if (!dev.connected) return;
-    dev.stopKeepAlive();
-    dev.dropLink();
-    state.devName = 'Demo';
-    setConnected(state, false);
-    toast(LOSS_NOTICE, 6000);
-  };
+  return lossHandler(state, dev);
 }
 
 /**
@@ -149,13 +127,7 @@ async function makeLink(family: FrameFamily, kind: FrameConnectKind, settings: S
     toast(FAMILY[family].noTcp, 5000);
     return null;
   }
-  if (family === 'x8') {
-    if (!SerialLink.supported()) {
-      toast(NO_SERIAL, 7000);
-      return null;
-    }
-    return new SerialLink(57600);
-  }
+  if (family === 'x8') return serialLinkAt(57600);
   const choice = kind === 'com' || kind === 'hid' ? kind : await chooseX12Link(settings);
   if (!choice) return null;
   if (choice === 'hid') {
@@ -165,11 +137,7 @@ async function makeLink(family: FrameFamily, kind: FrameConnectKind, settings: S
     }
     return new HidLink();
   }
-  if (!SerialLink.supported()) {
-    toast(NO_SERIAL, 7000);
-    return null;
-  }
-  return new SerialLink(115200);
+  return serialLinkAt(115200);
 }
 
 /**
@@ -188,20 +156,7 @@ export async function connectFrameDevice(
   const dev = controllerFor(state, family);
   // the controller passes its link's loss on to this handler
   dev.onLost = frameLossHandler(state, dev);
-  try {
-    await dev.open(link);
-    state.devName = link.label;
-    setConnected(state, true);
-    if (!state.live) toggleLive(state);
-    await readFromFrameDevice(state, true);
-  } catch (err) {
-    if (dev.connected) await dev.close();
-    state.devName = 'Demo';
-    setConnected(state, false);
-    if (!(err instanceof Error && err.name === 'NotFoundError')) {
-      toast('Không mở được kết nối: ' + messageOf(err), FAMILY[family].openFailMs);
-    }
-  }
+  await openDevice(state, dev, link, () => readFromFrameDevice(state, true), FAMILY[family].openFailMs);
 }
 
 export const connectX8 = (state: AppState, kind: FrameConnectKind, settings?: Settings): Promise<void> =>
@@ -218,68 +173,50 @@ function framePresetOf(state: AppState, family: FrameFamily): NddtPreset {
 
 /** "Đọc từ vang": every row into a copy of the current preset, which becomes current when any row came. */
 export async function readFromFrameDevice(state: AppState, afterConnect = false): Promise<void> {
-  if (!state.dev.connected) {
-    toast('Chưa kết nối vang.');
-    return;
-  }
+  if (!readyToRead(state)) return;
   const dev = frameController(state);
   const family = frameFamily(dev)!;
   const f = FAMILY[family];
-  const progress = showProgress(`Đang đọc thông số từ vang ${f.label}…`);
   const last = f.readSteps - 1;
-  const show = (x: number): void =>
-    progress.set(x, x < 1 ? `Đọc hàng ${Math.min(last, Math.round(x * f.readSteps))}/${last}` : 'Đọc thông số hệ thống');
-  show(0);
-  try {
-    const copy = framePresetOf(state, family).clone();
-    const n = await dev.readAll(copy, show);
-    progress.done();
-    if (n > 0) {
-      copy.name = `Mode ${(dev.sys[f.modeReg] ?? 0) + 1} (đọc từ vang)`;
-      loadPreset(state, copy, n >= f.rows ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
-      if (n >= f.rows) toast(`Đã đọc đủ ${f.rows}/${f.rows} hàng thông số từ vang.`);
-      else toast(`Chỉ đọc được ${n}/${f.rows} hàng. Các hàng còn lại giữ nguyên.`, 6000);
-    } else {
-      toast(
-        afterConnect
-          ? 'Đã kết nối. Vang chưa trả lời lệnh đọc — vẫn có thể chỉnh trực tiếp / Ghi xuống vang.'
-          : 'Vang không trả lời lệnh đọc.',
-        6000,
-      );
-    }
-    redrawStage(state, 'master');
-  } catch (err) {
-    progress.done();
-    toast('Lỗi đọc: ' + messageOf(err), 6000);
-  }
+  await underProgress(
+    `Đang đọc thông số từ vang ${f.label}…`,
+    (x) => (x < 1 ? `Đọc hàng ${Math.min(last, Math.round(x * f.readSteps))}/${last}` : 'Đọc thông số hệ thống'),
+    async (show) => {
+      const copy = framePresetOf(state, family).clone();
+      const n = await dev.readAll(copy, show);
+      return () => {
+        if (n > 0) {
+          copy.name = `Mode ${(dev.sys[f.modeReg] ?? 0) + 1} (đọc từ vang)`;
+          loadPreset(state, copy, n >= f.rows ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
+          if (n >= f.rows) toast(`Đã đọc đủ ${f.rows}/${f.rows} hàng thông số từ vang.`);
+          else toast(`Chỉ đọc được ${n}/${f.rows} hàng. Các hàng còn lại giữ nguyên.`, 6000);
+        } else {
+          toast(
+            afterConnect
+              ? 'Đã kết nối. Vang chưa trả lời lệnh đọc — vẫn có thể chỉnh trực tiếp / Ghi xuống vang.'
+              : 'Vang không trả lời lệnh đọc.',
+            6000,
+          );
+        }
+        redrawStage(state, 'master');
+      };
+    },
+    'Lỗi đọc: ',
+    6000,
+  );
 }
 
 /** "Ghi xuống vang": after confirmation, every row; the dirty set empties only on success. */
 export async function writeToFrameDevice(state: AppState): Promise<void> {
-  if (!state.dev.connected) {
-    toast('Chưa kết nối vang. Bấm "Kết nối vang (USB)" trước.', 5000);
-    return;
-  }
+  if (!readyToWrite(state)) return;
   const dev = frameController(state);
   const f = FAMILY[frameFamily(dev)!];
-  const ok = await confirmDialog(
-    'Tải lên thiết bị',
+  await confirmAndWrite(
+    state,
     `Ghi toàn bộ preset "${state.P.name ?? ''}" (${f.scope}) xuống vang ${f.label}?\n` +
       'Thông số đang chạy trong vang sẽ bị thay thế.\n' +
       'Để giữ sau khi tắt vang: vào Bảng điều khiển hệ thống → "Lưu vào đây".',
-    'Ghi xuống vang',
+    f.writeText,
+    (show) => dev.writeAll(state.P, show),
   );
-  if (!ok) return;
-  const progress = showProgress('Đang ghi xuống vang…');
-  const show = (x: number): void => progress.set(x, f.writeText(x));
-  show(0);
-  try {
-    await dev.writeAll(state.P, show);
-    progress.done();
-    state.dirty.clear();
-    toast('Đã ghi preset xuống vang thành công.');
-  } catch (err) {
-    progress.done();
-    toast('Lỗi ghi: ' + messageOf(err), 7000);
-  }
 }

@@ -9,6 +9,7 @@ export class ByteQueue {
   buf = new Uint8Array(MIN_CAPACITY);
   head = 0;
   end = 0;
+  private draining = false;
 
   get length(): number {
     return this.end - this.head;
@@ -45,6 +46,21 @@ export class ByteQueue {
     this.buf.set(chunk, this.end);
     this.end += chunk.length;
     return shift;
+  }
+
+  /**
+   * Runs `parse` over the unparsed bytes, unless it is running already further
+   * up the stack (a parser's callback fed more bytes): that loop carries on
+   * with them, so callbacks come in stream order.
+   */
+  drain(parse: () => void): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      parse();
+    } finally {
+      this.draining = false;
+    }
   }
 
   /** A copy of `n` bytes from the read position, which moves past them. */

@@ -1,9 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import { FrameParser, X12_PROTO, X8_PROTO, buildFrame, type FrameProto } from './frame';
-
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const bytes = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean), (h) => parseInt(h, 16));
+import { arbCuts, bytes, chunked, concat, hex } from './stream.fixtures';
 
 type Event = string; // "ack BB" or "frame <hex> ok|bad"
 
@@ -122,18 +120,6 @@ const arbAck = (proto: FrameProto) =>
 const arbGarbage = (proto: FrameProto) =>
   fc.uint8Array({ maxLength: 12 }).map((g) => g.filter((x) => x !== proto.HEAD && x !== proto.ACK));
 
-function chunked(stream: Uint8Array, cuts: number[] | null): Uint8Array[] {
-  if (!cuts) return Array.from(stream, (_, i) => stream.subarray(i, i + 1));
-  const at = [...new Set(cuts.map((c) => c % (stream.length + 1)))].sort((a, b) => a - b);
-  const out: Uint8Array[] = [];
-  let prev = 0;
-  for (const c of [...at, stream.length]) {
-    out.push(stream.subarray(prev, c));
-    prev = c;
-  }
-  return out;
-}
-
 describe.each([
   ['X8', X8],
   ['X12', X12],
@@ -142,11 +128,11 @@ describe.each([
     fc.assert(
       fc.property(
         fc.array(fc.tuple(arbGarbage(proto), fc.oneof(arbFrame(proto), arbAck(proto))), { maxLength: 25 }),
-        fc.oneof(fc.array(fc.nat(), { maxLength: 40 }), fc.constant(null)),
+        arbCuts(40),
         (items, cuts) => {
           const parts: Uint8Array[] = [];
           for (const [g, item] of items) parts.push(g, item.bytes);
-          const stream = Uint8Array.from(parts.flatMap((p) => [...p]));
+          const stream = concat(parts);
           const c = collect(proto);
           for (const part of chunked(stream, cuts)) c.parser.push(part);
           expect(c.out).toEqual(items.map(([, item]) => item.event));

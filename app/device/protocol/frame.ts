@@ -109,7 +109,7 @@ export class FrameParser {
   private readonly onAck: (code: number) => void;
   private readonly onFrame: (frame: Uint8Array, ok: boolean) => void;
   private readonly proto: FrameProto;
-  private busy = false;
+  private readonly parseAll = (): void => this.parse();
 
   constructor(
     onAck: (code: number) => void,
@@ -124,13 +124,7 @@ export class FrameParser {
   /** Feeds a received chunk; calls back for each acknowledgement and frame, in order. */
   push(bytes: Uint8Array): void {
     this.q.append(bytes);
-    if (this.busy) return; // called from a callback: the running loop carries on
-    this.busy = true;
-    try {
-      this.parse();
-    } finally {
-      this.busy = false;
-    }
+    this.q.drain(this.parseAll);
   }
 
   private parse(): void {

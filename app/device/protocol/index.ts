@@ -1,3 +1,4 @@
 export * from './packet';
 export * from './frame';
 export * from './live';
+export * from './registers';

@@ -10,9 +10,7 @@ import {
   pktChecksum,
   verifyPacket,
 } from './packet';
-
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const bytes = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean), (h) => parseInt(h, 16));
+import { arbCuts, bytes, chunked, concat, hex } from './stream.fixtures';
 
 function collect(expects?: (cmd: number) => boolean) {
   const out: string[] = [];
@@ -268,43 +266,16 @@ const arbPiece = fc.oneof(
   },
 );
 
-const concat = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-
-/** Cuts a stream into chunks at the given (sorted, deduplicated) offsets. */
-function chunks(stream: Uint8Array, cuts: number[]): Uint8Array[] {
-  const at = [...new Set(cuts.map((c) => c % (stream.length + 1)))].sort((a, b) => a - b);
-  const out: Uint8Array[] = [];
-  let prev = 0;
-  for (const c of [...at, stream.length]) {
-    out.push(stream.subarray(prev, c));
-    prev = c;
-  }
-  return out;
-}
-
-const arbCuts = fc.oneof(
-  fc.array(fc.nat(), { maxLength: 60 }),
-  fc.constant(null), // one byte at a time
-);
-
 describe('PacketParser properties', () => {
   it('gives exactly what the plain rules give, for any stream and any chunking', () => {
     fc.assert(
       fc.property(
         fc.array(arbPiece, { maxLength: 40 }),
-        arbCuts,
+        arbCuts(60),
         fc.uniqueArray(fc.integer({ min: 0, max: 255 }), { maxLength: 4 }),
         (pieces, cuts, awaited) => {
           const stream = concat(pieces);
-          const parts = cuts ? chunks(stream, cuts) : Array.from(stream, (_, i) => stream.subarray(i, i + 1));
+          const parts = chunked(stream, cuts);
           const expects = (cmd: number) => awaited.includes(cmd);
           const ours: string[] = [];
           const plain: string[] = [];
@@ -350,7 +321,7 @@ describe('PacketParser properties', () => {
     fc.assert(
       fc.property(
         fc.array(fc.tuple(fc.uint8Array({ maxLength: 12 }), arbPacket), { minLength: 1, maxLength: 25 }),
-        arbCuts,
+        arbCuts(60),
         (pairs, cuts) => {
           const stream = concat(pairs.flatMap(([g, p]) => [g, p]));
           // Only when the garbage cannot itself be read as a good packet.
@@ -366,7 +337,7 @@ describe('PacketParser properties', () => {
               fc.pre(!verifyPacket(stream.subarray(i, i + n + 1)));
             }
           }
-          const parts = cuts ? chunks(stream, cuts) : Array.from(stream, (_, i) => stream.subarray(i, i + 1));
+          const parts = chunked(stream, cuts);
           const out: string[] = [];
           const parser = new PacketParser((p) => out.push(hex(p)));
           for (const part of parts) parser.push(part);

@@ -115,7 +115,7 @@ export class PacketParser {
   private readonly q = new ByteQueue();
   private readonly onPacket: (packet: Uint8Array) => void;
   private readonly expects: (command: number) => boolean;
-  private busy = false;
+  private readonly parseAll = (): void => this.parse();
 
   // sums[j + 2] = word (j, j + 1) + sums[j], modulo 2^16: running sums of the
   // words starting at even and at odd positions; valid for j < sumTo.
@@ -153,13 +153,7 @@ export class PacketParser {
     const shift = q.append(bytes);
     if (shift !== 0 || q.buf !== oldBuf) this.relocate(q.buf !== oldBuf);
     this.extendSums();
-    if (this.busy) return; // called from onPacket: the running loop carries on
-    this.busy = true;
-    try {
-      this.parse();
-    } finally {
-      this.busy = false;
-    }
+    this.q.drain(this.parseAll);
   }
 
   private parse(): void {
