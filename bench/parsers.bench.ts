@@ -3,24 +3,14 @@
 // one byte per push (the worst chunking a USB adapter can produce)?
 import { PacketParser, buildDevicePacket, buildPacket } from '../app/device/protocol/packet';
 import { FrameParser, X12_PROTO, X8_PROTO, buildFrame, type FrameProto } from '../app/device/protocol/frame';
+import { seededRandom } from '../app/measure/random';
 import { timeMs, type BenchLine } from './report';
 
 const STREAM_BYTES = 1 << 19;
 
-/** A small deterministic generator, so every run parses the same stream. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function fill(pieces: (rand: () => number) => ArrayLike<number>): { stream: Uint8Array; pieces: number } {
-  const rand = rng(12345);
+  // the same stream on every run
+  const rand = seededRandom(12345);
   const stream = new Uint8Array(STREAM_BYTES);
   let at = 0;
   let count = 0;

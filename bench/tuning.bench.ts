@@ -3,7 +3,8 @@
 // analysis of Auto Feedback, which must fit inside its 80 ms cycle.
 import { bqMagDB, cascadeResp, peakingSection, slopeSections, x12FilterSections, type Biquad, type Complex } from '../app/editor';
 import { alignSub, analyseFeedback, createFeedbackState, fitEq, TARGETS, type AlignFilters, type EqBandSet } from '../app/tuning';
-import { analyserFrame, seededRandom, toneProfile } from '../app/tuning/analyserFrame';
+import { seededRandom } from '../app/measure/random';
+import { analyserFrame, toneProfile } from '../app/tuning/analyserFrame';
 import { timeMs, type BenchLine } from './report';
 
 function logGrid(f0: number, f1: number, perOct: number): number[] {

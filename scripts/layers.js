@@ -10,7 +10,7 @@ const PURE_ALLOWED = {
   'app/preset': ['app/device/protocol'],
   'app/device/protocol': ['app/preset'],
   'app/device': ['app/preset', 'app/device/protocol'],
-  'app/editor': ['app/preset'],
+  'app/editor': ['app/preset', 'app/device/protocol'],
   'app/measure': ['app/editor', 'app/preset'],
   'app/tuning': ['app/preset', 'app/device', 'app/device/protocol', 'app/editor', 'app/measure', 'app/core'],
   'app/help': [],

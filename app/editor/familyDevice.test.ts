@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { X8_SYS } from '../device';
-import { X8_PANEL_REGS, x8MasterSliders, x12MasterSliders } from './familyDevice';
+import { x8MasterSliders, x12MasterSliders } from './familyDevice';
 
 const x8Dev = (sys: Record<number, number>, connected = true) => ({ family: 'x8', connected, sys, setSys: vi.fn() });
 const x12Dev = (vol: Record<number, number>, connected = true) => ({ family: 'x12', connected, sys: {}, setSys: vi.fn(), vol, setVol: vi.fn() });
 const shown = (s: ReturnType<typeof x8MasterSliders>) => s.map((m) => [m.label, m.enabled, m.max, m.value, m.text]);
 
 describe('master volumes of X8/X10 and X12', () => {
-  it('use the registers of the X8/X10 controller', () => {
-    for (const [k, reg] of Object.entries(X8_PANEL_REGS)) expect(X8_SYS[k as keyof typeof X8_SYS], k).toBe(reg);
-  });
-
   it('X8/X10 connected: volume registers, maxima from the max registers (84 when 0 or unread)', () => {
     const dev = x8Dev({ 32: 30, 7: 0, 33: 70, 9: 60, 11: 40 });
     const s = x8MasterSliders(dev);

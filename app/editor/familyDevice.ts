@@ -1,21 +1,7 @@
 // What the X8/X10 and X12 panels use of a connected device: the system
 // registers of the music input and the master volumes, and the volume row of
 // the X12. The editor reaches the controller only through these shapes.
-
-/**
- * Registers of the X8 / X10 system row the editor shows. The controller's
- * register table is the reference; a test holds the two equal.
- */
-export const X8_PANEL_REGS = Object.freeze({
-  gain: 3,
-  port: 14,
-  musMax: 7,
-  micMax: 9,
-  fxMax: 11,
-  musVol: 32,
-  micVol: 33,
-  fxVol: 34,
-});
+import { X8_SYS } from '../device/protocol';
 
 /** A controller with a system row (X8 / X10, and X12 through the same frames). */
 export interface SysRegisterDevice {
@@ -87,7 +73,7 @@ function slider(label: string, value: number, maxRead: number, set: (v: number) 
 export function x8MasterSliders(dev: unknown): MasterSlider[] {
   const d = sysDevice(dev, 'x8');
   if (!d || !d.connected) return disconnected('x8');
-  const R = X8_PANEL_REGS;
+  const R = X8_SYS;
   const pairs: [number, number][] = [
     [R.musVol, R.musMax],
     [R.micVol, R.micMax],

@@ -50,6 +50,15 @@ export function sliderRow(label: string, line: number, conv: ConvKey, o: { max?:
   return row;
 }
 
+/**
+ * Slider rows on the lines `at` gives for a row's offsets: the value's offset
+ * and, when given, the offset of its polarity line.
+ */
+export function offsetSliders(at: (off: number) => number) {
+  return (label: string, off: number, conv: ConvKey, o: { max?: number; ph?: number } = {}): PanelRow =>
+    sliderRow(label, at(off), conv, { max: o.max, ph: o.ph === undefined ? undefined : at(o.ph) });
+}
+
 export function selectRow(label: string, line: number, options: readonly string[]): PanelRow {
   return { kind: 'select', label, line, options };
 }

@@ -1,8 +1,8 @@
 // The parameter groups of the X12 editor tabs, on the lines of the row the
 // tab, channel, effect block and scene in force select; where each tab keeps
 // its filter block; and the copy of a tab's EQ onto its other channel.
-import { EQ, X12Model, X12_OPT, X12_ROWS, x12Line, x12OutRow, x12Scene, type ConvKey, type EqGroup, type FamilyView, type NddtPreset } from '../preset';
-import { selectRow, sliderRow, muteRow, onOffRow, type PanelGroup, type PanelRow, type ViewOption } from './panelSpec';
+import { EQ, X12Model, X12_OPT, X12_ROWS, x12Line, x12OutRow, x12Scene, type EqGroup, type FamilyView, type NddtPreset } from '../preset';
+import { selectRow, sliderRow, muteRow, offsetSliders, onOffRow, type PanelGroup, type ViewOption } from './panelSpec';
 
 type Doc = Pick<NddtPreset, 'get'>;
 
@@ -75,11 +75,7 @@ const FX_CHOICE: readonly ViewOption[] = Object.freeze([
 
 /** Rows on the lines of one row of the document. */
 function rowLines(row: number) {
-  const at = (off: number) => x12Line(row, off);
-  return {
-    slider: (label: string, off: number, conv: ConvKey, o: { max?: number; ph?: number } = {}): PanelRow =>
-      sliderRow(label, at(off), conv, { max: o.max, ph: o.ph === undefined ? undefined : at(o.ph) }),
-  };
+  return { slider: offsetSliders((off) => x12Line(row, off)) };
 }
 
 function effectGroups(view: Pick<FamilyView, 'fx'>): PanelGroup[] {

@@ -2,8 +2,8 @@
 // Sing offset; the line it acts on is taken for the scene in force, so the
 // Disco copies of scene-paired values are edited while Disco is shown.
 import { OPT, X8Model, x8Line, x8Scene, x8SceneLine, type ConvKey, type FamilyView, type NddtPreset } from '../preset';
-import { X8_PANEL_REGS } from './familyDevice';
-import { muteRow, onOffRow, segmentSpec, selectRow, sliderRow, type PanelGroup, type PanelRow } from './panelSpec';
+import { X8_SYS } from '../device/protocol';
+import { muteRow, offsetSliders, onOffRow, segmentSpec, selectRow, type PanelGroup } from './panelSpec';
 
 type Doc = Pick<NddtPreset, 'get'>;
 
@@ -25,8 +25,7 @@ function rowLines(row: number, scene: number) {
   const at = (off: number) => x8SceneLine(row, off, scene);
   return {
     at,
-    slider: (label: string, off: number, conv: ConvKey, o: { max?: number; ph?: number } = {}): PanelRow =>
-      sliderRow(label, at(off), conv, { max: o.max, ph: o.ph === undefined ? undefined : at(o.ph) }),
+    slider: offsetSliders(at),
     segment: (label: string, off: number, options: readonly string[]) => segmentSpec(label, at(off), options),
     select: (label: string, off: number, options: readonly string[]) => selectRow(label, at(off), options),
     // mute offsets are not scene-paired
@@ -102,8 +101,8 @@ export function x8Groups(tab: string, p: Doc, view: Pick<FamilyView, 'mic'>): Pa
         {
           title: 'Ngõ vào Music (lưu trong vang)',
           rows: [
-            { kind: 'register', label: 'Music Port', reg: X8_PANEL_REGS.port, options: OPT.input },
-            { kind: 'register', label: 'Music Gain', reg: X8_PANEL_REGS.gain, options: OPT.mgain },
+            { kind: 'register', label: 'Music Port', reg: X8_SYS.port, options: OPT.input },
+            { kind: 'register', label: 'Music Gain', reg: X8_SYS.gain, options: OPT.mgain },
           ],
         },
       ];

@@ -1,16 +1,11 @@
 import { describe, it, expect } from 'vitest';
 import { fft, linearConvolve, nextPow2 } from './fft';
+import { seededRandom } from './random';
 
 /** Deterministic uniform numbers in −0.5 … 0.5. */
 function noise(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296 - 0.5;
-  };
+  const u = seededRandom(seed);
+  return () => u() - 0.5;
 }
 
 function randomPair(n: number, seed: number): [Float64Array, Float64Array] {

@@ -6,3 +6,4 @@ export * from './complex';
 export * from './grid';
 export * from './spectrum';
 export * from './live';
+export * from './random';

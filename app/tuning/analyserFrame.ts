@@ -65,18 +65,6 @@ export function profilePeakDb(p: Float64Array): number {
   return 10 * Math.log10(m);
 }
 
-/** Small deterministic generator, uniform in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Fills `out` with one dB frame: the tones (profile, level of the loudest bin
  * in dBFS) over noise whose mean power per bin is `noiseDb`.

@@ -3,7 +3,8 @@ import { EQ, DEFAULT_EQ_FREQS, type EqBand } from '../preset';
 import { createFeedbackState, notchDepth, type FeedbackState } from './feedbackState';
 import { cutAt, type EqBandSet } from './feedbackCut';
 import { analyseFeedback, cutStatusText, topPeakText } from './feedbackDetect';
-import { analyserFrame, seededRandom, toneProfile } from './analyserFrame';
+import { seededRandom } from '../measure';
+import { analyserFrame, toneProfile } from './analyserFrame';
 
 const FS = 48000;
 const CYCLE = 80;

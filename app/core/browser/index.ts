@@ -14,3 +14,4 @@ export * from './networkSettings';
 export * from './menus';
 export * from './commLog';
 export * from './about';
+export * from './segments';

@@ -1,10 +1,8 @@
 // The controls the system panels share: framed groups in two columns, a level
-// slider 0–84, the segmented register control, and the guard that keeps one
-// device operation per button running at a time.
+// slider 0–84, the look of the segmented register control, and the guard that
+// keeps one device operation per button running at a time.
 import './systemPanels.css';
-import type { AppState } from '../../core';
-import { el, redrawStage, toast, type Child } from '../../core/browser';
-import type { X8Device } from '../x8Device';
+import { el, toast, type Child } from '../../core/browser';
 
 export const LEVEL_MAX = 84;
 
@@ -46,35 +44,8 @@ export function levelSlider(label: string, value: number, onInput: (v: number) =
   return row;
 }
 
-export const REGISTER_TIP = 'Kết nối vang để đọc / chỉnh';
-
-/**
- * The segmented register control: one button per option, the one whose index
- * is the register's value lit. Without a connection the buttons are disabled.
- * A press sets the register on the device, lights its button at once and
- * redraws the editor's top panel (which shows the music input settings too).
- */
-export function segmentedRegister(state: AppState, dev: X8Device, label: string, reg: number, options: readonly string[]): HTMLElement {
-  const on = dev.connected;
-  const buttons = options.map((text, k) =>
-    el('button', { type: 'button', class: 'btn segBtn', disabled: !on, 'data-reg': reg, 'data-index': k }, text),
-  );
-  const light = (v: number | undefined) => buttons.forEach((b, k) => b.classList.toggle('lit', v === k));
-  buttons.forEach((b, k) =>
-    b.addEventListener('click', () => {
-      dev.setSys(reg, k);
-      light(k);
-      redrawStage(state, 'top');
-    }),
-  );
-  light(dev.sys[reg]);
-  return el(
-    'div',
-    { class: 'sysRow', title: on ? null : REGISTER_TIP },
-    el('span', { class: 'sysLabel' }, label),
-    el('span', { class: 'segGroup' }, buttons),
-  );
-}
+/** Register controls stand as rows of a group. */
+export const REGISTER_ROW = { row: 'sysRow', label: 'sysLabel' };
 
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

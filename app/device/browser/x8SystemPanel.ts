@@ -4,12 +4,12 @@
 // read from the controller when the panel opens; what the panel changes goes
 // to the controller (`sys`, `vol`, `names`).
 import type { AppState } from '../../core';
-import { dialogButton, closeDialog, dialogOpen, el, showDialog, showStackedProgress, toast } from '../../core/browser';
+import { dialogButton, closeDialog, dialogOpen, el, registerSegments, showDialog, showStackedProgress, toast } from '../../core/browser';
 import { slotNameText, x12HintLine, x8HintLine } from '../panelText';
 import { X8Device } from '../x8Device';
 import { X12Device } from '../x12Device';
 import { X8_SYS, X12_SYS } from '../x8Sys';
-import { actionButton, levelSlider, panelGroup, segmentedRegister, twoColumns } from './panelWidgets';
+import { REGISTER_ROW, actionButton, levelSlider, panelGroup, twoColumns } from './panelWidgets';
 import { saveToSlot } from './saveToSlot';
 import { readFromFrameDevice } from './x8Actions';
 
@@ -129,7 +129,7 @@ export function openX8SystemPanel(state: AppState): void {
   });
   const reg = (label: string, r: number): HTMLElement =>
     levelSlider(label, dev.sys[r] ?? 0, (v) => dev.setSys(r, v), { disabled: !dev.connected });
-  const seg = (label: string, r: number, options: readonly string[]): HTMLElement => segmentedRegister(state, dev, label, r, options);
+  const seg = (label: string, r: number, options: readonly string[]): HTMLElement => registerSegments(state, dev, REGISTER_ROW, label, r, options);
   const panel = twoColumns(
     panelGroup('Mode trong vang (16 mode)', table.node),
     [
@@ -171,7 +171,7 @@ export function openX12SystemPanel(state: AppState): void {
     [
       panelGroup(
         'Ngõ vào Music',
-        segmentedRegister(state, dev, 'Music Input Level', X12_SYS.level, ['0 dB', '3 dB', '6 dB']),
+        registerSegments(state, dev, REGISTER_ROW, 'Music Input Level', X12_SYS.level, ['0 dB', '3 dB', '6 dB']),
         el('div', { class: 'sysHint' }, 'Chọn ngõ vào (Auto / IN1 / IN2 / OPTI) ở tab Music — lưu cùng preset.'),
       ),
       panelGroup(

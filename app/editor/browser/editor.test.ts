@@ -2,49 +2,20 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../core';
 import { installLiveSend } from '../../core/liveSend';
-import { actions, el, redrawAll } from '../../core/browser';
-import type { DeviceController } from '../../device';
+import { actions, redrawAll } from '../../core/browser';
+import { fakeController } from '../../device/controller.fixtures';
 import { EQ, MAP, Preset, applyDefaultEqLayout } from '../../preset';
 import { installEditor } from '.';
+import { all, editorPage } from './page.fixtures';
 
 type LiveCall = [key: string, cmd: number, bytes: Uint8Array | number];
 
 const calls: LiveCall[] = [];
-const dev: DeviceController = {
-  connected: true,
-  open: async () => true,
-  close: async () => {},
-  readAll: async () => 0,
-  writeAll: async () => true,
-  live: (key, cmd, payload) => calls.push([key, cmd, payload()]),
-  liveFlush: async () => {},
-  readPresetNames: async () => [],
-  recallPreset: async () => true,
-  savePreset: async () => true,
-  logLines: [],
-  stats: { tx: 0, rx: 0, noAck: 0 },
-  onLost: null,
-};
+const dev = fakeController({ connected: true, live: (key, cmd, payload) => calls.push([key, cmd, payload()]) });
 
 let state: AppState;
 
-function page(): void {
-  document.body.replaceChildren(
-    el('div', { id: 'masterVols' }),
-    el('span', { id: 'presetLabel' }),
-    el('span', { id: 'equipName' }),
-    el('div', { id: 'tabRow' }),
-    el('section', { id: 'topPanel' }),
-    el('section', { id: 'graphArea' }, el('canvas', { id: 'graph' })),
-    el('button', { id: 'bEqReset' }),
-    el('button', { id: 'bEqPass' }),
-    el('div', { id: 'autoToolSlot' }),
-    el('div', { id: 'sceneBox' }),
-  );
-}
-
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const rowOf = (label: string) => all('.pRow').find((r) => r.querySelector('.pLabel')?.textContent === label) as HTMLElement;
 const P = () => state.P as Preset;
 
@@ -66,14 +37,14 @@ function type(input: HTMLInputElement, text: string): void {
 const band = (tab: string, i: number) => EQ.read(P(), (MAP[tab as 'music'].eq as { g: number }).g, i);
 
 beforeAll(() => {
-  page();
+  editorPage();
   state = createAppState(dev);
   installLiveSend(state);
   installEditor(state);
 });
 
 beforeEach(() => {
-  page();
+  editorPage();
   const fresh = new Preset();
   applyDefaultEqLayout(fresh);
   Object.assign(state, { P: fresh, tab: 'music', sel: 0, live: true, outs: 6, master: undefined });

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, installLiveSend, type AppState } from '../../core';
-import { el, redrawAll } from '../../core/browser';
+import { redrawAll } from '../../core/browser';
 import type { DeviceController } from '../../device';
+import { fakeController } from '../../device/controller.fixtures';
 import { EQ, X8Model, X8_SCENE_LINE, X12Model, X12_SCENE_LINE, x8DevAddr, x12Line, type NddtPreset } from '../../preset';
 import { installEditor } from '.';
+import { all, editorPage } from './page.fixtures';
 
 /** A frame controller as the panels see it: system row, volume row, live setters. */
 function frameDevice(family: 'x8' | 'x12', connected = true) {
-  const dev = {
+  const dev = fakeController({
     family,
     connected,
     sys: {} as Record<number, number>,
@@ -19,41 +21,14 @@ function frameDevice(family: 'x8' | 'x12', connected = true) {
     setVol: vi.fn(),
     setParam: vi.fn(),
     setBand: vi.fn(),
-    open: async () => true,
-    close: async () => {},
-    readAll: async () => 0,
-    writeAll: async () => true,
     live: vi.fn(),
-    liveFlush: async () => {},
-    readPresetNames: async () => [],
-    recallPreset: async () => true,
-    savePreset: async () => true,
-    logLines: [],
-    stats: { tx: 0, rx: 0, noAck: 0 },
-    onLost: null,
-  };
+  });
   return dev;
 }
 
 let state: AppState;
 let dev: ReturnType<typeof frameDevice>;
 
-function page(): void {
-  document.body.replaceChildren(
-    el('div', { id: 'masterVols' }),
-    el('span', { id: 'presetLabel' }),
-    el('span', { id: 'equipName' }),
-    el('div', { id: 'tabRow' }),
-    el('section', { id: 'topPanel' }),
-    el('section', { id: 'graphArea' }, el('canvas', { id: 'graph' })),
-    el('button', { id: 'bEqReset' }),
-    el('button', { id: 'bEqPass' }),
-    el('div', { id: 'autoToolSlot' }),
-    el('div', { id: 'sceneBox' }),
-  );
-}
-
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const rowOf = (label: string) => all('#topPanel .pRow').find((r) => r.querySelector('.pLabel')?.textContent === label) as HTMLElement;
 const buttonOf = (text: string, scope = '#topPanel') => all(scope + ' button').find((b) => b.textContent === text) as HTMLButtonElement;
 const legends = () => all('#topPanel legend').map((l) => l.textContent);
@@ -75,14 +50,14 @@ function use(family: 'x8' | 'x12', tab: string, o: { connected?: boolean; live?:
 }
 
 beforeAll(() => {
-  page();
+  editorPage();
   state = createAppState(frameDevice('x8') as unknown as DeviceController);
   installLiveSend(state);
   installEditor(state);
 });
 
 beforeEach(() => {
-  page();
+  editorPage();
 });
 
 describe('X8/X10 controls write their lines', () => {

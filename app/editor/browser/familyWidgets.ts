@@ -3,11 +3,10 @@
 // segment rows, on/off buttons, the device's register buttons, the view
 // choices, the scrolling group row, the scene buttons and the master volumes.
 import { writeParam, type AppState } from '../../core';
-import { el, redrawAll, redrawStage } from '../../core/browser';
+import { el, redrawAll, redrawStage, registerSegments, segmentButtons } from '../../core/browser';
 import {
   SCROLL_STEP,
   moreToRight,
-  regValue,
   sysDevice,
   wheelScroll,
   type MasterSlider,
@@ -41,16 +40,6 @@ export function lineSlider(state: AppState, row: SliderRow): HTMLElement {
   return node;
 }
 
-function segButtons(texts: readonly string[], lit: number | null, pick: (k: number) => void, disabled = false): HTMLElement {
-  return el(
-    'span',
-    { class: 'segGroup' },
-    texts.map((t, k) =>
-      el('button', { type: 'button', class: 'btn segBtn' + (k === lit ? ' lit' : ''), disabled, 'data-index': k, onclick: () => pick(k) }, t),
-    ),
-  );
-}
-
 /** One button per option on a line, the stored index lit; a choice rebuilds the panel and redraws the graph. */
 export function segmentRow(state: AppState, label: string, line: number, options: readonly string[]): HTMLElement {
   const pick = (k: number) => {
@@ -58,7 +47,7 @@ export function segmentRow(state: AppState, label: string, line: number, options
     redrawStage(state, 'top');
     redrawStage(state, 'graph');
   };
-  return el('div', { class: 'pRow segRow', 'data-line': line }, el('span', { class: 'pLabel' }, label), segButtons(options, state.P.get(line), pick));
+  return el('div', { class: 'pRow segRow', 'data-line': line }, el('span', { class: 'pLabel' }, label), segmentButtons(options, state.P.get(line), pick));
 }
 
 /** "label: BẬT" lit while the line is non-zero, else "label: TẮT"; a click switches it. */
@@ -76,28 +65,6 @@ export function onOffButton(state: AppState, label: string, line: number, title:
   });
   show();
   return el('div', { class: 'pRow btnRow' }, b);
-}
-
-const REGISTER_TIP = 'Kết nối vang để đọc / chỉnh';
-
-/**
- * A register of the device's system row: one button per option, the one of
- * the value read lit. It acts on the device, not on the preset, so without a
- * connection the buttons are disabled.
- */
-export function registerSegments(state: AppState, label: string, reg: number, options: readonly string[]): HTMLElement {
-  const dev = sysDevice(state.dev, state.model === 'x12' ? 'x12' : 'x8');
-  const on = dev !== null && dev.connected;
-  const pick = (k: number) => {
-    dev?.setSys(reg, k);
-    redrawStage(state, 'top');
-  };
-  return el(
-    'div',
-    { class: 'pRow segRow', title: on ? null : REGISTER_TIP, 'data-reg': reg },
-    el('span', { class: 'pLabel' }, label),
-    segButtons(options, on && dev ? regValue(dev, reg) : null, pick, !on),
-  );
 }
 
 /** Buttons choosing a view of the panel; a choice starts at the first band and redraws everything. */
@@ -128,6 +95,9 @@ export interface PanelContext {
   sync?: () => void;
 }
 
+/** Register rows stand among the parameter rows of the panel. */
+const REGISTER_ROW = { row: 'pRow segRow', label: 'pLabel' };
+
 function buildRow(state: AppState, row: PanelRow, ctx: PanelContext): Node {
   switch (row.kind) {
     case 'slider':
@@ -143,7 +113,7 @@ function buildRow(state: AppState, row: PanelRow, ctx: PanelContext): Node {
     case 'hint':
       return el('div', { class: 'pHint' }, row.text);
     case 'register':
-      return registerSegments(state, row.label, row.reg, row.options);
+      return registerSegments(state, sysDevice(state.dev, state.model === 'x12' ? 'x12' : 'x8'), REGISTER_ROW, row.label, row.reg, row.options);
     case 'view':
       return viewButtons(state, row.key, row);
     case 'sync':
