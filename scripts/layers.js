@@ -60,9 +60,9 @@ export const layersPlugin = {
       create(context) {
         const from = describe(context.filename);
         function check(node) {
-          const spec = node.source && node.source.value;
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-          const target = describe(path.resolve(path.dirname(context.filename), spec));
+          const source = node.source && node.source.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = describe(path.resolve(path.dirname(context.filename), source));
           if (!allowed(from, target)) {
             context.report({ node, messageId: 'bad', data: { from: from.rel, to: target.rel } });
           }

@@ -55,8 +55,8 @@ export function irSpectrum(result: { ir: Float32Array; fs: number }, duration = 
 }
 
 /** Mean power per bin, in dB, of the 1/`fraction`-octave band around each frequency. */
-export function bandLevels(spec: Spectrum, freqs: readonly number[], fraction = 6): number[] {
-  const { re, im, n, fs } = spec;
+export function bandLevels(sp: Spectrum, freqs: readonly number[], fraction = 6): number[] {
+  const { re, im, n, fs } = sp;
   const top = n >> 1;
   const out: number[] = new Array<number>(freqs.length);
   for (let i = 0; i < freqs.length; i++) {
@@ -77,7 +77,7 @@ export function bandLevels(spec: Spectrum, freqs: readonly number[], fraction = 
 export function alignedResponse(result: { ir: Float32Array; fs: number }, peak: number, grid: readonly number[] = LOW_GRID): Complex[] {
   const fs = result.fs;
   const s = Math.max(0, peak - Math.round(0.02 * fs));
-  const spec = irSpectrum(result, 0.35, s);
+  const sp = irSpectrum(result, 0.35, s);
   const shift = (peak - s) / fs;
-  return grid.map((f) => timeShift(spec.at(f), f, shift));
+  return grid.map((f) => timeShift(sp.at(f), f, shift));
 }

@@ -105,7 +105,7 @@ export class MicResponses {
       if (!h) return null;
       const shift = ahead ? B : 0;
       if (ahead && !silentHead(h, B)) throw new RangeError('room: the feedback path is shorter than one block');
-      const spec = new Float64Array(P * 2 * bins);
+      const spectra = new Float64Array(P * 2 * bins);
       for (let p = 0; p < P; p++) {
         re.fill(0);
         im.fill(0);
@@ -115,11 +115,11 @@ export class MicResponses {
         }
         fft(re, im);
         for (let k = 0; k < bins; k++) {
-          spec[p * 2 * bins + 2 * k] = re[k];
-          spec[p * 2 * bins + 2 * k + 1] = im[k];
+          spectra[p * 2 * bins + 2 * k] = re[k];
+          spectra[p * 2 * bins + 2 * k + 1] = im[k];
         }
       }
-      return spec;
+      return spectra;
     });
     this.acc = new Float64Array(2 * bins);
     this.re = re;
