@@ -15,6 +15,8 @@ interface PathOptions {
   noise?: number;
   /** the recorder posts nothing for this long after being switched on */
   lagMs?: number;
+  /** blocks reach the handler this long after their frames were heard (in flight when the recorder stops) */
+  deliverMs?: number;
   block?: number;
 }
 
@@ -30,6 +32,7 @@ class PathRig implements AudioRig {
   private on = false;
   private onSince = 0;
   private readonly played: { at: number; x: Float32Array }[] = [];
+  private readonly inFlight: { due: number; block: { f: number; d: Float32Array } }[] = [];
   private seed = 12345;
   opens = 0;
 
@@ -60,16 +63,24 @@ class PathRig implements AudioRig {
     return this.ms;
   }
   async sleep(ms: number): Promise<void> {
-    this.ms += ms;
+    const end = this.ms + ms;
     const until = this.frame + Math.round((ms / 1000) * this.sampleRate);
     const B = this.o.block ?? 128;
     while (this.frame + B <= until) {
       const d = new Float32Array(B);
       for (let k = 0; k < B; k++) d[k] = this.mic(this.frame + k);
       const lag = Math.round(((this.o.lagMs ?? 0) / 1000) * this.sampleRate);
-      if (this.on && this.handler && this.frame >= this.onSince + lag) this.handler({ f: this.frame, d });
+      if (this.on && this.handler && this.frame >= this.onSince + lag) this.inFlight.push({ due: this.ms + (this.o.deliverMs ?? 0), block: { f: this.frame, d } });
       this.frame += B;
+      this.ms = Math.min(end, this.ms + (B / this.sampleRate) * 1000);
+      this.deliver();
     }
+    this.ms = end;
+    this.deliver();
+  }
+
+  private deliver(): void {
+    while (this.inFlight.length && this.inFlight[0].due <= this.ms) this.handler?.(this.inFlight.shift()!.block);
   }
 
   private mic(t: number): number {
@@ -160,6 +171,16 @@ describe('measureSweep through a path of gain g and latency d', () => {
     expect(last).not.toBeNull();
     expect(last!.every((v) => v !== 0)).toBe(true);
     expect(r.noiseRms / (1e-3 / Math.sqrt(3))).toBeCloseTo(1, 1);
+  });
+
+  it.each([
+    ['heard before the recorder stops', 0.2, true],
+    ['arriving after the recorder stopped', 0.08, false],
+  ])('with blocks 0.7 s in flight, a sweep %s (%d s before the capture ends) is stored: %s', async (_n, before, stored) => {
+    const sw = SWEEP_PROBE;
+    const d = Math.round((sw.T + sw.tail - before) * 48000);
+    const r = await measureSweep(new PathRig({ taps: [[d, 0.5]], deliverMs: 700 }), 0.35, { sw });
+    expect(r.inputPeak > 0).toBe(stored);
   });
 
   it('reuses the cached sweep and its inverse spectrum from one measurement to the next', async () => {

@@ -147,10 +147,10 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
     }
   } finally {
     rig.record(false);
+    capturing = false; // blocks still in flight after the recorder stopped are not stored
   }
   const noise = snapshot();
   await rig.sleep(POLL_MS);
-  capturing = false; // blocks still in flight after the recorder stopped are not stored
   rig.onRecord(null);
 
   const r = deconvolve(sweep, cap, fs, level);

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import { EQ, type EqBand } from '../preset';
 import { bqMagDB, eqBandFilter, peakingSection } from '../editor';
-import { fitEq } from './fit';
+import { fitEq, peakSpan } from './fit';
 
 /** Auto Phase's fitting grid: 25 Hz … 18 kHz, 12 points per octave (114 points). */
 const GRID: number[] = [];
@@ -63,6 +63,15 @@ describe('fitEq', () => {
     expect(r.bands).toEqual([null, null, null, null]);
     const e2 = m.reduce((s, e) => s + (e > 0 ? e * e : 0.6 * e * e), 0);
     expect(r.rms).toBeCloseTo(Math.sqrt(e2 / GRID.length), 12);
+  });
+
+  it.each([
+    ['a lone point: the neighbours end it', [0, 0, 8, 0, 0], 2, [1, 3]],
+    ['a span above half the peak: the first points past it', [0, 1, 5, 6, 8, 5, 3, 0], 4, [1, 6]],
+    ['a dip, stopped by a sign change', [-1, 4, -6, -5, -4, -2], 2, [1, 5]],
+    ['the grid ends', [7, 8, 7], 1, [0, 2]],
+  ] as const)('measures a new band\'s width from %s', (_, e, p, ends) => {
+    expect(peakSpan(e, p)).toEqual(ends);
   });
 
   it('never places a band within 1/3 octave of another: two peaks 1/4 octave apart get one band', () => {

@@ -136,6 +136,23 @@ class Fit {
   }
 }
 
+/**
+ * The ends of the deviation around point `p` that sets a new band's width:
+ * from `p` each walk goes on while the residual where it stands has the peak's
+ * sign and more than half its magnitude, so each end is the first point past
+ * the half-magnitude span (or the grid's end).
+ */
+export function peakSpan(e: ArrayLike<number>, p: number): [l: number, r: number] {
+  const up = e[p] > 0;
+  const half = Math.abs(e[p]) / 2;
+  const same = (x: number) => (up ? x > 0 : x <= 0) && Math.abs(x) > half;
+  let l = p;
+  while (l > 0 && same(e[l])) l--;
+  let r = p;
+  while (r < e.length - 1 && same(e[r])) r++;
+  return [l, r];
+}
+
 function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
@@ -169,13 +186,7 @@ export function fitEq(F: ArrayLike<number>, m: ArrayLike<number>, t: ArrayLike<n
     }
     if (!pick || pick.peakW < 1) break;
     const p = pick.peak;
-    const up = pick.sign > 0;
-    const half = Math.abs(e[p]) / 2;
-    const same = (x: number) => (up ? x > 0 : x <= 0) && Math.abs(x) > half;
-    let l = p;
-    while (l > 0 && same(e[l - 1])) l--;
-    let r = p;
-    while (r < K - 1 && same(e[r + 1])) r++;
+    const [l, r] = peakSpan(e, p);
     const q = clamp(F[p] / Math.max(1, F[r] - F[l]), 0.5, qmax(F[p]));
     fit.add({ type: 0, f: EQ.idxOf(F[p]), gain: clamp(EQ.fromDB(-e[p]), gLo, gHi), q: EQ.qIdx(q), qs: 0, by: false });
   }
