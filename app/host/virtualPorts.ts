@@ -32,7 +32,6 @@ export interface VirtualDevice {
 }
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
-
 /** One opening of a virtual port, with the events and callbacks of a `serialport` port. */
 class VirtualPortHandle extends EventEmitter implements PortHandle {
   private writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
@@ -53,7 +52,8 @@ class VirtualPortHandle extends EventEmitter implements PortHandle {
     this.port.open(this.req).then(
       () => {
         const { readable, writable } = this.port;
-        if (!readable || !writable) throw new Error('Cổng ảo đã đóng');
+        // told through the callback: a throw here would be a rejection nobody handles
+        if (!readable || !writable) return cb(new Error('Cổng ảo đã đóng'));
         this.opened = true;
         this.writer = writable.getWriter();
         void this.pump(readable.getReader());
