@@ -47,6 +47,9 @@ describe('filter blocks of a tab', () => {
     expect(hp.secs).toEqual(xoverSections(4, hz(40), true, 0.53));
     expect(lp.secs).toEqual(xoverSections(2, hz(90), false, 0.4));
     expect(pathFilters('main', P)).toEqual([]);
+    // a Q index past the table (from a file) has no USER Q: the default one is drawn
+    P.set(136, 40);
+    expect(pathFilters('sub', P)[0].secs).toEqual(xoverSections(4, hz(40), true));
     P.set(132, 0);
     P.set(144, 0);
     expect(pathFilters('sub', P)).toEqual([]);

@@ -9,8 +9,9 @@ const hzOf = (scale: Scale, v: number): number => (scale.hz ? scale.hz(v) : 0);
 const hpfHz = (v: number): number => hzOf(CONV.hpfOff, v);
 const lpfHz = (v: number): number => hzOf(CONV.lpf, v);
 
-function subQ(v: number): number {
-  return SUBQ[Math.min(SUBQ.length - 1, Math.max(0, v))];
+/** The USER Q of a stored Q index; an index past the table has none, and the crossover falls back to its default. */
+function subQ(v: number): number | undefined {
+  return Number.isInteger(v) && v >= 0 && v < SUBQ.length ? SUBQ[v] : undefined;
 }
 
 /** The tab's filter blocks, "HPF" before "LPF". */
