@@ -35,6 +35,7 @@ describe('names a frame device can store', () => {
     ['€♪漢字', 3, 'MODE 3'],
     ['   ', 1, 'MODE 1'],
     ['ABCDEFGHIJKLMNOPQRSTUVWXYZ', 1, 'ABCDEFGHIJKLMNOPQRST'],
+    ['Karaoke gia dinh so 1', 4, 'Karaoke gia dinh so'],
     ['Tab\there', 1, 'Tabhere'],
   ])('%j → %j', (answer, n, name) => {
     expect(cleanSlotName(answer, n)).toBe(name);

@@ -25,8 +25,8 @@ export function slotNameText(names: readonly (string | null | undefined)[], slot
 /**
  * The name a frame device gets for a slot from what the user typed: marks of
  * Vietnamese letters dropped (đ → d, Đ → D), anything outside printable ASCII
- * removed, surrounding blanks removed, cut to 20 characters; "MODE n" when
- * nothing is left.
+ * removed, surrounding blanks removed, cut to 20 characters (a blank the cut
+ * leaves at the end dropped too); "MODE n" when nothing is left.
  */
 export function cleanSlotName(answer: string, n: number): string {
   const folded = answer
@@ -36,7 +36,9 @@ export function cleanSlotName(answer: string, n: number): string {
     .replace(/Đ/g, 'D')
     .replace(/[^\x20-\x7e]/g, '')
     .trim()
-    .slice(0, SLOT_NAME_MAX);
+    .slice(0, SLOT_NAME_MAX)
+    // a cut at a blank leaves no trailing one: the device reads its names back without them
+    .trimEnd();
   return folded || `MODE ${n}`;
 }
 

@@ -45,6 +45,9 @@ describe('X8/X10 graph filters', () => {
     expect(blocks[0]!.secs).toEqual(xoverSections(3, hpfHz(30), true, SUBQ[5]));
     expect(blocks[1]!.secs).toEqual(xoverSections(4, hpfHz(70), false, SUBQ[9]));
     expect(blocks[1]!.secs).not.toEqual(xoverSections(4, hpfHz(70), false, SUBQ[5]));
+    // a stored index past the table has no USER Q: the crossover's own default
+    set(18, 40);
+    expect(x8PathFilters('sub', p, view())[1]!.secs).toEqual(xoverSections(4, hpfHz(70), false, undefined));
   });
 });
 

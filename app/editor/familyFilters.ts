@@ -1,11 +1,12 @@
 // The filters the response graph adds to an X8/X10 or X12 tab's EQ curve.
 // X8/X10 values are read for the scene in force; the Music and Reverb
 // filters of the X8/X10 and the X12 Dynamic EQ tab draw nothing.
-import { CONV, FREQ, SUBQ, x8Scene, x8SceneLine, x12Line, type FamilyView, type NddtPreset, type Scale } from '../preset';
+import { CONV, FREQ, x8Scene, x8SceneLine, x12Line, type FamilyView, type NddtPreset, type Scale } from '../preset';
 import type { FilterBlock } from './path';
 import { slopeSections, x12FilterSections, xoverSections } from './sections';
 import { x8MicRow } from './x8Tabs';
 import { x12FilterAt } from './x12Tabs';
+import { subQ } from './x5Filters';
 
 type Doc = Pick<NddtPreset, 'get'>;
 
@@ -46,7 +47,7 @@ export function x8PathFilters(tab: string, p: Doc, view: Pick<FamilyView, 'mic'>
     case 'sub': {
       const pass = (type: number, value: number, q: number, high: boolean) => {
         const hz = hzOf(CONV.hpfOff, value);
-        if (value > 0 && hz > 0) blocks.push({ secs: xoverSections(type, hz, high, at(SUBQ, q)), label: high ? 'HPF' : 'LPF', hz });
+        if (value > 0 && hz > 0) blocks.push({ secs: xoverSections(type, hz, high, subQ(q)), label: high ? 'HPF' : 'LPF', hz });
       };
       pass(v(6, 8), v(6, 10), v(6, 12), true);
       pass(v(6, 14), v(6, 16), v(6, 18), false);

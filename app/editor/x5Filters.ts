@@ -10,7 +10,7 @@ const hpfHz = (v: number): number => hzOf(CONV.hpfOff, v);
 const lpfHz = (v: number): number => hzOf(CONV.lpf, v);
 
 /** The USER Q of a stored Q index; an index past the table has none, and the crossover falls back to its default. */
-function subQ(v: number): number | undefined {
+export function subQ(v: number): number | undefined {
   return Number.isInteger(v) && v >= 0 && v < SUBQ.length ? SUBQ[v] : undefined;
 }
 

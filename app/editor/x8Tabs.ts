@@ -15,11 +15,6 @@ export function x8MicRow(view: Pick<FamilyView, 'mic'>): number {
 export const X8_FBE = Object.freeze(['OFF', '1', '2', '3']);
 export const X8_SLOPE = Object.freeze(['12 dB', '24 dB']);
 
-/** Scene name of the legends: "Sing" or "Disco". */
-export function x8SceneName(p: Doc): string {
-  return X8Model.scenes[x8Scene(p)]!;
-}
-
 /** Builds rows on the lines of one row of the document for a scene. */
 function rowLines(row: number, scene: number) {
   const at = (off: number) => x8SceneLine(row, off, scene);

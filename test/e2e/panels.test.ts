@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realClock } from '../../app/device/realClock';
-import { MAP, Preset } from '../../app/preset';
+import { MAP, Preset, x8Line } from '../../app/preset';
 import { servePty, type PtyDevice } from '../../sim/node';
 import { X5Processor } from '../../sim/x5';
 import { X8Processor } from '../../sim/x8';
@@ -155,6 +155,18 @@ describe('system panels over pseudo-terminals', () => {
     await waitToast(page, 'Vang đã xác nhận lưu mode 2 (tên đọc lại: "Phong hat gia di").');
     expect(await body(page).locator('.slotName').nth(1).textContent()).toBe('Phong hat gia di');
     await screenshot(page, 'syspanel-x8-saved');
+  });
+
+  it('X8 / X10: "Gọi" runs the slot, marks its row, reads its parameters back and the panel comes back', async () => {
+    const delayL = x8Line(5, 24);
+    x8.slots[2].preset.set(delayL, 123);
+    await body(page).getByRole('button', { name: 'Gọi', exact: true }).nth(2).click();
+    await waitToast(page, 'Đã đọc đủ 9/9 hàng thông số từ vang.');
+    expect(await page.evaluate(`panelsPage.presetWord(${delayL})`)).toBe(123);
+    expect(x8.regs.get(2)).toBe(2);
+    await expect.poll(() => dialogTitle(page)).toBe('Bảng điều khiển hệ thống — vang X8 / X10');
+    expect(await body(page).locator('tr.sel').getAttribute('data-slot')).toBe('2');
+    expect(await page.locator('.dlgBack.stacked').count()).toBe(0);
   });
 
   it('X12: 22 slots, save straight to the prompt, the cut name reported', async () => {
