@@ -114,12 +114,16 @@ describe('X12Device reads', () => {
 });
 
 describe('X12Device live and slots', () => {
-  it('sends a band as five single values at base + stride × band', async () => {
+  it.each([
+    ['the group base and stride given', true],
+    ['only the row given (its first group, the document\'s stride)', false],
+  ])('sends a band as five single values at base + stride × band, with %s', async (_, given) => {
     const { clock, dev, ctl } = await connectedRig();
     const p = X12Model.blank();
     const g = x12Line(1, 2); // Dynamic EQ, stride 10
     for (let f = 0; f < 5; f++) p.set(g + 10 * 2 + f, 30 + f);
-    ctl.setBand(p, 1, 2, g, p.stride(g));
+    if (given) ctl.setBand(p, 1, 2, g, p.stride(g));
+    else ctl.setBand(p, 1, 2);
     await run(clock, ctl.liveFlush());
     const writes = dev.sent.filter((f) => f.op === WR).map((f) => [f.row, f.index, f.data[0]]);
     expect(writes).toEqual([0, 1, 2, 3, 4].map((f) => [1, 22 + f, 30 + f]));
