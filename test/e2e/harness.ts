@@ -122,6 +122,8 @@ export async function pageModule(entries: string[], name: string): Promise<strin
     globalName: name,
     target: 'es2022',
     platform: 'browser',
+    // a script has no module URL: asset paths resolve against the page
+    define: { 'import.meta.url': 'document.baseURI' },
   });
   return out.outputFiles[0].text;
 }
