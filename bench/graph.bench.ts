@@ -2,8 +2,7 @@
 // redraw (the summed response on 301 points, a filled area per band, grid,
 // markers, handles), one drag step (band edit, strip texts, graph redraw)
 // and one whole-screen redraw, against the 16.7 ms of a 60 Hz frame.
-import { build } from 'esbuild';
-import { startTestHost, ROOT } from '../test/e2e/harness';
+import { pageScript, startTestHost } from '../test/e2e/harness';
 import type { BenchLine } from './report';
 
 const FRAME_MS = 1000 / 60;
@@ -14,11 +13,9 @@ import { createAppState } from './app/core';
 import { redrawAll } from './app/core/browser';
 import { EQ, eqGroupOf } from './app/preset';
 import { installEditor, drawGraph, editBand, updateStripValues, graphView } from './app/editor/browser';
+import { fakeController } from './app/device/controller.fixtures';
 
-const dev = { connected: false, open: async () => false, close: async () => {}, readAll: async () => 0,
-  writeAll: async () => false, live: () => {}, liveFlush: async () => {}, readPresetNames: async () => [],
-  recallPreset: async () => false, savePreset: async () => false, logLines: [], stats: { tx: 0, rx: 0, noAck: 0 }, onLost: null };
-const state = createAppState(dev);
+const state = createAppState(fakeController());
 installEditor(state);
 
 function median(fn, runs) {
@@ -52,22 +49,8 @@ export function run(tab) {
 }
 `;
 
-async function pageScript(): Promise<string> {
-  const out = await build({
-    stdin: { contents: PAGE_BENCH, resolveDir: ROOT, loader: 'ts', sourcefile: 'graphBench.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'graphBench',
-    target: 'es2022',
-    platform: 'browser',
-    loader: { '.css': 'empty' },
-  });
-  return out.outputFiles[0].text;
-}
-
 export default async (): Promise<BenchLine[]> => {
-  const script = await pageScript();
+  const script = await pageScript(PAGE_BENCH, 'graphBench');
   const t = await startTestHost();
   const lines: BenchLine[] = [];
   try {

@@ -113,15 +113,21 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
 }
 
 /** Bundles modules of the program into one script that puts their exports on `window[name]`. */
-export async function pageModule(entries: string[], name: string): Promise<string> {
+export function pageModule(entries: string[], name: string): Promise<string> {
+  return pageScript(entries.map((e) => `export * from ${JSON.stringify('./' + e)};`).join('\n'), name);
+}
+
+/** Bundles TypeScript source (imports relative to the repository) into one script that puts its exports on `window[name]`. */
+export async function pageScript(contents: string, name: string): Promise<string> {
   const out = await build({
-    stdin: { contents: entries.map((e) => `export * from ${JSON.stringify('./' + e)};`).join('\n'), resolveDir: ROOT, loader: 'ts' },
+    stdin: { contents, resolveDir: ROOT, loader: 'ts', sourcefile: name + '.ts' },
     bundle: true,
     write: false,
     format: 'iife',
     globalName: name,
     target: 'es2022',
     platform: 'browser',
+    loader: { '.css': 'empty' },
     // a script has no module URL: asset paths resolve against the page
     define: { 'import.meta.url': 'document.baseURI' },
   });
