@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
+    reporters: ['default', 'json'],
+    outputFile: { json: 'test-output/e2e.json' },
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
