@@ -9,7 +9,7 @@
 // Writes of all three go out one after another through one write chain, so
 // the link never sees two writes at once. Answers are matched to the oldest
 // request waiting for their command byte.
-import { BLOCK_SIZE, Preset, decodeName, encodeName } from '../preset';
+import { BLOCK_MIN_L, BLOCK_SIZE, Preset, decodeName, encodeName } from '../preset';
 import { BLOCK_CMDS, KEEPALIVE, PacketParser, TAG_CMD, TAG_READ, TAG_WRITE, buildPacket } from './protocol';
 import type { Clock } from './clock';
 import type { Link } from './link';
@@ -53,18 +53,12 @@ export function blockNotAcked(k: number): string {
 }
 
 /**
- * The shortest answer that can hold block k: the packet of the built-in
- * image's block, whose length covers every parameter the block carries.
- * A shorter packet with the block's command byte is line noise or a cut
- * answer, never the block.
+ * Whether a packet can be block k as the device sends it: long enough for
+ * every parameter of the block. A shorter packet with the block's command
+ * byte is line noise or a cut answer, never the block.
  */
-export const X5_BLOCK_MIN: readonly number[] = Object.freeze(
-  BLOCK_CMDS.map((_, k) => new Preset().b[k * BLOCK_SIZE]! + 1),
-);
-
-/** Whether a packet can be block k as the device sends it. */
 export function plausibleBlock(k: number, p: Uint8Array): boolean {
-  return p.length >= X5_BLOCK_MIN[k]! && p.length <= BLOCK_SIZE && p[0] === p.length - 1;
+  return p.length >= BLOCK_MIN_L[k]! + 1 && p.length <= BLOCK_SIZE && p[0] === p.length - 1;
 }
 
 /** What a waiting request takes: its command byte, and a test of the answer's shape when it has one. */
