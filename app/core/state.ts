@@ -11,10 +11,15 @@ export interface Overlay {
   label: string;
 }
 
+/** An edit of one parameter (by address or document line) or of one EQ band of a tab. */
+export type EditRef = { readonly addr: number } | { readonly tab: string; readonly band: number };
+
 /** What the state needs from the screen; the page fills it in at start-up. */
 export interface CoreUi {
   redrawAll(): void;
   toast(text: string, ms?: number): void;
+  /** the edit as the user knows it, for notices about edits that did not reach the device */
+  editName?(edit: EditRef): string;
 }
 
 /** Hands one edited parameter to the device (filled in by the live-send path). */

@@ -8,6 +8,7 @@ import { confirmDialog, setConnected, showProgress, toast, toggleLive } from '..
 import type { DeviceController, Progress } from '../controller';
 import type { Link } from '../link';
 import { SerialLink } from './serialLink';
+import { watchUnsent } from './unsentEdits';
 
 export const NO_SERIAL =
   'Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.';
@@ -60,6 +61,7 @@ export async function openDevice(
   start: () => Promise<void>,
   failMs: number,
 ): Promise<void> {
+  watchUnsent(state, dev);
   try {
     await dev.open(link);
     state.devName = link.label;
