@@ -1,6 +1,6 @@
 // Where the page runs: inside the desktop host, in a browser that offers
 // serial ports by itself (the web build), or in one that offers none.
-import { hostBridge } from '../../device/browser';
+import { hostBridge } from '../../bridge/browser';
 
 export const APP_VERSION = '1.3.8';
 

@@ -4,7 +4,7 @@
 // then fails with the host's "Chưa kết nối TCP".
 
 import { tcpLabel, type Link } from '../link';
-import { hostBridge, type NetworkRelay } from './bridge';
+import { hostBridge, type NetworkRelay } from '../../bridge/browser';
 
 export class TcpLink implements Link {
   /** Only the desktop build carries TCP. */
