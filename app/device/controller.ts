@@ -15,6 +15,8 @@ export interface DeviceStats {
   noAck: number;
   /** frames with a wrong checksum (X8/X10 and X12) */
   bad?: number;
+  /** answers dropped because their length cannot be what was asked for */
+  rejected?: number;
 }
 
 /** The three device families by id. */
