@@ -1,5 +1,6 @@
 // The network settings dialog: the address and TCP port of an X3 / X5 / X6
 // unit's network module. Inside the desktop host saving also connects.
+import { NO_TCP_IN_BROWSER } from '../../device/browser/tcpLink';
 import { SETTING_DEFAULTS, Settings } from '../settings';
 import { actions } from './actions';
 import { closeDialog, dialogButton, showDialog } from './dialogs';
@@ -28,7 +29,7 @@ export function openNetworkSettings(settings: Settings = pageSettings()): void {
   port.value = String(settings.get<unknown>('port', SETTING_DEFAULTS.port) ?? '');
   const hint = host
     ? `Mặc định của phần mềm gốc: ${SETTING_DEFAULTS.ip} : ${SETTING_DEFAULTS.port}.`
-    : 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
+    : NO_TCP_IN_BROWSER;
 
   const save = (): void => {
     settings.set('ip', ip.value.trim());

@@ -6,6 +6,9 @@
 import { tcpLabel, type Link } from '../link';
 import { hostBridge, type NetworkRelay } from './bridge';
 
+/** Why a page in a plain browser cannot open a TCP connection. */
+export const NO_TCP_IN_BROWSER = 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
+
 export class TcpLink implements Link {
   /** Only the desktop build carries TCP. */
   static supported(): boolean {
@@ -25,19 +28,17 @@ export class TcpLink implements Link {
     return tcpLabel(this.ip, this.portNo);
   }
 
-  private network(): NetworkRelay {
-    if (!this.relay) throw new Error('Chưa kết nối TCP');
-    return this.relay;
-  }
-
   async open(): Promise<void> {
-    const relay = this.network();
+    const relay = this.relay;
+    // the page runs in a plain browser: say so, rather than a relay error
+    if (!relay) throw new Error(NO_TCP_IN_BROWSER);
     relay.setDataConsumer((bytes) => this.onData?.(Uint8Array.from(bytes)));
     await relay.connect(this.ip, this.portNo);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    await this.network().send(Array.from(bytes));
+    if (!this.relay) throw new Error('Chưa kết nối TCP');
+    await this.relay.send(Array.from(bytes));
   }
 
   async close(): Promise<void> {
