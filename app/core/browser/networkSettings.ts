@@ -1,11 +1,10 @@
 // The network settings dialog: the address and TCP port of an X3 / X5 / X6
 // unit's network module. Inside the desktop host saving also connects.
-import { NO_TCP_IN_BROWSER } from '../../device/browser/tcpLink';
 import { SETTING_DEFAULTS, Settings } from '../settings';
 import { actions } from './actions';
 import { closeDialog, dialogButton, showDialog } from './dialogs';
 import { el } from './el';
-import { inDesktopHost } from './env';
+import { inDesktopHost, NO_TCP_IN_BROWSER } from './env';
 import { toast } from './toast';
 
 /** The page's settings, kept in its local storage. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NO_TCP_IN_BROWSER, TcpLink } from './tcpLink';
+import { NO_TCP_IN_BROWSER } from '../../core/browser/env';
+import { TcpLink } from './tcpLink';
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>).quorvexHost;

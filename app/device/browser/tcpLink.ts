@@ -3,11 +3,9 @@
 // receives them. The relay does not report the socket's end: the next write
 // then fails with the host's "Chưa kết nối TCP".
 
+import { NO_TCP_IN_BROWSER } from '../../core/browser/env';
 import { tcpLabel, type Link } from '../link';
-import { hostBridge, type NetworkRelay } from './bridge';
-
-/** Why a page in a plain browser cannot open a TCP connection. */
-export const NO_TCP_IN_BROWSER = 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
+import { hostBridge, type NetworkRelay } from '../../bridge/browser';
 
 export class TcpLink implements Link {
   /** Only the desktop build carries TCP. */
