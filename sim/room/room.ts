@@ -10,7 +10,8 @@ import { InputHistory, MicResponses } from './convolver';
 import { pathResponse } from './paths';
 import type { RoomPreset } from './presets';
 import { speakerKernel } from './speaker';
-import { OUTPUTS, X5Dsp, type X5State } from './x5Dsp';
+import { settingsSource, type RoomDevice } from './device';
+import { OUTPUTS, ProcessorDsp } from './dsp';
 
 /** Samples per block: Web Audio's render quantum. */
 export const ROOM_BLOCK = 128;
@@ -53,7 +54,7 @@ export class MicNoise {
 export class VirtualRoom {
   readonly fs = SAMPLE_RATE;
   readonly block = ROOM_BLOCK;
-  readonly dsp: X5Dsp;
+  readonly dsp: ProcessorDsp;
   /** path responses from each output to the measuring microphone */
   readonly irs: Float64Array[];
   /** path responses from each output to the singers' microphone (its sensitivity included) */
@@ -70,13 +71,13 @@ export class VirtualRoom {
 
   constructor(
     readonly preset: RoomPreset,
-    readonly state: X5State,
+    readonly state: RoomDevice,
     opts: RoomOptions = {},
   ) {
     const fs = this.fs;
     const B = this.block;
     const seed = opts.seed ?? preset.seed;
-    this.dsp = new X5Dsp(state, fs, B);
+    this.dsp = new ProcessorDsp(settingsSource(state, fs), fs, B);
     const sGain = 10 ** (preset.singerGainDb / 20);
     const capsule = speakerKernel(preset.singerMic, fs);
     this.irs = [];
