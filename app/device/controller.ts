@@ -26,6 +26,8 @@ export interface DeviceController<TLink = unknown> {
   /** the family the controller speaks to; absent for the X3 / X5 / X6 controller */
   readonly family?: DeviceFamily;
   readonly connected: boolean;
+  /** whole-preset reads or writes running now */
+  readonly bulk?: number;
   /** true when the device answered the handshake */
   open(link: TLink): Promise<boolean>;
   close(): Promise<void>;

@@ -12,7 +12,7 @@ import { DEVICE_GONE } from './x8Wire';
 import { X12Device } from './x12Device';
 import { HidLink } from './browser/hidLink';
 import { SerialLink } from './browser/serialLink';
-import type { HidPlatform, SerialPortLike } from './browser/bridge';
+import type { HidPlatform, SerialPortLike } from '../bridge/browser';
 import type { Link } from './link';
 import type { FaultRule } from '../../sim/faults';
 import { VirtualLink } from '../../sim/link';
