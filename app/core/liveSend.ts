@@ -89,7 +89,7 @@ export function liveSendRowBand(state: AppState, group: EqGroup, band: number): 
   const dev = rowSetters(state.dev);
   if (!canLiveSend(state) || !dev || group.row === undefined || state.model === 'x5') return;
   const P = state.P as NddtPreset;
-  const what = nameOf(state, { tab, band });
+  const what = nameOf(state, { tab: state.tab, band });
   if (state.model === 'x8') dev.setBand(P, group.row, band, undefined, undefined, what);
   else dev.setBand(P, group.row, band, group.g, P.stride(group.g), what);
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { MAP, Preset, X8Model, X12Model, type FamilyView } from '../preset';
 import { editName, type EditView } from './editNames';
-import { panelRows } from './panelSpec';
+import { panelRows } from './panelRows';
 import { x12Groups } from './x12Tabs';
 
 const view: FamilyView = { ch: 0, fx: 'echoA', mic: 'micA' };

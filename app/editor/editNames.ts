@@ -12,7 +12,7 @@ import {
   type Preset,
   type SceneEntry,
 } from '../preset';
-import { panelRows, type PanelGroup } from './panelSpec';
+import { panelRows, type PanelGroup } from './panelRows';
 import { X5_TABS, x5Entry, x5Groups } from './x5Tabs';
 import { x8Groups } from './x8Tabs';
 import { x12Groups } from './x12Tabs';
