@@ -3,7 +3,7 @@
 // on, the loss handler that returns the screen to Demo, whole-preset
 // transfers under a progress dialog, the write's confirmation and the dirty
 // set. Each family brings its own texts and steps.
-import type { AppState } from '../../core';
+import { markWritten, type AppState } from '../../core';
 import { confirmDialog, setConnected, showProgress, toast, toggleLive } from '../../core/browser';
 import type { DeviceController, Progress } from '../controller';
 import type { Link } from '../link';
@@ -132,7 +132,7 @@ export async function confirmAndWrite(
     async (show) => {
       await write(show);
       return () => {
-        state.dirty.clear();
+        markWritten(state);
         toast('Đã ghi preset xuống vang thành công.');
       };
     },
