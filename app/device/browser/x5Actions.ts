@@ -3,7 +3,7 @@
 // handshake, the progress dialogs, the confirmation and every notice.
 import { loadPreset, type AppState } from '../../core';
 import { disconnect, redrawStage, toast } from '../../core/browser';
-import { openNetworkSettings, pageSettings } from '../../core/browser/networkSettings';
+import { addressProblem, openNetworkSettings, pageSettings, portProblem } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
 import { MAP, Preset } from '../../preset';
 import type { Link } from '../link';
@@ -47,8 +47,15 @@ function makeLink(kind: X5ConnectKind, settings: Settings): Link | null {
       return null;
     }
     const ip = String(settings.get<unknown>('ip', SETTING_DEFAULTS.ip) ?? '').trim();
-    const port = Number(settings.get<unknown>('port', SETTING_DEFAULTS.port));
-    return new TcpLink(ip, port);
+    const port = String(settings.get<unknown>('port', SETTING_DEFAULTS.port) ?? '');
+    // a stored value that cannot be used is told in the program's words, and the settings opened
+    const why = addressProblem(ip) ?? portProblem(port);
+    if (why) {
+      toast(why, 6000);
+      openNetworkSettings(settings);
+      return null;
+    }
+    return new TcpLink(ip, Number(port));
   }
   return serialLinkAt(X5_BAUD);
 }
