@@ -24,7 +24,7 @@ import { LOSS_NOTICE, MIXED_WRITE } from './actions';
 import { connectX5, readFromX5, writeToX5 } from './x5Actions';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice } from './x8Actions';
 import { saveToSlot } from './saveToSlot';
-import { UNSENT_ID } from './unsentEdits';
+import { RESENT, UNSENT_ID } from './unsentEdits';
 import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
 type Family = 'x5' | 'x8' | 'x12';
@@ -246,6 +246,7 @@ describe.each(FAMILIES)('%s: live edits under faults', (family) => {
     await r.run(r.dev.liveFlush());
     expect(document.getElementById(UNSENT_ID)?.hidden).toBe(true);
     expect(hasUnsavedWork(r.state)).toBe(false);
+    await r.run(until(() => toastText() === RESENT));
     await r.run(r.dev.close());
   });
 
