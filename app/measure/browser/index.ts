@@ -13,3 +13,4 @@ let rig: WebAudioRig | null = null;
 export function pageAudioRig(): WebAudioRig {
   return (rig ??= new WebAudioRig(pageSettings()));
 }
+export * from './plots';
