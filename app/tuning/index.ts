@@ -4,3 +4,6 @@ export * from './align';
 export * from './feedbackState';
 export * from './feedbackCut';
 export * from './feedbackDetect';
+export * from './feedbackHowl';
+export * from './effectModes';
+export * from './effect';
