@@ -8,7 +8,7 @@ export * from './bandEdit';
 export * from './x5Filters';
 export * from './graphGeometry';
 export * from './autoTools';
-export * from './panelSpec';
+export * from './panelRows';
 export * from './familyDevice';
 export * from './x8Tabs';
 export * from './x12Tabs';

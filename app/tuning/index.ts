@@ -7,3 +7,5 @@ export * from './feedbackDetect';
 export * from './feedbackHowl';
 export * from './effectModes';
 export * from './effect';
+export * from './access';
+export * from './operations';
