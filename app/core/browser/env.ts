@@ -17,6 +17,9 @@ export function pageEnvironment(): PageEnvironment {
   return nav?.serial ? 'webSerial' : 'noSerial';
 }
 
+/** Why a page in a plain browser cannot open a TCP connection (the browser opens no TCP ports). */
+export const NO_TCP_IN_BROWSER = 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
+
 const HINTS: Record<PageEnvironment, string> = {
   host: 'Bản cài đặt Windows',
   webSerial: 'Bản web (Chrome/Edge)',
