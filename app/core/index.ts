@@ -5,3 +5,4 @@ export * from './family';
 export * from './history';
 export * from './undo';
 export * from './cellSend';
+export * from './abCompare';
