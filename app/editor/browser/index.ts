@@ -14,6 +14,8 @@ import { renderMasterVolumes, renderSceneBox } from './sceneBox';
 import { X8_PANELS } from './x8Panels';
 import { X12_PANELS } from './x12Panels';
 import { installUndoControls } from './undoControls';
+import { installAbControls } from './abControls';
+import { installEqExchange } from './eqExchange';
 
 export * from './widgets';
 export * from './eqStrips';
@@ -27,6 +29,8 @@ export * from './familyWidgets';
 export * from './x8Panels';
 export * from './x12Panels';
 export * from './undoControls';
+export * from './abControls';
+export * from './eqExchange';
 
 /** "EQ Reset" and "EQ PASS" act on the current tab's EQ group, then everything is redrawn. */
 function eqGroupAction(state: AppState, label: string, change: (group: NonNullable<ReturnType<typeof tabGroup>>) => void): void {
@@ -55,6 +59,8 @@ export function installEditor(state: AppState): void {
   const attach = () => {
     attachGraphHandlers(state);
     installUndoControls(state);
+    installAbControls(state);
+    installEqExchange(state);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true });
   else attach();
