@@ -85,14 +85,23 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     await screenshot(page, 'web-start');
   });
 
-  it('X5 over the browser serial port: the browser chooser (a cancel is silent), read, live edit, write, loss', async () => {
+  it('X5 over the browser serial port: the browser chooser (a cancel is silent, a busy port is told), read, live edit, write, loss', async () => {
     devices.choose = false;
     await page.locator('#bConnect').click();
     await expect.poll(() => devices.requests.serial).toBe(1);
     await expectDemo(page);
     expect(await page.locator('.dlgBack, #toast.show').count()).toBe(0);
 
+    // the port is held by another program: said in Vietnamese, and the screen stays in Demo
     devices.choose = true;
+    devices.busy = true;
+    await page.locator('#bConnect').click();
+    await expect.poll(() => toastText(page), WAIT).toBe(
+      'Không mở được kết nối: Cổng COM đang được phần mềm hoặc thẻ trình duyệt khác dùng, hoặc cáp vừa bị rút.',
+    );
+    await expectDemo(page);
+    devices.busy = false;
+
     EQ.writeGain(x5.running, MUSIC_EQ, 0, 150);
     await page.locator('#bConnect').click();
     await expect.poll(() => toastText(page), WAIT).toBe('Đã đọc đủ 9/9 khối thông số từ vang.');
