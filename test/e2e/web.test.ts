@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realClock } from '../../app/device/realClock';
+import { serveFromBundle } from '../../app/host/bundle';
 import { EQ, MAP } from '../../app/preset';
 import { X12Processor, X5Processor } from '../../sim';
 import { screenshot } from './harness';
@@ -83,6 +84,28 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     expect(await page.locator('#browserNotice').count()).toBe(0);
     expect(await text(page, '#equipName')).toBe('Equipment Name: X5 (Demo)');
     await screenshot(page, 'web-start');
+  });
+
+  it('runs from a sub-folder of an https site, on the browser\'s own serial ports', async () => {
+    const context = await w.browser.newContext();
+    try {
+      const site = 'https://venue.invalid/quorvex/';
+      await context.route(site + '**', (route) => {
+        const s = serveFromBundle(webBuild(), new URL(route.request().url()).pathname.slice('/quorvex'.length));
+        return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
+      });
+      const other = await context.newPage();
+      const missing: string[] = [];
+      other.on('requestfailed', (r) => missing.push(r.url()));
+      other.on('response', (r) => void (r.status() >= 400 && missing.push(r.url())));
+      await other.goto(site);
+      await other.waitForSelector('.strip');
+      expect(await text(other, '#envHint')).toBe('Bản web (Chrome/Edge)');
+      expect(await other.locator('#hdrLogo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(missing).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('X5 over the browser serial port: the browser chooser (a cancel is silent, a busy port is told), read, live edit, write, loss', async () => {
