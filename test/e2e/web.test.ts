@@ -214,6 +214,13 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     await expect.poll(() => text(page, '#equipName')).toBe('Equipment Name: X8 / X10 (Demo)');
     expect(await page.evaluate("localStorage.getItem('quorvex.ip')")).toBe('"10.0.0.7"');
   });
+
+  it('"Thoát" in a tab the browser does not let the page close says how to close it', async () => {
+    await ready(page);
+    await menu(page, 'Thiết bị', 'Thoát');
+    await expect.poll(() => toastText(page)).toBe('Trình duyệt không cho trang tự đóng — hãy đóng thẻ này (Ctrl+W).');
+    expect(page.isClosed()).toBe(false);
+  });
 });
 
 describe('a browser without serial ports and HID devices (for example Firefox)', () => {
