@@ -76,8 +76,13 @@ export function liveSendBand(state: AppState, tab: string, band: number): void {
     state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band));
     return;
   }
+  liveSendRowBand(state, group, band);
+}
+
+/** Hands band `band` of an X8 / X10 or X12 EQ group to the device, whichever tab shows the group. */
+export function liveSendRowBand(state: AppState, group: EqGroup, band: number): void {
   const dev = rowSetters(state.dev);
-  if (!dev || group.row === undefined) return;
+  if (!canLiveSend(state) || !dev || group.row === undefined || state.model === 'x5') return;
   const P = state.P as NddtPreset;
   if (state.model === 'x8') dev.setBand(P, group.row, band);
   else dev.setBand(P, group.row, band, group.g, P.stride(group.g));

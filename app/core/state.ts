@@ -2,6 +2,7 @@
 // editor, the file actions and the automatic tools change it.
 import { Preset, applyDefaultEqLayout, type NddtPreset } from '../preset';
 import type { DeviceController } from '../device';
+import { beginEdit, resetHistory } from './history';
 
 export type FamilyId = 'x5' | 'x8' | 'x12';
 
@@ -87,6 +88,7 @@ export function flushLive(state: AppState): Promise<void> {
 
 /** The single way one parameter changes: preset, dirty set, then the device. */
 export function writeParam(state: AppState, addr: number, value: number): void {
+  beginEdit(state);
   state.P.set(addr, value);
   markDirty(state, addr >> 8);
   if (canLiveSend(state)) state.liveSendParam(state, addr);
@@ -95,6 +97,7 @@ export function writeParam(state: AppState, addr: number, value: number): void {
 /** Makes `preset` the current one; it is not sent to the device by itself. */
 export function loadPreset(state: AppState, preset: Preset | NddtPreset, label: string): void {
   state.P = preset;
+  resetHistory(state);
   state.fileName = label;
   state.bypass.clear();
   state.overlay = null;

@@ -15,6 +15,8 @@ export interface DeviceStats {
   noAck: number;
   /** frames with a wrong checksum (X8/X10 and X12) */
   bad?: number;
+  /** answers dropped because their length cannot be what was asked for */
+  rejected?: number;
 }
 
 /** The three device families by id. */
@@ -24,6 +26,8 @@ export interface DeviceController<TLink = unknown> {
   /** the family the controller speaks to; absent for the X3 / X5 / X6 controller */
   readonly family?: DeviceFamily;
   readonly connected: boolean;
+  /** whole-preset reads or writes running now */
+  readonly bulk?: number;
   /** true when the device answered the handshake */
   open(link: TLink): Promise<boolean>;
   close(): Promise<void>;

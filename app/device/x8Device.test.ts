@@ -197,6 +197,15 @@ describe('X8Device row reads', () => {
     await run(clock, ctl.close());
   });
 
+  it('a frame sent twice counts once: half a row repeated is still half a row', async () => {
+    const { clock, dev, ctl } = await connectedRig();
+    const row = 4;
+    const half = FakeFrameDevice.words([1, 2, 3, 4]);
+    dev.override = (f) => (f.index === 0x10 ? [dev.frame(row, 0, half), dev.frame(row, 0, half), dev.frame(row, 0, half)] : undefined);
+    expect(await run(clock, ctl.readRow(X8Model.blank(), row))).toBe(4);
+    await run(clock, ctl.close());
+  });
+
   it('counts frames with a wrong checksum in bad, logs them and never uses them', async () => {
     const { clock, dev, ctl } = await connectedRig();
     dev.override = (f) => {

@@ -141,21 +141,34 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
     return n;
   }
 
-  /** Reads row 0–8 into the preset; returns the number of values received. */
-  readRow(preset: NddtPreset, row: number): Promise<number> {
-    const base = X8_ROWS.base[row]!;
-    const cnt = X8_ROWS.cnt[row]!;
+  /**
+   * Asks for a row of `size` offsets stored from preset line `base` and
+   * gathers its answer until `need` distinct offsets came. A word at an offset
+   * outside the row is neither stored nor counted, and an offset sent twice
+   * counts once, so repeated or stray frames never make a short row look
+   * complete. Resolves the count of distinct offsets received.
+   */
+  protected gatherRowInto(preset: NddtPreset, row: number, base: number, size: number, need: number, firstMs: number, quietMs: number): Promise<number> {
+    const seen = new Uint8Array(size);
     return this.gatherRow(
       row,
-      cnt,
+      need,
       (index, value) => {
-        if (index > cnt) return false;
+        if (index >= size) return false;
         preset.set(base + index, value);
+        if (seen[index]) return false;
+        seen[index] = 1;
         return true;
       },
-      900,
-      400,
+      firstMs,
+      quietMs,
     );
+  }
+
+  /** Reads row 0–8 into the preset; returns the number of distinct values received. */
+  readRow(preset: NddtPreset, row: number): Promise<number> {
+    const cnt = X8_ROWS.cnt[row]!;
+    return this.gatherRowInto(preset, row, X8_ROWS.base[row]!, cnt + 1, cnt, 900, 400);
   }
 
   /** Reads the nine rows, then the system registers; returns the rows read completely. */

@@ -121,6 +121,15 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     await run(r.clock, r.ctl.close());
   });
 
+  it('a row cut short once is read again and counts once complete', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 5 }, do: { type: 'short', values: 20 }, times: 1 }]);
+    const copy = marked(family, 1);
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
+    expect(copy.get(base + 25)).toBe(r.device.running.get(base + 25));
+    await run(r.clock, r.ctl.close());
+  });
+
   it('frames with a wrong checksum are counted in bad and never used', async () => {
     const r = await connected(family, [{ on: { kind: 'readRow', row: 2 }, do: { type: 'badChecksum' } }]);
     const copy = marked(family, 1);

@@ -4,3 +4,5 @@ export * from './align';
 export * from './feedbackState';
 export * from './feedbackCut';
 export * from './feedbackDetect';
+export * from './access';
+export * from './operations';

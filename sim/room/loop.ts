@@ -6,7 +6,7 @@
 import { cascadeResp } from '../../app/editor';
 import { fft } from '../../app/measure';
 import type { VirtualRoom } from './room';
-import { masterGain } from './x5Dsp';
+import { masterGain } from './dsp';
 
 export interface LoopPeak {
   /** frequency of the largest open-loop gain, Hz */

@@ -6,11 +6,13 @@
 import { SAMPLE_RATE } from '../../app/editor';
 import { linearConvolve } from '../../app/measure';
 import { Rng } from '../random';
+import { MicNoise } from './noise';
 import { InputHistory, MicResponses } from './convolver';
 import { pathResponse } from './paths';
 import type { RoomPreset } from './presets';
 import { speakerKernel } from './speaker';
-import { OUTPUTS, X5Dsp, type X5State } from './x5Dsp';
+import { settingsSource, type RoomDevice } from './device';
+import { OUTPUTS, ProcessorDsp } from './dsp';
 
 /** Samples per block: Web Audio's render quantum. */
 export const ROOM_BLOCK = 128;
@@ -22,38 +24,10 @@ export interface RoomOptions {
   noiseDb?: number;
 }
 
-/** Seeded Gaussian noise with a low-frequency rumble, as a room and a microphone make it. */
-export class MicNoise {
-  private lp = 0;
-  private readonly a: number;
-  private readonly rumble: number;
-
-  constructor(
-    private readonly rng: Rng,
-    public rms: number,
-    fs: number,
-  ) {
-    this.a = Math.exp((-2 * Math.PI * 200) / fs);
-    // a one-pole low-pass keeps (1 − a) / (1 + a) of white noise's power
-    this.rumble = Math.sqrt(10 / ((1 - this.a) / (1 + this.a)));
-  }
-
-  add(out: Float64Array): void {
-    if (!(this.rms > 0)) return;
-    const r = this.rng;
-    const g = this.rms / Math.sqrt(11);
-    for (let i = 0; i < out.length; i++) {
-      const w = Math.sqrt(-2 * Math.log(1 - r.next())) * Math.cos(2 * Math.PI * r.next());
-      this.lp = this.a * this.lp + (1 - this.a) * w;
-      out[i] += g * (w + this.rumble * this.lp);
-    }
-  }
-}
-
 export class VirtualRoom {
   readonly fs = SAMPLE_RATE;
   readonly block = ROOM_BLOCK;
-  readonly dsp: X5Dsp;
+  readonly dsp: ProcessorDsp;
   /** path responses from each output to the measuring microphone */
   readonly irs: Float64Array[];
   /** path responses from each output to the singers' microphone (its sensitivity included) */
@@ -67,16 +41,18 @@ export class VirtualRoom {
   private readonly singer: MicResponses;
   private readonly outs: Float64Array[];
   private readonly mic: Float64Array;
+  /** sample of each measuring path's strongest sound */
+  private readonly peaks: number[];
 
   constructor(
     readonly preset: RoomPreset,
-    readonly state: X5State,
+    readonly state: RoomDevice,
     opts: RoomOptions = {},
   ) {
     const fs = this.fs;
     const B = this.block;
     const seed = opts.seed ?? preset.seed;
-    this.dsp = new X5Dsp(state, fs, B);
+    this.dsp = new ProcessorDsp(settingsSource(state, fs), fs, B);
     const sGain = 10 ** (preset.singerGainDb / 20);
     const capsule = speakerKernel(preset.singerMic, fs);
     this.irs = [];
@@ -89,6 +65,7 @@ export class VirtualRoom {
       for (let n = 0; n < s.length; n++) s[n] = heard[n] * sGain;
       this.singerIrs.push(s);
     });
+    this.peaks = this.irs.map(peakIndex);
     const P = Math.ceil(Math.round(preset.irSec * fs) / B);
     this.hist = new InputHistory(OUTPUTS.length, B, P);
     this.meas = new MicResponses(this.hist, this.irs);
@@ -124,8 +101,24 @@ export class VirtualRoom {
     for (let i = 0; i < out.length; i++) out[i] = out[i] > 1 ? 1 : out[i] < -1 ? -1 : out[i];
   }
 
+  /**
+   * Samples from the processor's music input to the strongest sound of
+   * output `o` at the measuring microphone, with the settings in force: the
+   * device's latency, the output's delay and the path's peak.
+   */
+  arrival(o: number): number {
+    this.dsp.sync();
+    return this.dsp.current.outs[o].delay + this.peaks[o];
+  }
+
   /** The singers' microphone signal of the last block (what entered the processor). */
   get micSignal(): Float64Array {
     return this.mic;
   }
+}
+
+function peakIndex(h: ArrayLike<number>): number {
+  let k = 0;
+  for (let i = 1; i < h.length; i++) if (Math.abs(h[i]) > Math.abs(h[k])) k = i;
+  return k;
 }

@@ -5,6 +5,7 @@
 import { writeParam, type AppState } from '../../core';
 import { el, redrawAll, redrawStage, registerSegments, segmentButtons } from '../../core/browser';
 import {
+  MASTER_IDS,
   SCROLL_STEP,
   moreToRight,
   sysDevice,
@@ -190,14 +191,14 @@ export function sceneButtons(state: AppState, box: HTMLElement, modeLine: number
 
 /** The master volume sliders of the equipment bar, on the device's own volumes. */
 export function masterSliders(box: HTMLElement, sliders: readonly MasterSlider[]): void {
-  for (const s of sliders) {
+  sliders.forEach((s, i) => {
     const num = el('span', { class: 'mVal' }, s.text);
-    const input = el('input', { type: 'range', class: 'mSlider', min: 0, max: s.max, step: 1, disabled: !s.enabled, 'aria-label': s.label });
+    const input = el('input', { type: 'range', id: MASTER_IDS[i], class: 'mSlider', min: 0, max: s.max, step: 1, disabled: !s.enabled, 'aria-label': s.label });
     input.value = String(s.value);
     input.addEventListener('input', () => {
       num.textContent = input.value;
       s.set(Number(input.value));
     });
     box.append(el('label', { class: 'mVol' + (s.enabled ? '' : ' off'), title: s.title }, el('span', { class: 'mName' }, s.label), input, num));
-  }
+  });
 }

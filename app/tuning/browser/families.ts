@@ -8,6 +8,7 @@ import type { Notice } from '../../device/x5Device';
 import { makeDeviceController } from '../../device/browser/makeController';
 import { connectX5, readFromX5, writeToX5 } from '../../device/browser/x5Actions';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice } from '../../device/browser/x8Actions';
+import { TUNING_ACCESS, type TuningAccess } from '../access';
 
 export interface FamilyRecord {
   readonly id: FamilyId;
@@ -19,6 +20,8 @@ export interface FamilyRecord {
   read(state: AppState): Promise<void>;
   /** "Ghi xuống vang" */
   write(state: AppState): Promise<void>;
+  /** what the automatic tools reach of the family, for its scene and tab in force */
+  tuning(state: AppState): TuningAccess;
 }
 
 export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze({
@@ -29,6 +32,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     connect: (state, kind) => connectX5(state, kind === 'tcp' ? 'tcp' : 'serial'),
     read: (state) => readFromX5(state),
     write: writeToX5,
+    tuning: TUNING_ACCESS.x5,
   },
   x8: {
     id: 'x8',
@@ -36,6 +40,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     connect: (state, kind) => connectX8(state, kind),
     read: (state) => readFromFrameDevice(state),
     write: writeToFrameDevice,
+    tuning: TUNING_ACCESS.x8,
   },
   x12: {
     id: 'x12',
@@ -43,6 +48,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     connect: (state, kind) => connectX12(state, kind),
     read: (state) => readFromFrameDevice(state),
     write: writeToFrameDevice,
+    tuning: TUNING_ACCESS.x12,
   },
 });
 
