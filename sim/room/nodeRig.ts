@@ -5,15 +5,15 @@
 // renders — far faster than real time.
 import type { AudioRig, LoopPlayer, RecorderHandler } from '../../app/measure';
 import { RoomAnalyser } from './analyser';
+import { OUTPUTS, type OutputId } from './dsp';
+import { AudioInterface, type InterfaceOptions } from './interface';
 import type { VirtualRoom } from './room';
 
 /** Fills `out` with the next block of a continuous source (a singer, pink noise). */
 export type BlockSource = (out: Float64Array) => void;
 
-export interface RoomRigOptions {
-  /** the computer's output latency, s: played samples reach the processor this much later */
-  outLatency?: number;
-}
+/** The computer's audio interface: latencies (output 5 ms by default) and its faults. */
+export type RoomRigOptions = InterfaceOptions;
 
 interface Looping {
   samples: Float32Array;
@@ -23,7 +23,7 @@ interface Looping {
 
 interface Scheduled {
   samples: Float32Array;
-  /** frame at which the first sample reaches the processor */
+  /** frame of the output clock at which the first sample is played */
   at: number;
 }
 
@@ -37,12 +37,15 @@ export class RoomRig implements AudioRig {
   private sessions = 0;
   private loops: Looping[] = [];
   private frame = 0;
-  private readonly outLat: number;
+  /** the computer's audio interface between the rig and the room */
+  readonly iface: AudioInterface;
   private playing: Scheduled[] = [];
   private handler: RecorderHandler | null = null;
   private recording = false;
   private readonly mBuf: Float64Array;
+  private readonly heard: Float64Array;
   private readonly vBuf: Float64Array;
+  private readonly mic: Float64Array;
   private readonly out: Float64Array;
   /** the wall clock the rig reports starts here, ms */
   private readonly epoch = 1_000_000;
@@ -51,9 +54,11 @@ export class RoomRig implements AudioRig {
     readonly room: VirtualRoom,
     opts: RoomRigOptions = {},
   ) {
-    this.outLat = Math.round((opts.outLatency ?? 0.005) * room.fs);
+    this.iface = new AudioInterface(opts, room.fs, room.block);
     this.mBuf = new Float64Array(room.block);
+    this.heard = new Float64Array(room.block);
     this.vBuf = new Float64Array(room.block);
+    this.mic = new Float64Array(room.block);
     this.out = new Float64Array(room.block);
   }
 
@@ -70,9 +75,19 @@ export class RoomRig implements AudioRig {
     return this.frame;
   }
 
-  /** latency the rig adds to every path, samples (the computer's output) */
+  /** latency the rig adds to every path at the start, samples (the computer's output and input) */
   get latency(): number {
-    return this.outLat;
+    return this.iface.outLat + this.iface.inLat;
+  }
+
+  /**
+   * Where a sweep played at frame `f` (default: now) through output `o`
+   * peaks in the recording, in samples after it was played: the interface's
+   * latencies as they are then (drift and slip included), the device's
+   * latency and delay, and the arrival of the path's strongest sound.
+   */
+  trueLatency(o: OutputId, f = this.frame): number {
+    return this.iface.outLatencyAt(f) + this.iface.inLatencyAt(f) + this.room.arrival(OUTPUTS.indexOf(o));
   }
 
   get isOpen(): boolean {
@@ -107,7 +122,7 @@ export class RoomRig implements AudioRig {
   }
 
   play(samples: Float32Array, when: number): void {
-    this.playing.push({ samples, at: Math.round(when * this.room.fs) + this.outLat });
+    this.playing.push({ samples, at: Math.round(when * this.room.fs) });
   }
 
   onRecord(handler: RecorderHandler | null): void {
@@ -163,7 +178,9 @@ export class RoomRig implements AudioRig {
       this.voice(this.vBuf);
       voice = this.vBuf;
     }
-    this.room.render(hasMusic ? m : null, voice, this.out);
+    const heard = this.iface.output(hasMusic ? m : null, this.heard);
+    this.room.render(heard ? this.heard : null, voice, this.mic);
+    this.iface.input(this.mic, this.out);
     this.analyser.push(this.out);
     if (this.opened && this.recording && this.handler) this.handler({ f: f0, d: Float32Array.from(this.out) });
     this.frame += B;

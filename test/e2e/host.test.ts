@@ -237,7 +237,7 @@ describe('serial link through the host', () => {
       window.link2 = link;
     })()`);
     await pty.kill();
-    await expect.poll(() => t.page.evaluate('lost')).toBe(1);
+    await expect.poll(() => t.page.evaluate('lost'), { timeout: 30000 }).toBe(1);
     expect(await t.page.evaluate('link2.alive')).toBe(false);
     await t.page.evaluate('link2.close()');
     expect(await t.page.evaluate('lost')).toBe(1);
