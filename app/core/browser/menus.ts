@@ -12,7 +12,6 @@ import { el } from './el';
 import { openNetworkSettings } from './networkSettings';
 import { redrawAll, redrawStage } from './redraw';
 import { toast } from './toast';
-import { closeWindow } from './webPage';
 
 type Run = () => void | Promise<void>;
 type MeasuredSpeakers = 'main' | 'rear';
@@ -92,7 +91,7 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         item('Đọc thông số từ vang', () => actions.readFromDevice()),
         item('Ghi preset xuống vang', () => actions.writeToDevice()),
         MENU_SEP,
-        item('Thoát', closeWindow),
+        item('Thoát', () => actions.quit()),
       ]),
     },
     {
