@@ -3,7 +3,7 @@
 // the measuring microphone comes back as recorder blocks with frame stamps and
 // through the analyser. Time passes only in `sleep`, as fast as the room
 // renders — far faster than real time.
-import type { AudioRig, RecorderHandler } from '../../app/measure';
+import type { AudioRig, LoopPlayer, RecorderHandler } from '../../app/measure';
 import { RoomAnalyser } from './analyser';
 import { OUTPUTS, type OutputId } from './dsp';
 import { AudioInterface, type InterfaceOptions } from './interface';
@@ -14,6 +14,12 @@ export type BlockSource = (out: Float64Array) => void;
 
 /** The computer's audio interface: latencies (output 5 ms by default) and its faults. */
 export type RoomRigOptions = InterfaceOptions;
+
+interface Looping {
+  samples: Float32Array;
+  pos: number;
+  gain: number;
+}
 
 interface Scheduled {
   samples: Float32Array;
@@ -28,6 +34,8 @@ export class RoomRig implements AudioRig {
   /** a looping player on the music input (pink noise), or null */
   music: BlockSource | null = null;
   private opened = false;
+  private sessions = 0;
+  private loops: Looping[] = [];
   private frame = 0;
   /** the computer's audio interface between the rig and the room */
   readonly iface: AudioInterface;
@@ -86,7 +94,12 @@ export class RoomRig implements AudioRig {
     return this.opened;
   }
 
+  get session(): number {
+    return this.opened ? this.sessions : 0;
+  }
+
   open(): Promise<void> {
+    if (!this.opened) this.sessions++;
     this.opened = true;
     return Promise.resolve();
   }
@@ -95,7 +108,17 @@ export class RoomRig implements AudioRig {
     this.opened = false;
     this.recording = false;
     this.playing = [];
+    this.loops = [];
     return Promise.resolve();
+  }
+
+  loop(samples: Float32Array, gain: number): LoopPlayer {
+    const l: Looping = { samples, pos: 0, gain };
+    if (samples.length) this.loops.push(l);
+    return {
+      level: (g) => void (l.gain = g),
+      stop: () => void (this.loops = this.loops.filter((x) => x !== l)),
+    };
   }
 
   play(samples: Float32Array, when: number): void {
@@ -134,6 +157,13 @@ export class RoomRig implements AudioRig {
     let hasMusic = false;
     if (this.music) {
       this.music(m);
+      hasMusic = true;
+    }
+    for (const l of this.loops) {
+      for (let i = 0; i < B; i++) {
+        m[i] += l.gain * l.samples[l.pos];
+        if (++l.pos === l.samples.length) l.pos = 0;
+      }
       hasMusic = true;
     }
     for (const s of this.playing) {

@@ -4,7 +4,7 @@
 
 import { chooseOutReport, frameHidWrite, HID_DEFAULT_REPORT_LEN, HID_MODES, hidInfo, unwrapHidInput, type HidMode } from '../hidReports';
 import { hidLabel, notFoundError, type Link } from '../link';
-import { hidPlatform, type HidConnectionEventLike, type HidDeviceLike, type HidInputReportEventLike, type HidPlatform } from './bridge';
+import { hidPlatform, type HidConnectionEventLike, type HidDeviceLike, type HidInputReportEventLike, type HidPlatform } from '../../bridge/browser';
 
 export class HidLink implements Link {
   /** Whether the platform offers HID devices at all. */

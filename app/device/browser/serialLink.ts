@@ -2,7 +2,7 @@
 // proxy of a `serialport` port in the desktop build. Both have one shape.
 
 import { notFoundError, serialLabel, type Link } from '../link';
-import { serialPlatform, type SerialPlatform, type SerialPortLike } from './bridge';
+import { serialPlatform, type SerialPlatform, type SerialPortLike } from '../../bridge/browser';
 
 /** Receive buffer of the port in bytes. */
 const BUFFER_SIZE = 4096;

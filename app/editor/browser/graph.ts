@@ -1,6 +1,6 @@
 // The response graph: the tab's EQ group and filters drawn on a log-frequency
 // canvas at the display's pixel ratio, and the mouse editing of the bands.
-import type { AppState } from '../../core';
+import { beginEdit, editStep, endEdit, type AppState } from '../../core';
 import { byId, redrawStage } from '../../core/browser';
 import { EQ, EQ_GAIN_FLAT, type EqBand } from '../../preset';
 import {
@@ -255,6 +255,9 @@ export function attachGraphHandlers(state: AppState): void {
     if (ev.button !== 0) return;
     const i = hitAt(state, canvas, ev);
     if (i < 0) return;
+    // the whole drag, however many moves, is one step
+    endEdit(state);
+    beginEdit(state, `Kéo band ${i + 1}`);
     graphView.drag = i;
     state.sel = i;
     markSelectedStrip(i);
@@ -279,12 +282,13 @@ export function attachGraphHandlers(state: AppState): void {
     if (canvas.hasPointerCapture(ev.pointerId)) canvas.releasePointerCapture(ev.pointerId);
     canvas.style.cursor = 'grab';
     refreshStrip(state, i);
+    endEdit(state);
   };
   canvas.addEventListener('pointerup', release);
   canvas.addEventListener('pointercancel', release);
   canvas.addEventListener('dblclick', (ev) => {
     const i = hitAt(state, canvas, ev);
-    if (i >= 0) editBand(state, i, { gain: EQ_GAIN_FLAT });
+    if (i >= 0) editStep(state, `Band ${i + 1} về 0 dB`, () => editBand(state, i, { gain: EQ_GAIN_FLAT }));
   });
   canvas.addEventListener(
     'wheel',
