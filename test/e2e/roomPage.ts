@@ -30,6 +30,56 @@ export function setWorklet(src) {
   moduleUrl = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
 }
 
+const REC = \`
+class BenchRec extends AudioWorkletProcessor {
+  process(inputs) {
+    const c = inputs[0] && inputs[0][0];
+    if (c) this.port.postMessage({ f: currentFrame, d: c.slice() });
+    return true;
+  }
+}
+registerProcessor('bench-rec', BenchRec);
+\`;
+
+/**
+ * Runs the room live for 'seconds' in a 48 kHz context, every output open, a
+ * recorder posting each block to the page as the rig's does. Returns how far
+ * the context's clock moved against the wall clock, and the blocks the page got.
+ */
+export async function live({ room, master, music, voice, seconds }) {
+  const fs = 48000;
+  const ctx = new AudioContext({ sampleRate: fs, latencyHint: 'interactive' });
+  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([REC], { type: 'text/javascript' })));
+  const node = await createRoomNode(ctx, { preset: ROOMS[room], settings: x5Settings(x5State(OUTPUTS, master), fs), moduleUrl });
+  const feed = (samples, input) => {
+    const b = ctx.createBuffer(1, samples.length, fs);
+    b.copyToChannel(Float32Array.from(samples), 0);
+    const s = ctx.createBufferSource();
+    s.buffer = b;
+    s.loop = true;
+    s.connect(node.node, 0, input);
+    s.start();
+  };
+  feed(music, 0);
+  feed(voice, 1);
+  const rec = new AudioWorkletNode(ctx, 'bench-rec', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+  let blocks = 0;
+  rec.port.onmessage = () => { blocks++; };
+  const sink = ctx.createGain();
+  sink.gain.value = 0;
+  node.node.connect(rec).connect(sink).connect(ctx.destination);
+  await ctx.resume();
+  await new Promise((r) => setTimeout(r, 1000));
+  const c0 = ctx.currentTime;
+  const t0 = performance.now();
+  const b0 = blocks;
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const ratio = (ctx.currentTime - c0) / ((performance.now() - t0) / 1000);
+  const got = blocks - b0;
+  await ctx.close();
+  return { ratio, blocks: got, state: ctx.state };
+}
+
 /** The room refused in a context at another rate: the message. */
 export async function wrongRate() {
   const ctx = new OfflineAudioContext(1, 4410, 44100);
