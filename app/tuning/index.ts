@@ -9,3 +9,4 @@ export * from './effectModes';
 export * from './effect';
 export * from './access';
 export * from './operations';
+export * from './effectText';
