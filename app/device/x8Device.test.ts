@@ -301,15 +301,10 @@ describe('X8Device live queue', () => {
     ctl.setParam(0x0205, 9);
     await run(clock, ctl.liveFlush());
     const sent = dev.sent.filter((f) => f.op === WR && f.row !== 9).map((f) => [f.row, f.data[0]]);
-    // 1 twice (two tries), then 6 twice, then the other key once
-    expect(sent).toEqual([
-      [1, 1],
-      [1, 1],
-      [1, 6],
-      [1, 6],
-      [2, 9],
-    ]);
-    expect(ctl.stats.noAck).toBe(2);
+    // 1 twice (two tries) and given up for the newer 6, which goes twice two tries, then the other key once
+    expect(sent).toEqual([[1, 1], [1, 1], [1, 6], [1, 6], [1, 6], [1, 6], [2, 9]]);
+    expect(ctl.stats.noAck).toBe(1);
+    expect(ctl.undelivered).toEqual(['p261']);
     await run(clock, ctl.close());
   });
 

@@ -10,6 +10,7 @@ export * from './device';
 export * from './convolver';
 export * from './presets';
 export * from './noise';
+export * from './core';
 export * from './room';
 export * from './interface';
 export * from './analyser';
