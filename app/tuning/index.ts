@@ -10,3 +10,4 @@ export * from './effect';
 export * from './access';
 export * from './operations';
 export * from './effectText';
+export * from './feedbackRun';
