@@ -113,7 +113,8 @@ export class FeedbackRun {
     private readonly audio: FeedbackAudio,
     private readonly target: FeedbackTarget,
     private readonly clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>,
-    private readonly view: FeedbackView,
+    /** what shows the run; the dialog puts its own in each time it opens */
+    public view: FeedbackView,
   ) {}
 
   /** Takes up the cuts of the EQ set in force (on opening the dialog). */

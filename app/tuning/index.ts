@@ -11,3 +11,4 @@ export * from './access';
 export * from './operations';
 export * from './effectText';
 export * from './feedbackRun';
+export * from './feedbackText';
