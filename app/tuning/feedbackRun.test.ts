@@ -80,16 +80,23 @@ function twoFamilies() {
   return { t: t satisfies FeedbackTarget, sets };
 }
 
+/** A run over the steady howl, started and left running for one second. */
+async function runningHowl() {
+  const clock = new VirtualClock();
+  const audio = howlAudio();
+  const { t, sets } = twoFamilies();
+  const v = recordingView();
+  const run = new FeedbackRun(createFeedbackState(), audio, t, clock, v.view);
+  await run.start();
+  const started = [run.st.run, [...v.running]];
+  await clock.advance(1000);
+  return { clock, audio, t, sets, v, run, started };
+}
+
 describe('Auto Feedback run', () => {
   it('cuts, and after stop leaves no timer running and the rig closed', async () => {
-    const clock = new VirtualClock();
-    const audio = howlAudio();
-    const { t, sets } = twoFamilies();
-    const v = recordingView();
-    const run = new FeedbackRun(createFeedbackState(), audio, t, clock, v.view);
-    await run.start();
-    expect([run.st.run, v.running]).toEqual([true, [true]]);
-    await clock.advance(1000);
+    const { clock, audio, sets, v, run, started } = await runningHowl();
+    expect(started).toEqual([true, [true]]);
     expect(run.st.cuts).toHaveLength(1);
     expect(v.said.at(-1)).toBe('Đã cắt 2.00 kHz  -9.0 dB (band 11)');
     expect(sets.x5.bands[10].gain).toBe(EQ.fromDB(-9));
@@ -112,13 +119,7 @@ describe('Auto Feedback run', () => {
     ['the device is lost', FEEDBACK_TEXT.deviceLost, (_a: unknown, t: { up: boolean }) => void (t.up = false)],
     ['the family changes', FEEDBACK_TEXT.targetChanged, (_a: unknown, t: { fam: string }) => void (t.fam = 'x8')],
   ])('stops when %s, says so, keeps its cuts and leaves no timer', async (_n, text, fault) => {
-    const clock = new VirtualClock();
-    const audio = howlAudio();
-    const { t, sets } = twoFamilies();
-    const v = recordingView();
-    const run = new FeedbackRun(createFeedbackState(), audio, t, clock, v.view);
-    await run.start();
-    await clock.advance(1000);
+    const { clock, audio, t, sets, v, run } = await runningHowl();
     const cuts = run.st.cuts.length;
     fault(audio, t);
     await clock.advance(200);
@@ -129,13 +130,8 @@ describe('Auto Feedback run', () => {
   });
 
   it('keeps cuts and the undo snapshot with the family they were made in', async () => {
-    const clock = new VirtualClock();
-    const { t, sets } = twoFamilies();
+    const { t, sets, v, run } = await runningHowl();
     sets.x8.bands[3] = { ...sets.x8.bands[3], gain: 100 }; // the X8's own setting, not a cut
-    const v = recordingView();
-    const run = new FeedbackRun(createFeedbackState(), howlAudio(), t, clock, v.view);
-    await run.start();
-    await clock.advance(1000);
     await run.stop();
     t.fam = 'x8';
     run.follow();
