@@ -2,7 +2,7 @@
 // (Hz, dB), the band hues, the handle hit test and what a drag or the wheel
 // asks of a band. Everything here is in canvas pixels: layout pixels times
 // the display's pixel ratio d.
-import { EQ, type EqBand } from '../preset';
+import { EQ, FREQ, type EqBand } from '../preset';
 import { qStep, type BandChanges } from './bandEdit';
 
 export const GRAPH_F_MIN = 20;
@@ -27,11 +27,33 @@ export interface GraphGeometry {
   db(y: number): number;
 }
 
+/** How far a handle's disc reaches from its centre, the selected one's outline included, in layout pixels. */
+export const HANDLE_REACH = 12;
+/** The lane above the plot that holds the filter markers, in layout pixels from the canvas top. */
+export const MARK_LANE_TOP = 3;
+export const MARK_LANE_HEIGHT = 15;
+/** Room for the widest level label ("-24dB") left of where handles can reach. */
+const LEVEL_LABEL_ROOM = 36;
+/** Height of the frequency labels under the plot. */
+const HZ_LABEL_ROOM = 13;
+
+// how far past 20 Hz and 20 kHz a band's frequency can go, as shares of the plot width
+const SPILL_LOW = Math.log(GRAPH_F_MIN / FREQ[0]) / LN_SPAN;
+const SPILL_HIGH = Math.log(FREQ[FREQ.length - 1] / GRAPH_F_MAX) / LN_SPAN;
+
+/**
+ * The plot inside a canvas of w × h pixels at pixel ratio d. The margins
+ * keep every handle, wherever its band is set, clear of the level labels at
+ * the left, the frequency labels below and the marker lane above, and whole
+ * inside the canvas.
+ */
 export function graphGeometry(w: number, h: number, d: number): GraphGeometry {
-  const left = 46 * d;
-  const right = 12 * d;
-  const top = 12 * d;
-  const bottom = 24 * d;
+  const reach = HANDLE_REACH * d;
+  // w bounds the plot width from above, so the low spill is never underestimated
+  const left = LEVEL_LABEL_ROOM * d + reach + SPILL_LOW * w;
+  const right = ((w - left) * SPILL_HIGH + reach + d) / (1 + SPILL_HIGH);
+  const top = (MARK_LANE_TOP + MARK_LANE_HEIGHT + 2) * d + reach;
+  const bottom = reach + (HZ_LABEL_ROOM + 3) * d;
   const pw = w - left - right;
   const ph = h - top - bottom;
   return {
@@ -41,6 +63,40 @@ export function graphGeometry(w: number, h: number, d: number): GraphGeometry {
     y: (db) => top + (ph * (GRAPH_DB_MAX - db)) / DB_SPAN,
     db: (y) => GRAPH_DB_MAX - ((y - top) / ph) * DB_SPAN,
   };
+}
+
+/** Where the level labels end at the right: short of the lowest band's handle. */
+export function levelLabelRight(g: GraphGeometry): number {
+  return g.x(FREQ[0]) - (HANDLE_REACH + 3) * g.d;
+}
+
+/** Where the frequency labels start at the top: below the lowest handle. */
+export function hzLabelTop(g: GraphGeometry): number {
+  return g.h - g.bottom + (HANDLE_REACH + 2) * g.d;
+}
+
+/**
+ * Centres for boxes of the given widths that want to sit centred at their
+ * `x`, kept `gap` apart and inside lo … hi: a box pushed by its left
+ * neighbour moves right, and a row pushed past hi moves back left as a whole.
+ */
+export function laneCentres(items: readonly { readonly x: number; readonly width: number }[], lo: number, hi: number, gap: number): number[] {
+  const order = items.map((_, i) => i).sort((a, b) => items[a].x - items[b].x);
+  const lefts = new Array<number>(items.length);
+  let edge = lo;
+  for (const i of order) {
+    const l = Math.max(items[i].x - items[i].width / 2, edge);
+    lefts[i] = l;
+    edge = l + items[i].width + gap;
+  }
+  edge = hi;
+  for (let k = order.length - 1; k >= 0; k--) {
+    const i = order[k];
+    const l = Math.min(lefts[i], edge - items[i].width);
+    lefts[i] = l;
+    edge = l - gap;
+  }
+  return lefts.map((l, i) => l + items[i].width / 2);
 }
 
 /** Points of the evaluation grid: 20 Hz × 1000^(k / 300), k = 0 … 300. */
@@ -70,7 +126,7 @@ export function bandColour(i: number, alpha = 1): string {
   return alpha >= 1 ? `hsl(${hue} 85% 58%)` : `hsl(${hue} 85% 58% / ${alpha})`;
 }
 
-/** Handle radius in layout pixels. */
+/** Handle radius in layout pixels (the selected one is a pixel larger and has a thicker outline). */
 export const HANDLE_R = 9;
 /** How far from its centre a handle can be caught, in layout pixels. */
 export const HIT_RADIUS = 18;
