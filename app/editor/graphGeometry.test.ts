@@ -16,6 +16,7 @@ import {
   laneCentres,
   levelLabelRight,
   wheelChanges,
+  wheelNotches,
 } from './graphGeometry';
 
 const band = (o: Partial<EqBand> = {}): EqBand => ({ type: 0, f: 204, gain: 120, q: 16, qs: 0, by: false, ...o });
@@ -114,9 +115,29 @@ describe('drag and wheel', () => {
     expect(dragChanges(g, g.x(1000), g.y(3.11)).gain).toBe(EQ.fromDB(3.2));
   });
 
-  it('raises the Q index on a notch away from the user, on qs for shelves', () => {
-    expect(wheelChanges(band({ q: 16 }), -100)).toEqual({ q: 17 });
-    expect(wheelChanges(band({ type: 1, qs: 11 }), 100)).toEqual({ qs: 10 });
+  it('raises the Q index by the notches away from the user, on qs for shelves, within 0 … 95', () => {
+    expect(wheelChanges(band({ q: 16 }), -1)).toEqual({ q: 17 });
+    expect(wheelChanges(band({ type: 1, qs: 11 }), 2)).toEqual({ qs: 9 });
+    expect(wheelChanges(band({ q: 94 }), -3)).toEqual({ q: 95 });
     expect(wheelChanges(band(), 0)).toBeNull();
+  });
+
+  it.each([
+    // a mouse wheel: one event per notch, whatever size the system reports it in
+    ['a notch in pixels', [[-100, 0]], [-1]],
+    ['a notch as 120 pixels', [[120, 0]], [1]],
+    ['three lines', [[3, 1]], [1]],
+    ['two notches at once', [[200, 0]], [2]],
+    // a trackpad flick: many small events whose travel adds up
+    ['a flick', Array.from({ length: 25 }, () => [-12, 0]), [...Array(8).fill(0), -1, ...Array(7).fill(0), -1, ...Array(7).fill(0), -1]],
+    ['travel turning back starts over', [[60, 0], [-60, 0], [-50, 0]], [0, 0, -1]],
+  ])('%s counts %j notches', (_, events, want) => {
+    let rest = 0;
+    const got = events.map(([dy, mode]) => {
+      const c = wheelNotches(rest, dy, mode);
+      rest = c.rest;
+      return c.notches;
+    });
+    expect(got).toEqual(want);
   });
 });

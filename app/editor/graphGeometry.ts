@@ -163,8 +163,34 @@ export function dragChanges(g: GraphGeometry, px: number, py: number): BandChang
   return { f: EQ.idxOf(f), gain: EQ.fromDB(Math.round(db * 5) / 5) };
 }
 
-/** One wheel notch: away from the user (deltaY < 0) raises the Q index, toward lowers it. */
-export function wheelChanges(band: EqBand, deltaY: number): BandChanges | null {
-  if (deltaY === 0) return null;
-  return qStep(band, deltaY < 0 ? 1 : -1);
+/** Wheel travel of one notch of a mouse wheel, in pixels. */
+export const WHEEL_NOTCH = 100;
+/** Pixels per line and per page for wheel events that count in lines or pages. */
+const WHEEL_MODE_PX = [1, WHEEL_NOTCH / 3, WHEEL_NOTCH];
+
+/** What a wheel event counts: whole notches, and the travel left over for the next event. */
+export interface WheelCount {
+  readonly notches: number;
+  readonly rest: number;
+}
+
+/**
+ * Notches of wheel travel. A mouse wheel reports each notch as one event of
+ * a notch or more; a trackpad reports a flick as many small events, which
+ * add up (and start over when the direction turns) so that the travel, not
+ * the number of events, sets the steps. Positive counts are toward the user.
+ */
+export function wheelNotches(rest: number, deltaY: number, deltaMode: number): WheelCount {
+  const px = deltaY * (WHEEL_MODE_PX[deltaMode] ?? 1);
+  if (Math.abs(px) >= WHEEL_NOTCH) return { notches: Math.sign(px) * Math.round(Math.abs(px) / WHEEL_NOTCH), rest: 0 };
+  const total = (Math.sign(rest) === Math.sign(px) ? rest : 0) + px;
+  // (+ 0 turns a −0 into 0)
+  const notches = Math.trunc(total / WHEEL_NOTCH) + 0;
+  return { notches, rest: total - notches * WHEEL_NOTCH };
+}
+
+/** Notches away from the user (negative counts) raise the Q index, toward the user lower it. */
+export function wheelChanges(band: EqBand, notches: number): BandChanges | null {
+  if (notches === 0) return null;
+  return qStep(band, -notches);
 }

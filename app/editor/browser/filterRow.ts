@@ -43,7 +43,8 @@ export function bandFilterRow(state: AppState, row: EmulatedFilter): HTMLElement
       class: 'pRow fRow',
       title: `X5 không có bộ lọc này ở phần cứng: phần mềm dùng band EQ số ${row.band + 1} (shelf −24 dB) để tạo bộ lọc.`,
     },
-    el('label', { class: 'pLabel fLabel' }, box, row.label + ' ⓘ'),
+    // the info sign is drawn, not taken from a font that may lack it; the text keeps it for readers
+    el('label', { class: 'pLabel fLabel' }, box, row.label + ' ', el('span', { class: 'infoMark' }, 'ⓘ')),
     value,
     el('span', { class: 'phGap' }),
     slider,

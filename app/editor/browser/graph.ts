@@ -25,6 +25,7 @@ import {
   pathResponseDbGrid,
   responseGrid,
   wheelChanges,
+  wheelNotches,
   type GraphGeometry,
 } from '..';
 import { editBand, markSelectedStrip, refreshStrip, updateStripValues } from './eqStrips';
@@ -361,6 +362,8 @@ export function attachGraphHandlers(state: AppState): void {
     const i = hitAt(state, canvas, ev);
     if (i >= 0) editStep(state, `Band ${i + 1} về 0 dB`, () => editBand(state, i, { gain: EQ_GAIN_FLAT }));
   });
+  let wheelBand = -1;
+  let wheelRest = 0;
   canvas.addEventListener(
     'wheel',
     (ev) => {
@@ -370,7 +373,11 @@ export function attachGraphHandlers(state: AppState): void {
       const hit = hitAt(state, canvas, ev);
       const i = hit >= 0 ? hit : state.sel;
       if (i < 0 || i >= grp.n) return;
-      const changes = wheelChanges(EQ.read(state.P, grp.g, i), ev.deltaY);
+      // a turn carries over to the next event only on the same band
+      const count = wheelNotches(i === wheelBand ? wheelRest : 0, ev.deltaY, ev.deltaMode);
+      wheelBand = i;
+      wheelRest = count.rest;
+      const changes = wheelChanges(EQ.read(state.P, grp.g, i), count.notches);
       if (changes) editBand(state, i, changes);
     },
     { passive: false },
