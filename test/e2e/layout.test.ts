@@ -105,6 +105,7 @@ interface Marks {
   handles: { band: number; x: number; y: number; r: number }[];
   markers: { label: string; left: number; top: number; width: number; height: number }[];
   labels: { label: string; left: number; top: number; width: number; height: number }[];
+  readout?: { label: string; left: number; top: number; width: number; height: number };
 }
 
 const graphMarks = () =>
@@ -210,8 +211,15 @@ describe.each(SIZES)('at %i × %i, pixel ratio %i', (width, height, d) => {
     for (const [x, y] of targets) {
       await page.mouse.move(box.x + x, box.y + y, { steps: 2 });
       expect(await graphFaults(), `${first}: band 1 dragged to ${x.toFixed(0)},${y.toFixed(0)}`).toEqual([]);
+      // beside the dragged handle, inside the canvas: what the band's strip reads
+      const { marks: now, width: cw, height: ch } = await graphMarks();
+      const strip = await page.locator('.strip').first().evaluate((s) => [(s.querySelector('.sGain') as HTMLInputElement).value, s.querySelector('.qVal')!.textContent]);
+      expect(now.readout?.label).toMatch(new RegExp(`Hz · ${strip[0]!.replace('+', '\\+')} · Q ${strip[1]}$`));
+      const r = now.readout!;
+      expect(r.left >= 0 && r.top >= 0 && r.left + r.width <= cw && r.top + r.height <= ch, `read-out ${JSON.stringify(r)}`).toBe(true);
     }
     await page.mouse.up();
+    expect((await graphMarks()).marks.readout).toBeUndefined();
     await page.locator('#bUndo').click();
     if (family !== 'x8') await screenshot(page, `layout-graph-${family}-${width}x${height}@${d}`);
   });

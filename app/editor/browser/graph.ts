@@ -2,12 +2,13 @@
 // canvas at the display's pixel ratio, and the mouse editing of the bands.
 import { beginEdit, editStep, endEdit, type AppState } from '../../core';
 import { byId, redrawStage } from '../../core/browser';
-import { EQ, EQ_GAIN_FLAT, type EqBand } from '../../preset';
+import { EQ, EQ_GAIN_FLAT, formatHz, type EqBand } from '../../preset';
 import {
   DB_LINES,
   GRAPH_FREQS,
   GRAPH_POINTS,
   HANDLE_R,
+  HANDLE_REACH,
   HZ_LABELS,
   MARK_LANE_HEIGHT,
   MARK_LANE_TOP,
@@ -16,6 +17,7 @@ import {
   cascadeMagDbGrid,
   dragChanges,
   eqBandFilter,
+  formatDb,
   graphGeometry,
   handlePoint,
   hitBand,
@@ -23,6 +25,7 @@ import {
   laneCentres,
   levelLabelRight,
   pathResponseDbGrid,
+  qText,
   responseGrid,
   wheelChanges,
   wheelNotches,
@@ -57,6 +60,8 @@ export interface GraphMarks {
   readonly handles: readonly { readonly band: number; readonly x: number; readonly y: number; readonly r: number }[];
   readonly markers: readonly MarkBox[];
   readonly labels: readonly MarkBox[];
+  /** the read-out of the band being dragged */
+  readonly readout?: MarkBox;
 }
 
 /** The graph's canvas carries the marks of its last drawing, for whoever needs to know what is visible where. */
@@ -257,6 +262,36 @@ function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: rea
   return discs;
 }
 
+/**
+ * Frequency, gain and Q of the band being dragged, in a box beside its
+ * handle, turned to whichever side keeps it inside the plot.
+ */
+function drawReadout(ctx: CanvasRenderingContext2D, g: GraphGeometry, band: EqBand): MarkBox {
+  const { d } = g;
+  const text = `${formatHz(EQ.hz(band.f))} · ${formatDb(EQ.dB(band.gain))} · Q ${qText(band)}`;
+  ctx.font = `600 ${11 * d}px ${FONT}`;
+  const w = ctx.measureText(text).width + 12 * d;
+  const h = 20 * d;
+  const { x, y } = handlePoint(g, band);
+  const off = (HANDLE_REACH + 6) * d;
+  const x1 = g.w - g.right;
+  const y1 = g.h - g.bottom;
+  const left = x + off + w <= x1 ? x + off : Math.max(g.left, x - off - w);
+  const top = y - off - h >= g.top ? y - off - h : Math.min(y1 - h, y + off);
+  ctx.beginPath();
+  ctx.roundRect(left, top, w, h, 4 * d);
+  ctx.fillStyle = 'rgba(14, 18, 22, 0.92)';
+  ctx.fill();
+  ctx.lineWidth = d;
+  ctx.strokeStyle = '#2ec4d3';
+  ctx.stroke();
+  ctx.fillStyle = '#d9dfe6';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, left + 6 * d, top + h / 2 + 0.5 * d);
+  return { label: text, left: left / d, top: top / d, width: w / d, height: h / d };
+}
+
 /** Redraws the whole graph for the current tab. */
 export function drawGraph(state: AppState): void {
   const canvas = canvasEl();
@@ -301,7 +336,9 @@ export function drawGraph(state: AppState): void {
   ctx.restore();
   const markers = drawMarkers(ctx, g, state);
   const handles = drawHandles(ctx, g, bands, state.sel);
-  (canvas as GraphCanvas).graphMarks = { handles, markers, labels };
+  const dragged = bands[graphView.drag];
+  const readout = dragged ? drawReadout(ctx, g, dragged) : undefined;
+  (canvas as GraphCanvas).graphMarks = { handles, markers, labels, readout };
 }
 
 /** The pointer position in canvas pixels and the geometry of the canvas as drawn. */
@@ -354,6 +391,8 @@ export function attachGraphHandlers(state: AppState): void {
     if (canvas.hasPointerCapture(ev.pointerId)) canvas.releasePointerCapture(ev.pointerId);
     canvas.style.cursor = 'grab';
     refreshStrip(state, i);
+    // without the read-out of the drag
+    redrawStage(state, 'graph');
     endEdit(state);
   };
   canvas.addEventListener('pointerup', release);
