@@ -16,7 +16,7 @@ import { registerChoosers } from './device/browser';
 import { makeDeviceController } from './device/browser/makeController';
 import { connectX5, readFromX5, writeToX5 } from './device/browser/x5Actions';
 import { connectX12, connectX8, readFromFrameDevice, writeToFrameDevice } from './device/browser/x8Actions';
-import { installEditor } from './editor/browser';
+import { installEditor, openEqExchange } from './editor/browser';
 import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
@@ -58,6 +58,7 @@ function start(): void {
       buildMenuBar(state, familyDeps, {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
+        eqText: () => openEqExchange(state),
       }),
   });
 }

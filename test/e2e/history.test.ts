@@ -53,6 +53,13 @@ function amberPixels(): Promise<number> {
   });
 }
 
+/** "Điều khiển → EQ dạng văn bản (xuất / nhập)…". */
+async function openEqText(): Promise<void> {
+  await page.locator('#menuBar .menuTitle', { hasText: 'Điều khiển' }).click();
+  await page.locator('#menuBar .menu.open .menuItem', { hasText: 'EQ dạng văn bản' }).click();
+  await page.locator('#eqImportText').waitFor();
+}
+
 async function connect(family: 'x5' | 'x12'): Promise<void> {
   await page.locator('#bConnect').click();
   if (family === 'x12') await page.locator('.linkChoice[data-choice="com"]').click();
@@ -167,7 +174,7 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
   it('refuses bad text naming the line, changing nothing', async () => {
     const before = deviceBand(0);
     t.clipboard.text = 'Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2\nFilter 2: ON PK Fc 80 Hz Gain 2 dB Q 0\n';
-    await page.locator('#bEqText').click();
+    await openEqText();
     await page.locator('.dlg .btn', { hasText: 'Dán từ bộ nhớ tạm' }).click();
     await expect.poll(() => page.locator('#eqImportText').inputValue()).toContain('Filter 2');
     await page.locator('.dlg .btn.primary', { hasText: 'Nhập vào EQ' }).click();
@@ -189,7 +196,7 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
       'Filter 3: OFF PK Fc 3000 Hz Gain -2 dB Q 2',
       'Filter 4: ON HSC Fc 10000 Hz Gain -1.5 dB Q 0.7',
     ].join('\r\n');
-    await page.locator('#bEqText').click();
+    await openEqText();
     await page.locator('.dlg .btn', { hasText: 'Dán từ bộ nhớ tạm' }).click();
     await expect.poll(() => page.locator('#eqImportText').inputValue()).toContain('Filter 4');
     await page.locator('.dlg .btn.primary', { hasText: 'Nhập vào EQ' }).click();
@@ -219,7 +226,7 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
 
     // what is exported is what the device does: it reads back into the same bands
     await page.locator('#bRedo').click();
-    await page.locator('#bEqText').click();
+    await openEqText();
     await page.locator('.dlg .btn', { hasText: 'Chép vào bộ nhớ tạm' }).click();
     await expect.poll(() => t.clipboard.text).toContain('# Quorvex · EQ Main L · Sing (X12) · 10 band');
     expect(t.clipboard.text).toContain('Filter 3: OFF PK Fc ');
