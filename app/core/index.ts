@@ -5,4 +5,5 @@ export * from './family';
 export * from './history';
 export * from './undo';
 export * from './cellSend';
+export * from './unsaved';
 export * from './abCompare';

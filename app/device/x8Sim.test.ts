@@ -12,7 +12,7 @@ import { DEVICE_GONE } from './x8Wire';
 import { X12Device } from './x12Device';
 import { HidLink } from './browser/hidLink';
 import { SerialLink } from './browser/serialLink';
-import type { HidPlatform, SerialPortLike } from './browser/bridge';
+import type { HidPlatform, SerialPortLike } from '../bridge/browser';
 import type { Link } from './link';
 import type { FaultRule } from '../../sim/faults';
 import { VirtualLink } from '../../sim/link';
@@ -118,6 +118,15 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
     expect(copy.get(base + 19)).toBe(r.device.running.get(base + 19));
     expect(copy.get(base + 25)).toBe(before[base + 25]);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('a row cut short once is read again and counts once complete', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 5 }, do: { type: 'short', values: 20 }, times: 1 }]);
+    const copy = marked(family, 1);
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
+    expect(copy.get(base + 25)).toBe(r.device.running.get(base + 25));
     await run(r.clock, r.ctl.close());
   });
 

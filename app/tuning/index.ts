@@ -4,3 +4,8 @@ export * from './align';
 export * from './feedbackState';
 export * from './feedbackCut';
 export * from './feedbackDetect';
+export * from './feedbackHowl';
+export * from './effectModes';
+export * from './effect';
+export * from './access';
+export * from './operations';

@@ -3,7 +3,8 @@
 // synthetic singing and music.
 import { applyDefaultEqLayout, EQ, MAP, Preset, SUR_MUTE_L, type EqBand } from '../../app/preset';
 import { Rng } from '../random';
-import type { OutputId, X5State } from './x5Dsp';
+import type { OutputId } from './dsp';
+import type { X5State } from './x5Dsp';
 
 const MUTES: Record<OutputId, number> = {
   mainL: MAP.main.muteL,

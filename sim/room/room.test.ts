@@ -196,3 +196,31 @@ describe('the feedback loop', () => {
     expect(20 * Math.log10(rms)).toBeLessThan(-55);
   });
 });
+
+describe('the room rig as the tools see it', () => {
+  const rmsDb = (rig: RoomRig): number => {
+    const t = new Float32Array(16384);
+    rig.analyser.getFloatTimeDomainData(t);
+    return 10 * Math.log10(t.reduce((s, x) => s + x * x, 0) / t.length);
+  };
+
+  it('plays a loop at its gain stage until it stops, and a new session at each opening', async () => {
+    const { rig } = rigFor(KARAOKE_ROOM, ['mainL'], -120);
+    await rig.open();
+    const first = rig.session;
+    const tone = Float32Array.from({ length: 480 }, (_, i) => Math.sin((2 * Math.PI * i) / 48));
+    const player = rig.loop(tone, 0.1);
+    await rig.sleep(1000);
+    const at01 = rmsDb(rig);
+    player.level(0.2);
+    await rig.sleep(1000);
+    expect(rmsDb(rig) - at01).toBeCloseTo(6.02, 1);
+    player.stop();
+    await rig.sleep(1000);
+    expect(rmsDb(rig)).toBeLessThan(at01 - 60);
+    await rig.close();
+    expect(rig.session).toBe(0);
+    await rig.open();
+    expect(rig.session).not.toBe(first);
+  });
+});

@@ -109,7 +109,7 @@ describe('preset files in the page', () => {
     await expect.poll(() => label(page)).toBe('Preset: BE — b.xom');
     expect(await family(page)).toBe('x5');
     expect((await toastText(page))!.split('\n')).toEqual([
-      'hong.nddt: Không phải file .nddt của vang X12.',
+      'hong.nddt: Không phải file .nddt của vang X8 / X10 hay X12.',
       'Đã mở file .nddt của vang X8 / X10',
       'notes.txt: File .xom phải đúng 2340 byte (file này 20 byte)',
       'Đã mở 2 file .xom',

@@ -117,8 +117,6 @@ async function shot(name: string): Promise<void> {
 async function switchFamily(family: 'x5' | 'x8' | 'x12'): Promise<void> {
   await page.selectOption('#familySel', family);
   await page.waitForFunction((f) => (document.getElementById('familySel') as HTMLSelectElement).value === f, family);
-  // the family notice lies over the scene buttons
-  await page.evaluate("document.getElementById('toast')?.classList.remove('show')");
 }
 
 /** Legend, then per row its label, or its buttons' texts up to ": ", or the hint. */

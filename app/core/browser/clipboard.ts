@@ -1,6 +1,6 @@
 // Copying text: the host's clipboard in the desktop build, the web clipboard
 // in a browser, and a hidden field with the copy command when both fail.
-import { hostBridge } from '../../device/browser';
+import { hostBridge } from '../../bridge/browser';
 
 function copyThroughField(text: string): boolean {
   const field = document.createElement('textarea');

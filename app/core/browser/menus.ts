@@ -12,6 +12,7 @@ import { el } from './el';
 import { openNetworkSettings } from './networkSettings';
 import { redrawAll, redrawStage } from './redraw';
 import { toast } from './toast';
+import { closeWindow } from './webPage';
 
 type Run = () => void | Promise<void>;
 type MeasuredSpeakers = 'main' | 'rear';
@@ -93,7 +94,7 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         item('Đọc thông số từ vang', () => actions.readFromDevice()),
         item('Ghi preset xuống vang', () => actions.writeToDevice()),
         MENU_SEP,
-        item('Thoát', () => window.close()),
+        item('Thoát', closeWindow),
       ]),
     },
     {

@@ -4,7 +4,7 @@ import { SETTING_DEFAULTS, Settings } from '../settings';
 import { actions } from './actions';
 import { closeDialog, dialogButton, showDialog } from './dialogs';
 import { el } from './el';
-import { inDesktopHost } from './env';
+import { inDesktopHost, NO_TCP_IN_BROWSER } from './env';
 import { toast } from './toast';
 
 /** The page's settings, kept in its local storage. */
@@ -28,7 +28,7 @@ export function openNetworkSettings(settings: Settings = pageSettings()): void {
   port.value = String(settings.get<unknown>('port', SETTING_DEFAULTS.port) ?? '');
   const hint = host
     ? `Mặc định của phần mềm gốc: ${SETTING_DEFAULTS.ip} : ${SETTING_DEFAULTS.port}.`
-    : 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
+    : NO_TCP_IN_BROWSER;
 
   const save = (): void => {
     settings.set('ip', ip.value.trim());

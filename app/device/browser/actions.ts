@@ -3,11 +3,12 @@
 // on, the loss handler that returns the screen to Demo, whole-preset
 // transfers under a progress dialog, the write's confirmation and the dirty
 // set. Each family brings its own texts and steps.
-import type { AppState } from '../../core';
+import { markWritten, type AppState } from '../../core';
 import { confirmDialog, setConnected, showProgress, toast, toggleLive } from '../../core/browser';
 import type { DeviceController, Progress } from '../controller';
 import type { Link } from '../link';
 import { SerialLink } from './serialLink';
+import { watchUnsent } from './unsentEdits';
 
 export const NO_SERIAL =
   'Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.';
@@ -60,6 +61,7 @@ export async function openDevice(
   start: () => Promise<void>,
   failMs: number,
 ): Promise<void> {
+  watchUnsent(state, dev);
   try {
     await dev.open(link);
     state.devName = link.label;
@@ -130,7 +132,7 @@ export async function confirmAndWrite(
     async (show) => {
       await write(show);
       return () => {
-        state.dirty.clear();
+        markWritten(state);
         toast('Đã ghi preset xuống vang thành công.');
       };
     },

@@ -6,6 +6,7 @@ import { editStep, markDirty, type AppState } from '../../core';
 import { liveSendEqGroup } from '../../core/liveSend';
 import { redrawAll, registerRedraw, setActions } from '../../core/browser';
 import { resetEq, toggleEqPass } from '../../preset';
+import { editName } from '..';
 import { registerFamilyPanels, tabGroup } from './family';
 import { attachGraphHandlers, drawGraph } from './graph';
 import { renderTabs, renderTopPanel } from './panels';
@@ -42,6 +43,7 @@ function eqGroupAction(state: AppState, label: string, change: (group: NonNullab
 
 /** Registers the editor's parts (and the X8/X10 and X12 panels) with the screen redraw, wires the EQ buttons and the graph's mouse. */
 export function installEditor(state: AppState): void {
+  state.ui.editName = (edit) => editName(state, edit);
   registerFamilyPanels('x8', X8_PANELS);
   registerFamilyPanels('x12', X12_PANELS);
   registerRedraw('tabs', renderTabs);

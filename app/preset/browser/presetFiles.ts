@@ -1,7 +1,7 @@
 // Opening chosen or dropped preset files and saving the current preset as a
 // download: the page's side of the preset files (reading `File`s, the family
 // switch, the run's file list, the temporary download link, the notices).
-import { loadPreset, nddtKeySetting, type AppState } from '../../core';
+import { loadPreset, markSavedToFile, nddtKeySetting, type AppState } from '../../core';
 import { switchFamily, type FamilyDeps } from '../../core/family';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
@@ -68,10 +68,11 @@ export function offerDownload(bytes: Uint8Array, fileName: string, type: string)
   }, DOWNLOAD_RELEASE_MS);
 }
 
-/** Saves the current preset in its family's format; the state stays as it is. */
+/** Saves the current preset in its family's format; its edits now count as saved, the rest of the state stays. */
 export function savePresetFile(state: AppState): void {
   const file = presetDownload(state.P);
   offerDownload(file.bytes, file.fileName, file.type);
+  markSavedToFile(state);
   toast(file.notice);
 }
 

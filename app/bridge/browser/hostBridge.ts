@@ -4,7 +4,7 @@
 // browser it is absent and the web platform's `navigator.serial` /
 // `navigator.hid` are used instead (where the browser has them).
 
-import type { HidCollection } from '../hidReports';
+import type { HidCollection } from '../../device/hidReports';
 
 /** TCP data crossing the bridge: byte values 0–255. */
 export type ByteList = number[];
