@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../app/host/args';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { EQ, MAP, X12Model, x12Scene } from '../../app/preset';
-import { graphGeometry, handlePoint } from '../../app/editor';
 import type { X12Processor, X5Processor } from '../../sim';
 import { screenshot, startTestHost, type TestHost } from './harness';
+import { handleAt } from './graphHandles';
 
 const WAIT = { timeout: 20000 };
 const MUSIC = MAP.music.eq.g;
@@ -30,17 +30,6 @@ async function typeInto(band: number, field: 'sGain' | 'sFreq', value: string): 
   await f.press('Enter');
 }
 
-/** Page coordinates of band i's handle, from the strip's fader and frequency. */
-async function handleAt(i: number): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#graph').boundingBox())!;
-  const band = await strip(i).evaluate((s) => ({
-    gain: (s.querySelector('.sFader') as HTMLInputElement).value,
-    freq: (s.querySelector('.sFreq') as HTMLInputElement).value,
-  }));
-  const hz = band.freq.endsWith('k') ? parseFloat(band.freq) * 1000 : parseFloat(band.freq);
-  const p = handlePoint(graphGeometry(box.width, box.height, 1), { f: EQ.idxOf(hz), gain: Number(band.gain) });
-  return { x: box.x + p.x, y: box.y + p.y };
-}
 
 /** Pixels of the graph in A's amber. */
 function amberPixels(): Promise<number> {
@@ -58,6 +47,15 @@ async function openEqText(): Promise<void> {
   await page.locator('#menuBar .menuTitle', { hasText: 'Điều khiển' }).click();
   await page.locator('#menuBar .menu.open .menuItem', { hasText: 'EQ dạng văn bản' }).click();
   await page.locator('#eqImportText').waitFor();
+}
+
+/** The text into the import field through the host's clipboard, then "Nhập vào EQ". */
+async function importFromClipboard(text: string, lastLine: string): Promise<void> {
+  t.clipboard.text = text;
+  await openEqText();
+  await page.locator('.dlg .btn', { hasText: 'Dán từ bộ nhớ tạm' }).click();
+  await expect.poll(() => page.locator('#eqImportText').inputValue()).toContain(lastLine);
+  await page.locator('.dlg .btn.primary', { hasText: 'Nhập vào EQ' }).click();
 }
 
 async function connect(family: 'x5' | 'x12'): Promise<void> {
@@ -88,7 +86,7 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
   it('a band dragged on the graph is one step; undo and redo put the device back and forth', async () => {
     const band = () => EQ.read(x5().running, MUSIC, 2);
     const start = band();
-    const h = await handleAt(2);
+    const h = await handleAt(page, 2);
     await page.mouse.move(h.x, h.y);
     await page.mouse.down();
     await page.mouse.move(h.x + 60, h.y - 90, { steps: 12 });
@@ -173,11 +171,7 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
 
   it('refuses bad text naming the line, changing nothing', async () => {
     const before = deviceBand(0);
-    t.clipboard.text = 'Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2\nFilter 2: ON PK Fc 80 Hz Gain 2 dB Q 0\n';
-    await openEqText();
-    await page.locator('.dlg .btn', { hasText: 'Dán từ bộ nhớ tạm' }).click();
-    await expect.poll(() => page.locator('#eqImportText').inputValue()).toContain('Filter 2');
-    await page.locator('.dlg .btn.primary', { hasText: 'Nhập vào EQ' }).click();
+    await importFromClipboard('Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2\nFilter 2: ON PK Fc 80 Hz Gain 2 dB Q 0\n', 'Filter 2');
     const report = page.locator('.eqReport.refused');
     await expect.poll(() => report.textContent()).toContain('Dòng 2: Q phải lớn hơn 0 (đang là 0).');
     expect(await page.locator('.dlgTitle, .dlgHead').first().textContent()).toContain('Main L · Sing (X12)');
@@ -188,7 +182,7 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
 
   it('imports from the clipboard as one step with its rounding report; the device gets the grid values; undo takes it back', async () => {
     const before = [0, 1, 2, 3].map(deviceBand);
-    t.clipboard.text = [
+    const text = [
       'Filter Settings file',
       'Preamp: -4 dB',
       'Filter 1: ON PK Fc 1009 Hz Gain -3.5 dB Q 4.00',
@@ -196,18 +190,15 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
       'Filter 3: OFF PK Fc 3000 Hz Gain -2 dB Q 2',
       'Filter 4: ON HSC Fc 10000 Hz Gain -1.5 dB Q 0.7',
     ].join('\r\n');
-    await openEqText();
-    await page.locator('.dlg .btn', { hasText: 'Dán từ bộ nhớ tạm' }).click();
-    await expect.poll(() => page.locator('#eqImportText').inputValue()).toContain('Filter 4');
-    await page.locator('.dlg .btn.primary', { hasText: 'Nhập vào EQ' }).click();
+    await importFromClipboard(text, 'Filter 4');
     const report = page.locator('.eqReport');
     await expect.poll(() => report.textContent()).toContain('Đã nhập 3 bộ lọc vào EQ Main L · Sing (X12)');
-    const text = (await report.textContent())!;
-    expect(text).toContain('Filter 1 (dòng 3) → band 1: Fc 1009 Hz → 1000 Hz, Gain -3.5 dB → -3.4 dB');
-    expect(text).toContain('Filter 2 (dòng 4) → band 2: Fc 90 Hz → ');
-    expect(text).toContain('không ghi Q, lấy Q 0.71');
-    expect(text).toContain('Preamp -4 dB không áp dụng');
-    expect(text).toContain('Filter 3 tắt (OFF): band 3 để bypass.');
+    const shown = (await report.textContent())!;
+    expect(shown).toContain('Filter 1 (dòng 3) → band 1: Fc 1009 Hz → 1000 Hz, Gain -3.5 dB → -3.4 dB');
+    expect(shown).toContain('Filter 2 (dòng 4) → band 2: Fc 90 Hz → ');
+    expect(shown).toContain('không ghi Q, lấy Q 0.71');
+    expect(shown).toContain('Preamp -4 dB không áp dụng');
+    expect(shown).toContain('Filter 3 tắt (OFF): band 3 để bypass.');
     await screenshot(page, 'history-import-report');
     await page.locator('.dlg .btn.primary', { hasText: 'Đóng' }).click();
 
