@@ -114,11 +114,32 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
   it('the keys edit a text field that has the focus instead of undoing', async () => {
     const before = EQ.read(x5().running, MUSIC, 2).gain;
     const field = strip(0).locator('.sGain');
+    const shown = await field.inputValue();
     await field.fill('-1');
     await field.press('Control+z');
     await page.waitForTimeout(300);
     expect(EQ.read(x5().running, MUSIC, 2).gain).toBe(before);
-    await field.press('Escape');
+    // the same value taken again changes nothing and makes no step
+    await field.fill(shown);
+    await field.press('Enter');
+    expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: Kéo band 3 (Ctrl+Z)');
+  });
+
+  it('a slider dragged across many values is one step', async () => {
+    await openTab('main');
+    const slider = page.locator('.pRow', { hasText: 'L CH Delay' }).locator('input[type=range]');
+    const delay = () => x5().running.get(MAP.main.delayL);
+    const start = delay();
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 15 });
+    await page.mouse.up();
+    await expect.poll(delay, WAIT).toBeGreaterThan(start + 10);
+    await page.keyboard.press('Control+z');
+    await expect.poll(delay, WAIT).toBe(start);
+    await openTab('music');
+    expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: Kéo band 3 (Ctrl+Z)');
   });
 
   it('A is drawn as its own curve with a legend; A ⇄ B sends every differing value, and undoing the swap sends B back', async () => {
