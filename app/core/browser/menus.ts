@@ -22,6 +22,8 @@ export interface MenuTools {
   volumePanel?: Run;
   startAutoSetup?: Run;
   help?: Run;
+  /** the shown EQ group as filter text, out and in */
+  eqText?: Run;
 }
 
 export interface MenuItem {
@@ -98,6 +100,8 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         MENU_SEP,
         item('Mở file .xom / .nddt…', () => actions.chooseFiles()),
         item('Lưu vào máy tính (.xom / .nddt)', () => actions.savePresetFile()),
+        MENU_SEP,
+        item('EQ dạng văn bản (xuất / nhập)…', tools.eqText),
       ]),
     },
     {
