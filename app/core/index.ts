@@ -7,3 +7,4 @@ export * from './undo';
 export * from './cellSend';
 export * from './unsaved';
 export * from './readMerge';
+export * from './abCompare';

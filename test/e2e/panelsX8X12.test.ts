@@ -215,7 +215,7 @@ describe('X8/X10 panel', () => {
 
   it('"Dốc HPF" lights the chosen slope and the graph follows it', async () => {
     await openTab('main');
-    await rowOf('Main HPF').locator('input').fill('40');
+    await rowOf('Main HPF').locator('.pSlider').fill('40');
     await button('24 dB').click();
     expect(await rowOf('Dốc HPF').locator('.segBtn.lit').allTextContents()).toEqual(['24 dB']);
     await button('12 dB').click();
