@@ -134,15 +134,23 @@ describe('the audio rig in the desktop host (capture granted)', () => {
       try { await rig.startAudio(); } catch (e) { error = e.message; }
       const after = [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].map((x) => x === null);
       rig.inId = '';
+      // closed while it opens: nothing stays open, the microphone is let go of
+      const opening = rig.startAudio();
+      await rig.closeAudio();
+      let meanwhile = null;
+      try { await opening; } catch (e) { meanwhile = e.message; }
+      const left = [rig.ctx, rig.stream, rig.rec, rig.an].every((x) => x === null);
       await rig.startAudio();
       const ctx = rig.ctx;
       await rig.startAudio();
       const open = [rig.ctx !== null, rig.stream !== null, rig.rec !== null, rig.an !== null, rig.ctx === ctx, rig.an.fftSize, rig.an.smoothingTimeConstant, rig.ctx.state];
       await rig.closeAudio();
-      return { error, after, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
+      return { error, after, meanwhile, left, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
     })()`);
     expect(r).toEqual({
       error: 'OverconstrainedError',
+      meanwhile: 'Thiết bị âm thanh đã đóng trong lúc đang mở.',
+      left: true,
       after: [true, true, true, true, true],
       open: [true, true, true, true, true, 16384, 0, 'running'],
       closed: true,
