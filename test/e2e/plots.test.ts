@@ -58,7 +58,7 @@ describe('measurement plots', () => {
         if (Math.abs(f - 1250) < bin * 1.5) v = -28;
         return v;
       });
-      const marks = { cand: new Map([[2480, { f: 2480, v: -6 }], [1250, { f: 1250, v: -28 }]]).values(), cuts: [{ f: 630 }, { f: 3150 }, { f: 8000 }], top: { f: 2480, v: -6 } };
+      const marks = { cand: new Map([[2480, { f: 2480, v: -6 }], [1250, { f: 1250, v: -28 }]]), cuts: [{ f: 630 }, { f: 3150 }, { f: 8000 }], top: { f: 2480, v: -6 } };
       const canvas = document.getElementById('rta');
       P.drawFeedbackRta(canvas, frame(true), bin, view, marks);
       const held = view.hold[P.rtaBarCount(view) - 1];
