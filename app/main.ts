@@ -12,11 +12,13 @@ import {
 } from './core/browser';
 import { pageFamilyDeps, placeFamilySelector } from './core/browser/familySelector';
 import { registerChoosers } from './device/browser';
-import { installEditor } from './editor/browser';
+import { installEditor, openEqExchange } from './editor/browser';
 import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
+import { openEffectPicker } from './tuning/browser/effectPicker';
+import { registerAutoTool } from './core/browser/autoTools';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -36,6 +38,7 @@ setActions({
   chooseFiles,
 });
 installPresetFiles(state, familyDeps);
+registerAutoTool('effect', () => openEffectPicker(state));
 
 function start(): void {
   startUp(state, {
@@ -46,6 +49,7 @@ function start(): void {
       buildMenuBar(state, familyDeps, {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
+        eqText: () => openEqExchange(state),
       }),
   });
 }

@@ -6,3 +6,4 @@ export * from './history';
 export * from './undo';
 export * from './cellSend';
 export * from './unsaved';
+export * from './abCompare';

@@ -15,3 +15,4 @@ export * from './x12Tabs';
 export * from './familyFilters';
 export * from './scrollRule';
 export * from './editNames';
+export * from './groupName';

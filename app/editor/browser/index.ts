@@ -14,6 +14,7 @@ import { renderMasterVolumes, renderSceneBox } from './sceneBox';
 import { X8_PANELS } from './x8Panels';
 import { X12_PANELS } from './x12Panels';
 import { installUndoControls } from './undoControls';
+import { installAbControls } from './abControls';
 
 export * from './widgets';
 export * from './eqStrips';
@@ -27,6 +28,8 @@ export * from './familyWidgets';
 export * from './x8Panels';
 export * from './x12Panels';
 export * from './undoControls';
+export * from './abControls';
+export * from './eqExchange';
 
 /** "EQ Reset" and "EQ PASS" act on the current tab's EQ group, then everything is redrawn. */
 function eqGroupAction(state: AppState, label: string, change: (group: NonNullable<ReturnType<typeof tabGroup>>) => void): void {
@@ -55,6 +58,7 @@ export function installEditor(state: AppState): void {
   const attach = () => {
     attachGraphHandlers(state);
     installUndoControls(state);
+    installAbControls(state);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true });
   else attach();
