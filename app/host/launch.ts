@@ -150,7 +150,7 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
     });
     await context.exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call));
-    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE }));
+    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }));
 
     page = context.pages()[0] ?? (await context.newPage());
     const main = page;

@@ -16,6 +16,8 @@ export interface PageBridgeConfig {
   global: string;
   /** Window title when the page sets none. */
   title: string;
+  /** Whether virtual processors run in the host: only then the page gets the `virtualRoom` group. */
+  virtualRoom?: boolean;
 }
 
 export function installPageBridge(cfg: PageBridgeConfig): void {
@@ -289,7 +291,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
   }
   Object.defineProperty(window, cfg.events, { value: onHostEvent });
   Object.defineProperty(window, cfg.global, {
-    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, virtualRoom }),
+    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, ...(cfg.virtualRoom ? { virtualRoom } : {}) }),
     enumerable: true,
   });
 
