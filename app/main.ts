@@ -12,7 +12,7 @@ import {
 } from './core/browser';
 import { pageFamilyDeps, placeFamilySelector } from './core/browser/familySelector';
 import { registerChoosers } from './device/browser';
-import { installEditor } from './editor/browser';
+import { installEditor, openEqExchange } from './editor/browser';
 import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
@@ -49,6 +49,7 @@ function start(): void {
       buildMenuBar(state, familyDeps, {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
+        eqText: () => openEqExchange(state),
       }),
   });
 }

@@ -151,7 +151,8 @@ function sceneFirst(model: AppState['model']): readonly number[] {
 /**
  * Hands the changed addresses of the current preset to the device as edits of
  * them would go (nothing when live sending cannot run). Returns the names of
- * the values the device cannot take live, each once.
+ * the values the device cannot take live, each once; their blocks count as
+ * unsaved work.
  */
 export function sendCells(state: AppState, addrs: readonly number[]): string[] {
   if (!canLiveSend(state)) return [];
@@ -167,6 +168,8 @@ export function sendCells(state: AppState, addrs: readonly number[]): string[] {
   for (const addr of ordered) {
     const r = route(state, addr);
     if ('notLive' in r) {
+      // not on the device: unsaved work until a whole-preset write or a file save
+      state.unsaved[state.model].add(addr >> 8);
       if (!notLive.includes(r.notLive)) notLive.push(r.notLive);
     } else if (!sent.has(r.key)) {
       sent.add(r.key);

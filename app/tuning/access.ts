@@ -3,7 +3,7 @@
 // the EQ sets of the main, surround and microphone paths. Each family keeps
 // them at other places and scales; a descriptor built for the family, scene
 // and tab in force hides that, and every write goes through `writeParam`.
-import { writeParam, type AppState, type FamilyId } from '../core';
+import { beginEdit, writeParam, type AppState, type FamilyId } from '../core';
 import {
   MAP,
   OPT,
@@ -126,7 +126,9 @@ const x5Access: Build = (state) => {
       name: (type) => OPT.xover[type] ?? '',
       off: () => writeParam(state, lpFreq, 0),
       set: ({ type, idx }) => {
-        // the live command of the low-pass frequency carries its type too
+        // the live command of the low-pass frequency carries its type too;
+        // the type belongs to the same undo step as the frequency
+        beginEdit(state);
         state.P.set(lpType, type);
         writeParam(state, lpFreq, idx + 1);
       },

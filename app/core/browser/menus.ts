@@ -13,7 +13,6 @@ import { el } from './el';
 import { openNetworkSettings } from './networkSettings';
 import { redrawAll, redrawStage } from './redraw';
 import { toast } from './toast';
-import { closeWindow } from './webPage';
 
 type Run = () => void | Promise<void>;
 
@@ -23,6 +22,8 @@ export interface MenuTools {
   volumePanel?: Run;
   startAutoSetup?: Run;
   help?: Run;
+  /** the shown EQ group as filter text, out and in */
+  eqText?: Run;
 }
 
 export interface MenuItem {
@@ -88,7 +89,7 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         item('Đọc thông số từ vang', () => actions.readFromDevice()),
         item('Ghi preset xuống vang', () => actions.writeToDevice()),
         MENU_SEP,
-        item('Thoát', closeWindow),
+        item('Thoát', () => actions.quit()),
       ]),
     },
     {
@@ -99,6 +100,8 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         MENU_SEP,
         item('Mở file .xom / .nddt…', () => actions.chooseFiles()),
         item('Lưu vào máy tính (.xom / .nddt)', () => actions.savePresetFile()),
+        MENU_SEP,
+        item('EQ dạng văn bản (xuất / nhập)…', tools.eqText),
       ]),
     },
     {
