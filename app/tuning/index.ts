@@ -9,3 +9,7 @@ export * from './effectModes';
 export * from './effect';
 export * from './access';
 export * from './operations';
+export * from './measureText';
+export * from './timeOrigin';
+export * from './autoDelayResult';
+export * from './autoDelay';
