@@ -22,7 +22,9 @@ export type HostEvent =
   | { type: 'serial.data'; session: number; bytes: number[] }
   | { type: 'serial.lost'; session: number }
   | { type: 'hid.input'; session: number; reportId: number; bytes: number[] }
-  | { type: 'hid.lost'; session: number; deviceId: string };
+  | { type: 'hid.lost'; session: number; deviceId: string }
+  | { type: 'download.saved'; name: string; path: string }
+  | { type: 'download.failed'; name: string; message: string };
 
 export type Emit = (event: HostEvent) => void;
 
