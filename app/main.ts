@@ -17,6 +17,8 @@ import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
+import { openEffectPicker } from './tuning/browser/effectPicker';
+import { registerAutoTool } from './core/browser/autoTools';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -36,6 +38,7 @@ setActions({
   chooseFiles,
 });
 installPresetFiles(state, familyDeps);
+registerAutoTool('effect', () => openEffectPicker(state));
 
 function start(): void {
   startUp(state, {

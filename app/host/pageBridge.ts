@@ -42,7 +42,8 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     | { type: 'serial.data'; session: number; bytes: Bytes }
     | { type: 'serial.lost'; session: number }
     | { type: 'hid.input'; session: number; reportId: number; bytes: Bytes }
-    | { type: 'hid.lost'; session: number; deviceId: string };
+    | { type: 'hid.lost'; session: number; deviceId: string }
+    | { type: 'virtual.state'; state: unknown };
 
   const w = window as unknown as Record<string, unknown>;
   const binding = w[cfg.binding] as (c: unknown) => Promise<Answer>;
@@ -87,6 +88,15 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     chooseDevice(deviceId: string): void {
       call('devices.choose', String(deviceId)).catch(report);
     },
+  });
+
+  // ---- the connected virtual processor's state, for the page's virtual room ----
+  let stateHandler: ((state: unknown) => void) | null = null;
+  const virtualRoom = Object.freeze({
+    onState(handler: (state: unknown) => void): void {
+      stateHandler = handler;
+    },
+    current: () => call<unknown>('virtual.state'),
   });
 
   // ---- clipboard relay ----
@@ -272,11 +282,14 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       case 'hid.lost':
         hidSessions.get(ev.session)?.lost();
         break;
+      case 'virtual.state':
+        stateHandler?.(ev.state);
+        break;
     }
   }
   Object.defineProperty(window, cfg.events, { value: onHostEvent });
   Object.defineProperty(window, cfg.global, {
-    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid }),
+    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, virtualRoom }),
     enumerable: true,
   });
 

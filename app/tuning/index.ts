@@ -9,3 +9,6 @@ export * from './effectModes';
 export * from './effect';
 export * from './access';
 export * from './operations';
+export * from './effectText';
+export * from './feedbackRun';
+export * from './feedbackText';

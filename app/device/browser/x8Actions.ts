@@ -13,7 +13,8 @@ import { X12Device } from '../x12Device';
 import { X8_SYS, X12_SYS } from '../x8Sys';
 import { HidLink } from './hidLink';
 import { makeDeviceController } from './makeController';
-import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress } from './actions';
+import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress, readFailed, writeWhole } from './actions';
+import { confirmDropWork, planConnect } from '../../preset/browser';
 
 export type FrameFamily = 'x8' | 'x12';
 export type FrameConnectKind = 'serial' | 'tcp' | 'com' | 'hid';
@@ -151,12 +152,16 @@ export async function connectFrameDevice(
   settings: Settings = pageSettings(),
 ): Promise<void> {
   if (state.dev.connected) await disconnect(state);
+  const plan = await planConnect(state);
+  if (!plan) return;
   const link = await makeLink(family, kind, settings);
   if (!link) return;
   const dev = controllerFor(state, family);
   // the controller passes its link's loss on to this handler
   dev.onLost = frameLossHandler(state, dev);
-  await openDevice(state, dev, link, () => readFromFrameDevice(state, true), FAMILY[family].openFailMs);
+  const start = (): Promise<void> =>
+    plan === 'write' ? writeWhole(state, FAMILY[family].writeText, (show) => dev.writeAll(state.P, show)) : readFromFrameDevice(state, true);
+  await openDevice(state, dev, link, start, FAMILY[family].openFailMs);
 }
 
 export const connectX8 = (state: AppState, kind: FrameConnectKind, settings?: Settings): Promise<void> =>
@@ -171,9 +176,14 @@ function framePresetOf(state: AppState, family: FrameFamily): NddtPreset {
   return state.P;
 }
 
-/** "Đọc từ vang": every row into a copy of the current preset, which becomes current when any row came. */
-export async function readFromFrameDevice(state: AppState, afterConnect = false): Promise<void> {
+/**
+ * "Đọc từ vang": every row into a copy of the current preset, which becomes
+ * current when any row came. Unless the user was `asked` already (on
+ * connecting, before a recall), unsaved work on the screen is asked about first.
+ */
+export async function readFromFrameDevice(state: AppState, afterConnect = false, asked = afterConnect): Promise<void> {
   if (!readyToRead(state)) return;
+  if (!asked && !(await confirmDropWork(state, 'read'))) return;
   const dev = frameController(state);
   const family = frameFamily(dev)!;
   const f = FAMILY[family];
@@ -201,8 +211,7 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false)
         redrawStage(state, 'master');
       };
     },
-    'Lỗi đọc: ',
-    6000,
+    (message) => readFailed(state, message),
   );
 }
 

@@ -5,6 +5,7 @@ import { loadPreset, markSavedToFile, nddtKeySetting, type AppState } from '../.
 import { switchFamily, type FamilyDeps } from '../../core/family';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
+import { confirmDropWork, guardWindowClose, quitAfterAsking } from './unsavedWork';
 
 /** How long the temporary download link and its object address live. */
 export const DOWNLOAD_RELEASE_MS = 1000;
@@ -33,6 +34,9 @@ export async function openPresetFiles(state: AppState, files: readonly PresetFil
   try {
     const batch = await readPresetBatch(files, nddtKeySetting(family.settings));
     const doc = batch.document;
+    // the presets about to be replaced: the document's family's, and X5's when images open
+    const replaced = [...(doc ? [doc.preset.kind] : []), ...(batch.images.length ? (['x5'] as const) : [])];
+    if (!(await confirmDropWork(state, 'open', replaced))) return;
     if (doc) {
       switchFamily(state, doc.preset.kind, true, family);
       loadPreset(state, doc.preset.clone(), doc.name);
@@ -76,10 +80,15 @@ export function savePresetFile(state: AppState): void {
   toast(file.notice);
 }
 
-/** Puts opening and saving preset files into the actions record. */
+/**
+ * Puts opening and saving preset files, and "Thoát", into the actions
+ * record; closing the window asks while a preset holds unsaved work.
+ */
 export function installPresetFiles(state: AppState, family: FamilyDeps): void {
   setActions({
     openPresetFiles: (files) => openPresetFiles(state, files, family),
     savePresetFile: () => savePresetFile(state),
+    quit: () => quitAfterAsking(state),
   });
+  guardWindowClose(state);
 }
