@@ -69,6 +69,20 @@ describe('EQ filter text', () => {
     expect(r.placed).toBe(4);
   });
 
+  it.each([
+    ['the usual line', 'Filter 1: ON PK Fc 1000 Hz Gain -3.5 dB Q 4.00', band({ gain: 103, q: 40 })],
+    ['PEQ and kHz', 'Filter 1: ON PEQ Fc 1 kHz Gain 0 dB Q 1', band({})],
+    ['lower case, decimal commas', 'filter 1: on pk fc 1000 hz gain +2,4 db q 1,41', band({ gain: 132, q: EQ.qIdx(1.41) })],
+    ['units against the numbers', 'Filter 1: ON PK Fc 1.6kHz Gain -2dB Q 1', band({ f: EQ.idxOf(1600), gain: 110 })],
+    ['a 12 dB shelf without Q', 'Filter 1: ON LS 12dB Fc 100 Hz Gain 6 dB', band({ type: 1, f: EQ.idxOf(100), gain: 150, qs: 10 })],
+    ['a shelf with Q', 'Filter 1: ON HSQ Fc 10000 Hz Gain -6 dB Q 0.5', band({ type: 2, f: EQ.idxOf(10000), gain: 90, qs: 4 })],
+    ['an empty slot', 'Filter 1: ON None', flatBand(3, 0, 100)],
+    ['a type the device lacks, switched off', 'Filter 1: OFF LP Fc 100 Hz', flatBand(3, 0, 100)],
+    ['a byte order mark before the line', '\uFEFFFilter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2', band({ gain: 105, q: 28 })],
+  ])('accepts %s', (_what, line, expected) => {
+    expect(ok(line, target(3)).bands[0]).toEqual(expected);
+  });
+
   it('on X12 a filter switched off stays as a bypassed band; with more lines than bands only the active ones are placed', () => {
     const off = ok('Filter 1: OFF PK Fc 500 Hz Gain -6 dB Q 2\nFilter 2: ON PK Fc 2000 Hz Gain 3 dB Q 2', target(3, true));
     expect(off.bands[0]).toEqual(band({ f: EQ.idxOf(500), gain: 90, q: EQ.qIdx(2), by: true }));
