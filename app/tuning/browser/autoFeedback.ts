@@ -4,7 +4,7 @@
 // run reports and forwards the buttons; the run and `FeedbackState` outlive
 // the dialog for the whole program run.
 import './tools.css';
-import { canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
+import { beginEdit, canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../core/browser';
 import type { Clock } from '../../device/clock';
 import { EQ } from '../../preset';
@@ -75,6 +75,8 @@ function pageTarget(state: AppState): FeedbackTarget {
         n: g.n,
         read: (i) => EQ.read(state.P, g.g, i),
         write: (i, band) => {
+          // the cuts of a run, up to the user's next action, are one undo step
+          beginEdit(state, 'Auto Feedback');
           EQ.write(state.P, g.g, i, band);
           markDirty(state, g.g >> 8);
           liveSendBand(state, tab, i);
