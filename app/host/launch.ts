@@ -182,6 +182,14 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
     main.once('close', () => {
       context.close().catch(() => undefined);
     });
+    if (!o.headless) {
+      // Closing the window with unsaved work raises the page's leave / stay question in the
+      // browser's own dialog: it is the user's to answer (the automation would accept it unseen).
+      // Any other dialog is dismissed, as the automation does by itself.
+      main.on('dialog', (d) => {
+        if (d.type() !== 'beforeunload') d.dismiss().catch(() => undefined);
+      });
+    }
 
     cdp = await context.newCDPSession(main);
     // the measurement microphone and the choice of audio output; everything else refused

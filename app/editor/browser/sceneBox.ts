@@ -74,7 +74,7 @@ export function renderMasterVolumes(state: AppState): void {
       num.textContent = String(master[i]);
       if (state.dev.connected) {
         // the payload is read when the command goes out, so the newest position is sent
-        state.dev.live('m' + i, MASTER_CMD[i], () => Uint8Array.of(master[i] & 255, (master[i] >> 8) & 255));
+        state.dev.live('m' + i, MASTER_CMD[i], () => Uint8Array.of(master[i] & 255, (master[i] >> 8) & 255), `Âm lượng tổng ${label}`);
       }
     });
     box.append(el('label', { class: 'mVol', title: 'Âm lượng tổng (gửi trực tiếp xuống vang)' }, el('span', { class: 'mName' }, label), input, num));
