@@ -1,0 +1,152 @@
+// The virtual room as the rig's microphone and speaker, picked in the shipped
+// chooser row of a page on the desktop host that runs a virtual X5: Find
+// Delay finds the room's true latency, a full sweep recovers the path the
+// Node room gives for the same device state, and an EQ band the device takes
+// live changes what is measured.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPacket, EQ_CMD, TAG_CMD } from '../../app/device/protocol';
+import { VirtualPorts } from '../../app/host/virtualPorts';
+import { irSpectrum, logGrid, measureSweep, SWEEP_FULL } from '../../app/measure';
+import { EQ, MAP, pickScene, sceneIndex, type EqGroup } from '../../app/preset';
+import type { X5Processor } from '../../sim';
+import { AudioInterface, FAULTY_INTERFACE, KARAOKE_ROOM, RoomRig, VirtualRoom, type InterfaceOptions } from '../../sim/room';
+import { openOnly } from '../../sim/room/room.fixtures';
+import { fixtureBundle, pageModule, screenshot, startTestHost, type TestHost } from './harness';
+import { roomWorkletSource } from './roomPage';
+
+let t: TestHost;
+let dev: X5Processor;
+let session = 0;
+const ports = new VirtualPorts(['x5']);
+const GRID = logGrid(60, 16000, 6);
+
+/** In the page: the rig, the room added the way the composition root adds it, and the shipped chooser row. */
+const SETUP = `(async (worklet) => {
+  const A = window.__room;
+  const rig = new A.WebAudioRig(new A.Settings(null));
+  A.addVirtualRoom(rig, A.hostBridge().virtualRoom, URL.createObjectURL(new Blob([worklet], { type: 'text/javascript' })));
+  document.body.append(await A.audioChooser(rig, true));
+  window.rig = rig;
+})`;
+
+/** Find Delay in the page, with the frame at which its sweep was played. */
+const FIND = `(async () => {
+  const A = window.__room;
+  await rig.startAudio();
+  let played = 0;
+  const spy = Object.create(rig);
+  spy.play = (x, when) => { played = Math.round(when * rig.sampleRate); rig.play(x, when); };
+  const r = await A.findDelay(spy, 0.35, { sw: A.SWEEP_PROBE });
+  return { ok: r.ok, latS: r.latS, played, fs: rig.sampleRate };
+})()`;
+
+/** A full sweep in the page: the magnitude on the grid, dB. */
+const SWEEP = (grid: number[]) => `(async () => {
+  const A = window.__room;
+  const r = await A.measureSweep(rig, 0.35, { sw: A.SWEEP_FULL });
+  const s = Math.max(0, r.peak - Math.round(0.02 * r.fs));
+  const sp = A.irSpectrum(r, 0.35, s);
+  return ${JSON.stringify(grid)}.map((f) => { const [re, im] = sp.at(f); return 10 * Math.log10(re * re + im * im); });
+})()`;
+
+beforeAll(async () => {
+  const [mod, worklet] = await Promise.all([
+    pageModule(['app/measure/browser/index.ts', 'app/measure/index.ts', 'app/core/settings.ts', 'app/bridge/browser/index.ts', 'sim/room/browser/roomDevices.ts'], '__room'),
+    roomWorkletSource(),
+  ]);
+  t = await startTestHost({ bundleDir: fixtureBundle('<!doctype html><meta charset="utf-8"><title>Phòng ảo</title><body></body>'), virtualPorts: ports });
+  await t.page.addScriptTag({ content: mod });
+  await t.page.evaluate(`${SETUP}(${JSON.stringify(worklet)})`);
+  // the program connects to the virtual X5; only Main L sounds
+  dev = ports.device('virtual-x5')!.processor as X5Processor;
+  openOnly(dev.running, ['mainL']);
+  dev.master.splice(0, 3, 50, 0, 0);
+  session = await t.host.bridge.serial.openPort('virtual-x5', { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Where a sweep through Main L peaks, as the Node room knows it, for an interface and the frame the sweep was played at. */
+function truth(iface: InterfaceOptions, frame: number): number {
+  const room = new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [...dev.master] });
+  const ai = new AudioInterface(iface, room.fs, room.block);
+  return ai.outLatencyAt(frame) + ai.inLatencyAt(frame) + room.arrival(0);
+}
+
+/** The same sweep measured on the Node room: magnitude on the grid, dB. */
+async function nodeSweep(): Promise<number[]> {
+  const rig = new RoomRig(new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [...dev.master] }));
+  const r = await measureSweep(rig, 0.35, { sw: SWEEP_FULL });
+  const sp = irSpectrum(r, 0.35, Math.max(0, r.peak - Math.round(0.02 * r.fs)));
+  return GRID.map((f) => {
+    const [re, im] = sp.at(f);
+    return 10 * Math.log10(re * re + im * im);
+  });
+}
+
+const worst = (a: number[], b: number[]) => Math.max(...a.map((x, i) => Math.abs(x - b[i])));
+
+describe('the virtual room picked in the chooser', () => {
+  it('lists the room as input and output, with the rooms and the faulty card, and opens at 48 kHz', async () => {
+    const [inList, outList] = await t.page.locator('.audioChooser select').all();
+    expect(await inList.locator('option').allTextContents()).toContain('Phòng ảo (micro ảo)');
+    expect(await outList.locator('option').allTextContents()).toContain('Phòng ảo (loa ảo)');
+    expect(await t.page.locator('.roomPreset option').allTextContents()).toEqual(['Phòng karaoke nhỏ', 'Hội trường', 'Phòng cộng hưởng mạnh 2 kHz', 'SUB trễ 3 ms, ngược pha']);
+    await inList.selectOption('quorvex-room:mic');
+    await outList.selectOption('quorvex-room:speaker');
+    await t.page.evaluate('rig.startAudio()');
+    expect(await t.page.evaluate('rig.sampleRate')).toBe(48000);
+    await screenshot(t.page, 'virtual-room-chooser');
+  });
+
+  it('Find Delay lands within one sample of the true latency', async () => {
+    const r = (await t.page.evaluate(FIND)) as { ok: boolean; latS: number; played: number };
+    expect(r.ok).toBe(true);
+    expect(Math.abs(r.latS - truth({}, r.played))).toBeLessThanOrEqual(1);
+  });
+
+  it('a full sweep recovers the path the Node room gives, within 0.5 dB from 60 Hz to 16 kHz', async () => {
+    const page = (await t.page.evaluate(SWEEP(GRID))) as number[];
+    expect(worst(page, await nodeSweep())).toBeLessThanOrEqual(0.5);
+  });
+
+  it('with the faulty card, Find Delay still finds the true latency, and one block later after the slip', async () => {
+    await t.page.locator('.roomFaults').check();
+    const first = (await t.page.evaluate(FIND)) as { ok: boolean; latS: number; played: number };
+    expect(first.ok).toBe(true);
+    expect(first.played).toBeLessThan(8 * 48000);
+    expect(Math.abs(first.latS - truth(FAULTY_INTERFACE, first.played))).toBeLessThanOrEqual(1);
+    await t.page.waitForFunction('rig.currentTime > 9.5', null, { timeout: 30000, polling: 200 });
+    const second = (await t.page.evaluate(FIND)) as { ok: boolean; latS: number; played: number };
+    expect(second.ok).toBe(true);
+    expect(Math.abs(second.latS - truth(FAULTY_INTERFACE, second.played))).toBeLessThanOrEqual(1);
+    expect(second.latS - first.latS).toBeGreaterThanOrEqual(127);
+  });
+
+  it('an EQ band the device took live changes the measured path, by what the band does', async () => {
+    await t.page.locator('.roomFaults').uncheck();
+    const before = (await t.page.evaluate(SWEEP(GRID))) as number[];
+    const g = pickScene<EqGroup>(MAP.main.eq, sceneIndex(dev.running));
+    const edited = dev.running.clone();
+    EQ.write(edited, g.g, 3, { type: 0, f: 204, gain: 150, q: 16, qs: 16, by: false });
+    const rec = g.g + 10 * 3;
+    const word = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+    const payload = [3, 0, ...[0, 1, 2, 3].flatMap((f) => word(edited.get(rec + 2 * f))), edited.get(rec + 8) & 0xff, 0];
+    await t.host.bridge.serial.write(session, Buffer.from(buildPacket(EQ_CMD.main, TAG_CMD, payload)));
+    for (let i = 0; i < 100 && EQ.read(dev.running, g.g, 3).gain !== 150; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(EQ.read(dev.running, g.g, 3).gain).toBe(150);
+    const after = (await t.page.evaluate(SWEEP(GRID))) as number[];
+    const dist = GRID.map((f) => Math.abs(Math.log2(f / 1000)));
+    const at1k = dist.indexOf(Math.min(...dist));
+    expect(after[at1k] - before[at1k]).toBeCloseTo(6, 0);
+    expect(worst(after, await nodeSweep())).toBeLessThanOrEqual(0.5);
+  });
+
+  it('falls silent when the device is closed: Find Delay hears nothing, and nothing hangs', async () => {
+    await t.host.bridge.serial.close(session);
+    await new Promise((r) => setTimeout(r, 200));
+    const r = (await t.page.evaluate(FIND)) as { ok: boolean };
+    expect(r.ok).toBe(false);
+  });
+});
