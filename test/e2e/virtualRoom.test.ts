@@ -3,6 +3,8 @@
 // Delay finds the room's true latency, a full sweep recovers the path the
 // Node room gives for the same device state, and an EQ band the device takes
 // live changes what is measured.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPacket, EQ_CMD, TAG_CMD } from '../../app/device/protocol';
 import { VirtualPorts } from '../../app/host/virtualPorts';
@@ -11,7 +13,7 @@ import { EQ, MAP, pickScene, sceneIndex, type EqGroup } from '../../app/preset';
 import type { X5Processor } from '../../sim';
 import { AudioInterface, FAULTY_INTERFACE, KARAOKE_ROOM, RoomRig, VirtualRoom, type InterfaceOptions } from '../../sim/room';
 import { openOnly } from '../../sim/room/room.fixtures';
-import { fixtureBundle, pageModule, screenshot, startTestHost, type TestHost } from './harness';
+import { appBundle, fixtureBundle, pageModule, screenshot, startTestHost, type TestHost } from './harness';
 import { roomWorkletSource } from './roomPage';
 
 let t: TestHost;
@@ -148,5 +150,30 @@ describe('the virtual room picked in the chooser', () => {
     await new Promise((r) => setTimeout(r, 200));
     const r = (await t.page.evaluate(FIND)) as { ok: boolean };
     expect(r.ok).toBe(false);
+  });
+});
+
+describe('the shipped page', () => {
+  it('carries the room worklet as its own module, loaded from memory, and it registers the room in a 48 kHz context', async () => {
+    const dir = appBundle();
+    const file = readdirSync(path.join(dir, 'assets')).find((f) => /^roomWorklet-.*\.js$/.test(f));
+    expect(file).toBeDefined();
+    const app = await startTestHost();
+    try {
+      const ok = await app.page.evaluate(`(async () => {
+        const ctx = new AudioContext({ sampleRate: 48000 });
+        const src = await (await fetch('./assets/${file}')).text();
+        await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+        let error = '';
+        // without its room the processor cannot start: the registered name answers with a processor error
+        const node = new AudioWorkletNode(ctx, 'quorvex-room', { processorOptions: {} });
+        await new Promise((r) => { node.onprocessorerror = () => { error = 'processor'; r(); }; setTimeout(r, 2000); });
+        await ctx.close();
+        return error;
+      })()`);
+      expect(ok).toBe('processor');
+    } finally {
+      await app.close();
+    }
   });
 });
