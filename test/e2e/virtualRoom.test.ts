@@ -7,11 +7,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPacket, EQ_CMD, TAG_CMD } from '../../app/device/protocol';
+import type { Preset } from '../../app/preset';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { irSpectrum, logGrid, measureSweep, SWEEP_FULL } from '../../app/measure';
 import { EQ, MAP, pickScene, sceneIndex, type EqGroup } from '../../app/preset';
 import type { X5Processor } from '../../sim';
-import { AudioInterface, FAULTY_INTERFACE, KARAOKE_ROOM, RoomRig, VirtualRoom, type InterfaceOptions } from '../../sim/room';
+import { AudioInterface, criticalMic, FAULTY_INTERFACE, KARAOKE_ROOM, loopPeak, RoomRig, VirtualRoom, type InterfaceOptions } from '../../sim/room';
 import { openOnly } from '../../sim/room/room.fixtures';
 import { appBundle, fixtureBundle, pageModule, screenshot, startTestHost, type TestHost } from './harness';
 import { roomWorkletSource } from './roomPage';
@@ -87,6 +88,34 @@ async function nodeSweep(): Promise<number[]> {
   });
 }
 
+/** Sends band `i` of the group at `g` as it stands in `p` to the device, live, and waits until the device holds it. */
+async function sendBand(tab: keyof typeof EQ_CMD, p: Preset, g: EqGroup, i: number): Promise<void> {
+  const rec = g.g + 10 * i;
+  const word = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+  const payload = [i, 0, ...[0, 1, 2, 3].flatMap((f) => word(p.get(rec + 2 * f))), p.get(rec + 8) & 0xff, 0];
+  await t.host.bridge.serial.write(session, Buffer.from(buildPacket(EQ_CMD[tab], TAG_CMD, payload)));
+  const want = EQ.read(p, g.g, i).gain;
+  for (let k = 0; k < 100 && EQ.read(dev.running, g.g, i).gain !== want; k++) await new Promise((r) => setTimeout(r, 20));
+  expect(EQ.read(dev.running, g.g, i).gain).toBe(want);
+}
+
+/** The MIC master the device takes live. */
+async function sendMicMaster(v: number): Promise<void> {
+  await t.host.bridge.serial.write(session, Buffer.from(buildPacket(17, TAG_CMD, [v & 0xff, v >> 8])));
+  for (let k = 0; k < 100 && dev.master[1] !== v; k++) await new Promise((r) => setTimeout(r, 20));
+  expect(dev.master[1]).toBe(v);
+}
+
+/** RMS of the rig's input over the analyser's window, dBFS, after `ms`. */
+async function inputLevel(ms: number): Promise<number> {
+  await new Promise((r) => setTimeout(r, ms));
+  return (await t.page.evaluate(`(() => {
+    const a = new Float32Array(rig.an.fftSize);
+    rig.an.getFloatTimeDomainData(a);
+    return 10 * Math.log10(a.reduce((s, x) => s + x * x, 0) / a.length + 1e-30);
+  })()`)) as number;
+}
+
 const worst = (a: number[], b: number[]) => Math.max(...a.map((x, i) => Math.abs(x - b[i])));
 
 describe('the virtual room picked in the chooser', () => {
@@ -132,17 +161,33 @@ describe('the virtual room picked in the chooser', () => {
     const g = pickScene<EqGroup>(MAP.main.eq, sceneIndex(dev.running));
     const edited = dev.running.clone();
     EQ.write(edited, g.g, 3, { type: 0, f: 204, gain: 150, q: 16, qs: 16, by: false });
-    const rec = g.g + 10 * 3;
-    const word = (v: number) => [v & 0xff, (v >> 8) & 0xff];
-    const payload = [3, 0, ...[0, 1, 2, 3].flatMap((f) => word(edited.get(rec + 2 * f))), edited.get(rec + 8) & 0xff, 0];
-    await t.host.bridge.serial.write(session, Buffer.from(buildPacket(EQ_CMD.main, TAG_CMD, payload)));
-    for (let i = 0; i < 100 && EQ.read(dev.running, g.g, 3).gain !== 150; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(EQ.read(dev.running, g.g, 3).gain).toBe(150);
+    await sendBand('main', edited, g, 3);
     const after = (await t.page.evaluate(SWEEP(GRID))) as number[];
     const dist = GRID.map((f) => Math.abs(Math.log2(f / 1000)));
     const at1k = dist.indexOf(Math.min(...dist));
     expect(after[at1k] - before[at1k]).toBeCloseTo(6, 0);
     expect(worst(after, await nodeSweep())).toBeLessThanOrEqual(0.5);
+  });
+
+  it('howls once the MIC master passes the loop limit, and a cut in the device MIC EQ stops it', async () => {
+    // the singers' microphone sits in the same room: the loop closes inside the worklet
+    const c = criticalMic(new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [...dev.master] }));
+    const loud = Math.min(84, c + 2);
+    const room = new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [dev.master[0], loud, 0] });
+    const howl = loopPeak(room);
+    expect(howl.db).toBeGreaterThan(0);
+    const quiet = await inputLevel(300);
+    await sendMicMaster(loud);
+    expect(await inputLevel(4000)).toBeGreaterThan(quiet + 30);
+    // a notch at the howl, deep enough that the loop stays below 0 dB everywhere
+    const cut = dev.running.clone();
+    const mic = MAP.mic.eq;
+    EQ.write(cut, mic.g, 0, { type: 0, f: EQ.idxOf(howl.f), gain: 120 - 5 * 15, q: EQ.qIdx(6), qs: 16, by: false });
+    const check = new VirtualRoom(KARAOKE_ROOM, { running: cut.clone(), master: [dev.master[0], loud, 0] });
+    expect(loopPeak(check).db).toBeLessThan(0);
+    await sendBand('mic', cut, mic, 0);
+    expect(await inputLevel(5000)).toBeLessThan(quiet + 6);
+    await sendMicMaster(0);
   });
 
   it('falls silent when the device is closed: Find Delay hears nothing, and nothing hangs', async () => {
