@@ -18,6 +18,8 @@ import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels'
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
 import { openEffectPicker } from './tuning/browser/effectPicker';
+import { openAutoFeedback } from './tuning/browser/autoFeedback';
+import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
 import { hostBridge } from './bridge/browser';
 import { pageAudioRig } from './measure/browser';
@@ -42,6 +44,7 @@ setActions({
   chooseFiles,
 });
 installPresetFiles(state, familyDeps);
+registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
 addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
