@@ -114,7 +114,7 @@ export class RoomDevices {
     const label = document.createElement('label');
     label.title = 'Card âm thanh như ngoài hiện trường: trễ vào / ra, một khối bị lặp sau 9 s, lệch xung nhịp, tiếng ù điện lưới, nhiễu tăng dần';
     label.append(faulty, ' Card âm thanh có lỗi');
-    return [document.createTextNode(' Phòng ảo:'), select, document.createTextNode(' '), label];
+    return [document.createTextNode(' Phòng ảo: '), select, document.createTextNode(' '), label];
   }
 }
 
