@@ -221,4 +221,31 @@ describe('the shipped page', () => {
       await app.close();
     }
   });
+
+  it('without virtual processors the room is not offered, and a stored room falls back as a missing device', async () => {
+    const mod = await pageModule(['app/measure/browser/index.ts', 'app/core/settings.ts', 'app/bridge/browser/index.ts', 'sim/room/browser/roomDevices.ts'], '__room');
+    const plain = await startTestHost({ bundleDir: fixtureBundle('<!doctype html><meta charset="utf-8"><title>plain</title><body></body>') });
+    try {
+      await plain.page.addScriptTag({ content: mod });
+      const r = (await plain.page.evaluate(`(async () => {
+        const A = window.__room;
+        const store = { data: { 'quorvex.in': JSON.stringify('quorvex-room:mic') }, getItem(k) { return this.data[k] ?? null; }, setItem(k, v) { this.data[k] = v; }, removeItem(k) { delete this.data[k]; } };
+        const rig = new A.WebAudioRig(new A.Settings(store));
+        const added = A.addVirtualRoom(rig, A.hostBridge()?.virtualRoom, 'unused');
+        const row = await A.audioChooser(rig, true);
+        const texts = [...row.querySelectorAll('option')].map((o) => o.textContent);
+        let error = '';
+        try { await rig.startAudio(); } catch (e) { error = e.message; }
+        return { added, inId: rig.inId, texts, error, open: rig.ctx !== null };
+      })()`)) as { added: unknown; inId: string; texts: string[]; error: string; open: boolean };
+      expect(r.added).toBeNull();
+      expect(r.inId).toBe('quorvex-room:mic');
+      expect(r.texts.some((x) => x.startsWith('Phòng ảo'))).toBe(false);
+      expect(r.texts).toContain('Micro quorve (không tìm thấy)');
+      expect(r.error).not.toBe('');
+      expect(r.open).toBe(false);
+    } finally {
+      await plain.close();
+    }
+  });
 });
