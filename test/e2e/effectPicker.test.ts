@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startTestHost, type TestHost } from './harness';
 
 const rowValue = (page: Page, label: string) =>
-  page.locator('.pRow', { has: page.locator('.pLabel', { hasText: label }) }).first().locator('.pVal').textContent();
+  page.locator('.pRow', { has: page.locator('.pLabel', { hasText: label }) }).first().locator('.pVal').inputValue();
 
 describe('Auto Effect picker', () => {
   let t: TestHost;

@@ -1,8 +1,8 @@
 // The page's pieces of Auto Feedback: the page's audio rig, its input chooser,
-// the analyser plot (with its bars' peak hold kept from frame to frame) and
+// the analyser plot (the program run's one analyser view keeps the bars' peak
+// hold from frame to frame) and
 // the platform's clock.
 import { realClock } from '../../device/realClock';
-import { createRtaView } from '../../measure';
 import { audioChooser, drawFeedbackRta, pageAudioRig } from '../../measure/browser';
 import type { FeedbackPage } from './autoFeedback';
 
@@ -11,11 +11,10 @@ let page: FeedbackPage | null = null;
 export function pageFeedback(): FeedbackPage {
   if (page) return page;
   const rig = pageAudioRig();
-  const view = createRtaView();
   page = {
     audio: rig,
     chooser: () => audioChooser(rig, false),
-    drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, view, marks),
+    drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, marks),
     clock: realClock,
   };
   return page;
