@@ -43,6 +43,8 @@ export interface MeasureOptions {
   onProgress?: (p: MeasureProgress) => Promise<void> | void;
   /** latency in samples, used only for `fNow` */
   latS?: number;
+  /** tested before every poll: true ends the capture early (the result is then not a measurement) */
+  stopped?: () => boolean;
 }
 
 export interface FindDelayOptions {
@@ -50,6 +52,7 @@ export interface FindDelayOptions {
   onProgress?: (p: MeasureProgress) => Promise<void> | void;
   /** required peak-to-noise ratio in dB; absent or 0 means 20 */
   minSnr?: number;
+  stopped?: () => boolean;
 }
 
 const POLL_MS = 60;
@@ -126,7 +129,7 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
   try {
     rig.play(out, start);
     const deadline = rig.now() + (B + 0.6) * 1000 + (start - rig.currentTime) * 1000;
-    while (rig.now() < deadline) {
+    while (rig.now() < deadline && !opts.stopped?.()) {
       await rig.sleep(POLL_MS);
       if (!opts.onProgress) continue;
       const p: MeasureProgress = {
@@ -164,7 +167,7 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
  * A result that is not `ok` is returned, not raised.
  */
 export async function findDelay(rig: AudioRig, level = 0.35, opts: FindDelayOptions = {}): Promise<DelayResult> {
-  const r = await measureSweep(rig, level, { sw: opts.sw ?? SWEEP_SUB_PROBE, onProgress: opts.onProgress });
+  const r = await measureSweep(rig, level, { sw: opts.sw ?? SWEEP_SUB_PROBE, onProgress: opts.onProgress, stopped: opts.stopped });
   return { ...r, ...delayVerdict(r, opts.minSnr) };
 }
 

@@ -4,3 +4,6 @@ export * from './align';
 export * from './feedbackState';
 export * from './feedbackCut';
 export * from './feedbackDetect';
+export * from './fitRefine';
+export * from './phaseCalc';
+export * from './phaseMeasure';
