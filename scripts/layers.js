@@ -1,12 +1,16 @@
 // Which folders of the program may import which. A module in a `browser/`
-// folder may also import the pure part of its own subsystem and of `core`'s
-// browser side; pure modules never import any `browser/` folder.
+// folder may also import the pure part of its own subsystem; pure modules never
+// import any `browser/` folder. The `browser/` folders form a stack: one may
+// import only the screen kits (bridge, core) and folders below it, so no two
+// screen sides can ever depend on each other in a circle.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Pure part of each area → the areas it may import (besides itself). */
 const PURE_ALLOWED = {
+  // the page's client of the desktop host's bridge (the HID shape is the device's)
+  'app/bridge': ['app/device'],
   'app/preset': ['app/device/protocol'],
   'app/device/protocol': ['app/preset'],
   'app/device': ['app/preset', 'app/device/protocol'],
@@ -18,6 +22,12 @@ const PURE_ALLOWED = {
   'app/host': ['app/device/protocol', 'app/preset', 'sim'],
   sim: ['app/preset', 'app/device/protocol', 'app/editor', 'app/measure'],
 };
+
+/** The `browser/` folders from the bottom up: each may import the ones before it. */
+const BROWSER_STACK = ['app/bridge', 'app/core', 'app/preset', 'app/help', 'app/device', 'app/editor', 'app/measure', 'app/tuning'];
+
+/** Screen kits any screen above them may use, whatever its pure part imports. */
+const SCREEN_KITS = ['app/bridge', 'app/core'];
 
 const AREAS = Object.keys(PURE_ALLOWED).sort((a, b) => b.length - a.length);
 
@@ -45,11 +55,13 @@ function allowed(from, to) {
   if (to.area === from.area) return true;
   // device's pure part may use its own protocol folder and vice versa
   if (from.area.startsWith(to.area + '/') || to.area.startsWith(from.area + '/')) return true;
-  if (from.browser) {
-    // a screen may use any pure part it could use, plus core's screen kit
-    if (to.area === 'app/core') return true;
-    if (to.browser && to.area !== 'app/core' && !PURE_ALLOWED[from.area].includes(to.area)) return false;
+  if (from.browser && to.browser) {
+    const below = BROWSER_STACK.indexOf(to.area);
+    if (below < 0 || below >= BROWSER_STACK.indexOf(from.area)) return false;
+    return SCREEN_KITS.includes(to.area) || PURE_ALLOWED[from.area].includes(to.area);
   }
+  // a screen may use any pure part it could use, plus core's
+  if (from.browser && to.area === 'app/core') return true;
   return PURE_ALLOWED[from.area].includes(to.area);
 }
 

@@ -4,7 +4,7 @@ import { SerialPort } from 'serialport';
 import { VirtualClock } from '../app/device/clock';
 import { SerialLink } from '../app/device/browser/serialLink';
 import { HidLink } from '../app/device/browser/hidLink';
-import type { HidPlatform, SerialPortLike } from '../app/device/browser/bridge';
+import type { HidPlatform, SerialPortLike } from '../app/bridge/browser';
 import { hex, unhex } from './testkit';
 import { VirtualSerialPort } from './serialPort';
 import { VirtualHidDevice, VirtualHidPlatform } from './hid';

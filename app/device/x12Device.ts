@@ -49,14 +49,14 @@ export class X12Device extends X8Device {
    * gain, Q, shelf Q) at the group's base + stride × band, each under its own key.
    * Without a group base the row's first EQ group is meant.
    */
-  override setBand(preset: NddtPreset, row: number, band: number, groupBase?: number, stride?: number): void {
+  override setBand(preset: NddtPreset, row: number, band: number, groupBase?: number, stride?: number, what?: string): void {
     const base = groupBase ?? X12Model.allDefs.find((g) => g.row === row)?.g;
     if (base === undefined) return;
     stride ??= preset.stride(base);
     for (let f = 0; f < 5; f++) {
       const line = base + stride * band + f;
       const addr = x12DevAddr(line);
-      if (addr !== null) this.setParam(addr, preset.get(line));
+      if (addr !== null) this.setParam(addr, preset.get(line), what);
     }
   }
 
@@ -86,17 +86,7 @@ export class X12Device extends X8Device {
         false,
       );
     }
-    const base = X12_ROWS.base[row]!;
-    return this.gatherRow(
-      row,
-      n,
-      (index, value) => {
-        if (index < n) preset.set(base + index, value);
-        return true;
-      },
-      1000,
-      350,
-    );
+    return this.gatherRowInto(preset, row, X12_ROWS.base[row]!, n, n, 1000, 350);
   }
 
   /** Reads the 25 rows and the volume row, then the registers; returns the parameter rows read. */
@@ -108,9 +98,11 @@ export class X12Device extends X8Device {
         let read = 0;
         for (let row = 0; row <= X12_VOL_ROW; row++) {
           if (row >= rows && row < X12_VOL_ROW) continue;
+          // the volume row has no known length: any answer will do; a parameter row is read again while short
+          const need = row < rows ? X12_ROWS.n[row]! - ROW_SLACK : 1;
           let got = 0;
-          for (let k = 0; k < 3 && got === 0; k++) got = await this.readRow(p, row);
-          if (row < rows && got >= X12_ROWS.n[row]! - ROW_SLACK) read++;
+          for (let k = 0; k < 3 && got < need; k++) got = await this.readRow(p, row);
+          if (row < rows && got >= need) read++;
           progress?.((row + 1) / (X12_VOL_ROW + 2));
           await this.pause(10);
         }

@@ -115,6 +115,20 @@ describe('X5Device with the virtual processor', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it.each([1, 2])('a noise burst shaped like an answer to block %i is dropped; the real block is stored', async (block) => {
+    const cmd = [12, 13][block - 1]!;
+    const { clock, device, dev, link } = bench([
+      { on: { kind: 'readBlock', block }, do: { type: 'garbage', bytes: [0x05, cmd, 0x00, 0x00, 0x00, 0x00] } },
+    ]);
+    device.running.name = 'QUAN 1';
+    await run(clock, dev.open(link));
+    const copy = new Preset();
+    expect(await run(clock, dev.readAll(copy))).toBe(9);
+    expect(copy.blockData(block - 1)).toEqual(device.running.blockData(block - 1));
+    expect(copy.name).toBe('QUAN 1');
+    expect(dev.stats.rejected).toBe(1);
+  });
+
   it('answers with wrong checksums or garbage before them are still matched to their request', async () => {
     const { clock, dev, link } = bench([
       { on: { kind: 'readBlock', block: 2 }, do: { type: 'badChecksum' } },

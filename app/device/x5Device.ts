@@ -9,7 +9,7 @@
 // Writes of all three go out one after another through one write chain, so
 // the link never sees two writes at once. Answers are matched to the oldest
 // request waiting for their command byte.
-import { Preset, decodeName, encodeName } from '../preset';
+import { BLOCK_MIN_L, BLOCK_SIZE, Preset, decodeName, encodeName } from '../preset';
 import { BLOCK_CMDS, KEEPALIVE, PacketParser, TAG_CMD, TAG_READ, TAG_WRITE, buildPacket } from './protocol';
 import type { Clock } from './clock';
 import type { Link } from './link';
@@ -52,6 +52,21 @@ export function blockNotAcked(k: number): string {
   return `Vang không xác nhận khối ${k + 1}/${BLOCK_CMDS.length}`;
 }
 
+/**
+ * Whether a packet can be block k as the device sends it: long enough for
+ * every parameter of the block. A shorter packet with the block's command
+ * byte is line noise or a cut answer, never the block.
+ */
+export function plausibleBlock(k: number, p: Uint8Array): boolean {
+  return p.length >= BLOCK_MIN_L[k]! + 1 && p.length <= BLOCK_SIZE && p[0] === p.length - 1;
+}
+
+/** What a waiting request takes: its command byte, and a test of the answer's shape when it has one. */
+interface PacketMatch {
+  cmd: number;
+  accept?: (p: Uint8Array) => boolean;
+}
+
 /** A TCP link (it has an address and a port) gets more tries per block. */
 export function isNetworkLink(link: Link): boolean {
   const l = link as Partial<{ ip: unknown; portNo: unknown }>;
@@ -76,7 +91,7 @@ function x5Preset(preset: AnyPreset): Preset {
 
 export class X5Device extends LinkChain<PacketParser, DeviceStats> implements DeviceController<Link> {
   /** Requests waiting for an answer, oldest first. */
-  waiters: ListedWait<number, Uint8Array>[] = [];
+  waiters: ListedWait<PacketMatch, Uint8Array>[] = [];
 
   constructor(log: Notice, clock: Clock, options: X5DeviceOptions = {}) {
     super(log, clock, options, { tx: 0, rx: 0, noAck: 0 });
@@ -88,7 +103,7 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
   protected newParser(): PacketParser {
     return new PacketParser(
       (p) => this.onPacket(p),
-      (cmd) => this.waiters.some((w) => w.awaits === cmd),
+      (cmd) => this.waiters.some((w) => w.awaits.cmd === cmd),
     );
   }
 
@@ -96,7 +111,14 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
     this.stats.rx++;
     // the answer to hello and keep-alive would drown everything else
     if (!(p.length === 4 && p[1] === CMD_HELLO)) this.addLog('RX', p);
-    this.waiters.find((w) => w.awaits === p[1])?.wait.finish(p);
+    const w = this.waiters.find((x) => x.awaits.cmd === p[1]);
+    if (!w) return;
+    // a packet of the wrong shape is dropped; the request goes on waiting for its answer
+    if (w.awaits.accept && !w.awaits.accept(p)) {
+      this.stats.rejected = (this.stats.rejected ?? 0) + 1;
+      return;
+    }
+    w.wait.finish(p);
   }
 
   private send(packet: Uint8Array): Promise<void> {
@@ -108,8 +130,15 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
    * `tries` times; null when every try timed out. Fails when the link refuses
    * the write or goes away meanwhile.
    */
-  async request(cmd: number, tag: number, payload?: ArrayLike<number>, ms = 400, tries = 3): Promise<Uint8Array | null> {
-    return this.exchange(buildPacket(cmd, tag, payload), tries, () => this.waits.listed(this.waiters, cmd, ms), null);
+  async request(
+    cmd: number,
+    tag: number,
+    payload?: ArrayLike<number>,
+    ms = 400,
+    tries = 3,
+    accept?: (p: Uint8Array) => boolean,
+  ): Promise<Uint8Array | null> {
+    return this.exchange(buildPacket(cmd, tag, payload), tries, () => this.waits.listed(this.waiters, { cmd, accept }, ms), null);
   }
 
   // ---- connection ----
@@ -165,6 +194,11 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
     return step();
   }
 
+  /** A live value unanswered after three sends (each waits 250 ms) is not delivered. */
+  protected get liveAttempts(): number {
+    return 3;
+  }
+
   protected async sendLive(cmd: number, data: Uint8Array): Promise<boolean> {
     return (await this.request(cmd, TAG_CMD, data, X5_LIVE_LIMIT_MS, 1)) !== null;
   }
@@ -178,14 +212,18 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
     return out;
   }
 
-  /** Reads the nine blocks into `preset`; an unanswered block is left as it was. Returns the count read. */
+  /**
+   * Reads the nine blocks into `preset`; a block that never came whole (no
+   * answer, or only packets too short for it) is left as it was. Returns the
+   * count read.
+   */
   async readAll(preset: AnyPreset, progress?: Progress): Promise<number> {
     const p = x5Preset(preset);
     return this.serial(() =>
       this.asBulk(async () => {
         let n = 0;
         for (let k = 0; k < BLOCK_CMDS.length; k++) {
-          const answer = await this.request(BLOCK_CMDS[k], TAG_READ, undefined, 800, 3);
+          const answer = await this.request(BLOCK_CMDS[k], TAG_READ, undefined, 800, 3, (p) => plausibleBlock(k, p));
           if (answer) {
             p.setBlockFromPacket(k, answer);
             n++;

@@ -9,7 +9,7 @@ import { realClock } from './realClock';
 import type { Link } from './link';
 import { X5Device, LINK_LOST } from './x5Device';
 import { TcpLink } from './browser/tcpLink';
-import type { NetworkRelay } from './browser/bridge';
+import type { NetworkRelay } from '../bridge/browser';
 import { TcpRelay } from '../host/tcpRelay';
 import { SerialService } from '../host/serialService';
 import type { HostEvent } from '../host/events';

@@ -60,13 +60,18 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
     return this.serial(step);
   }
 
+  /** Each send is a write of two tries already: two sends, four frames at most, before a value is not delivered. */
+  protected get liveAttempts(): number {
+    return 2;
+  }
+
   protected sendLive(addr: number, data: Uint8Array): Promise<boolean> {
     return this.write(addr, data, FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES);
   }
 
-  /** Live write of one parameter by device address. */
-  setParam(addr: number, value: number): void {
-    this.live('p' + addr, addr, () => wordBytes(value));
+  /** Live write of one parameter by device address; `what` names it for the user. */
+  setParam(addr: number, value: number, what?: string): void {
+    this.live('p' + addr, addr, () => wordBytes(value), what);
   }
 
   /**
@@ -74,13 +79,18 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
    * from the preset when the write goes out (the Music EQ of the scene in force).
    * The group arguments serve the X12 controller.
    */
-  setBand(preset: NddtPreset, row: number, band: number, _groupBase?: number, _stride?: number): void {
+  setBand(preset: NddtPreset, row: number, band: number, _groupBase?: number, _stride?: number, what?: string): void {
     const addr = X8_ROWS.eqAddr[row];
     if (addr === undefined || band < 0 || band >= (X8_ROWS.eqN[row] ?? 0)) return;
-    this.live('eq' + row + '_' + band, addr, () => {
-      const first = X8_ROWS.base[row]! + X8_ROWS.eqAt[row]! + (row === 0 && x8Scene(preset) ? 52 : 0) + 5 * band;
-      return rowData(preset, [band, 0], first, first + 5);
-    });
+    this.live(
+      'eq' + row + '_' + band,
+      addr,
+      () => {
+        const first = X8_ROWS.base[row]! + X8_ROWS.eqAt[row]! + (row === 0 && x8Scene(preset) ? 52 : 0) + 5 * band;
+        return rowData(preset, [band, 0], first, first + 5);
+      },
+      what,
+    );
   }
 
   /** Live write of a system register; the value counts at once. */
@@ -141,21 +151,34 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
     return n;
   }
 
-  /** Reads row 0–8 into the preset; returns the number of values received. */
-  readRow(preset: NddtPreset, row: number): Promise<number> {
-    const base = X8_ROWS.base[row]!;
-    const cnt = X8_ROWS.cnt[row]!;
+  /**
+   * Asks for a row of `size` offsets stored from preset line `base` and
+   * gathers its answer until `need` distinct offsets came. A word at an offset
+   * outside the row is neither stored nor counted, and an offset sent twice
+   * counts once, so repeated or stray frames never make a short row look
+   * complete. Resolves the count of distinct offsets received.
+   */
+  protected gatherRowInto(preset: NddtPreset, row: number, base: number, size: number, need: number, firstMs: number, quietMs: number): Promise<number> {
+    const seen = new Uint8Array(size);
     return this.gatherRow(
       row,
-      cnt,
+      need,
       (index, value) => {
-        if (index > cnt) return false;
+        if (index >= size) return false;
         preset.set(base + index, value);
+        if (seen[index]) return false;
+        seen[index] = 1;
         return true;
       },
-      900,
-      400,
+      firstMs,
+      quietMs,
     );
+  }
+
+  /** Reads row 0–8 into the preset; returns the number of distinct values received. */
+  readRow(preset: NddtPreset, row: number): Promise<number> {
+    const cnt = X8_ROWS.cnt[row]!;
+    return this.gatherRowInto(preset, row, X8_ROWS.base[row]!, cnt + 1, cnt, 900, 400);
   }
 
   /** Reads the nine rows, then the system registers; returns the rows read completely. */

@@ -12,7 +12,7 @@ import { DEVICE_GONE } from './x8Wire';
 import { X12Device } from './x12Device';
 import { HidLink } from './browser/hidLink';
 import { SerialLink } from './browser/serialLink';
-import type { HidPlatform, SerialPortLike } from './browser/bridge';
+import type { HidPlatform, SerialPortLike } from '../bridge/browser';
 import type { Link } from './link';
 import type { FaultRule } from '../../sim/faults';
 import { VirtualLink } from '../../sim/link';
@@ -121,6 +121,15 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     await run(r.clock, r.ctl.close());
   });
 
+  it('a row cut short once is read again and counts once complete', async () => {
+    const r = await connected(family, [{ on: { kind: 'readRow', row: 5 }, do: { type: 'short', values: 20 }, times: 1 }]);
+    const copy = marked(family, 1);
+    expect(await run(r.clock, r.ctl.readAll(copy))).toBe(rows);
+    const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[5]!;
+    expect(copy.get(base + 25)).toBe(r.device.running.get(base + 25));
+    await run(r.clock, r.ctl.close());
+  });
+
   it('frames with a wrong checksum are counted in bad and never used', async () => {
     const r = await connected(family, [{ on: { kind: 'readRow', row: 2 }, do: { type: 'badChecksum' } }]);
     const copy = marked(family, 1);
@@ -129,6 +138,17 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     expect(r.ctl.stats.bad).toBeGreaterThanOrEqual(family === 'x8' ? 3 : 1);
     const base = (family === 'x8' ? X8_ROWS.base : X12_ROWS.base)[2]!;
     expect(copy.get(base)).toBe(before[base]);
+    await run(r.clock, r.ctl.close());
+  });
+
+  it('a refused save is known at once, not after the whole wait for the slot to be written', async () => {
+    const r = await connected(family, [{ on: { kind: 'save' }, do: { type: 'refuse' }, times: 1 }]);
+    const before = [...r.device.slots[2]!.name];
+    const started = r.clock.now();
+    expect(await run(r.clock, r.ctl.savePreset(2, 'PHONG 1'))).toBe(false);
+    expect(r.clock.now() - started).toBeLessThan(1000);
+    expect([...r.device.slots[2]!.name]).toEqual(before);
+    expect(await run(r.clock, r.ctl.savePreset(2, 'PHONG 1'))).toBe(true);
     await run(r.clock, r.ctl.close());
   });
 

@@ -35,6 +35,9 @@ export function regValue(dev: SysRegisterDevice, reg: number): number {
 }
 
 export const MASTER_NAMES = Object.freeze(['Music', 'MIC', 'Effect'] as const);
+/** Element ids of the Music, MIC and Effect master sliders of the equipment bar, by which the automatic tools move them. */
+export const MASTER_IDS = Object.freeze(['mvMusic', 'mvMic', 'mvFx'] as const);
+export type MasterId = (typeof MASTER_IDS)[number];
 /** Slider maximum when the device reports none. */
 export const MASTER_DEFAULT_MAX = 84;
 export const MASTER_TIP = 'Âm lượng tổng (gửi trực tiếp xuống vang)';

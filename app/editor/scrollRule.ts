@@ -25,3 +25,56 @@ export function wheelScroll(t: WheelTurn): number | null {
   if (!t.overflows || t.overControl || Math.abs(t.deltaY) <= Math.abs(t.deltaX)) return null;
   return t.deltaY;
 }
+
+/** A parameter group's outer size in layout pixels. */
+export interface GroupBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * How wide the groups lie when they fill columns of `height` in their order,
+ * `gap` apart, each column as wide as its widest group: a group goes to the
+ * next column when it would reach past the bottom, a group taller than the
+ * column stands alone in one.
+ */
+export function packedWidth(groups: readonly GroupBox[], height: number, gap: number): number {
+  let width = 0;
+  let colWidth = 0;
+  let colHeight = 0;
+  for (const g of groups) {
+    if (colHeight > 0 && colHeight + gap + g.height > height) {
+      width += colWidth + gap;
+      colWidth = 0;
+      colHeight = 0;
+    }
+    colHeight += (colHeight > 0 ? gap : 0) + g.height;
+    colWidth = Math.max(colWidth, g.width);
+  }
+  return width + colWidth;
+}
+
+/**
+ * The height of the group row: the lowest in `min` … `max` at which every
+ * group fits into `width`. When even `max` is not enough, the lowest height
+ * that shows as many columns' worth as `max` does, so height goes to the
+ * groups only where it saves sideways scrolling.
+ */
+export function groupRowHeight(groups: readonly GroupBox[], width: number, min: number, max: number, gap: number): number {
+  const top = Math.max(min, max);
+  // the packing changes only where a column's groups end: candidate heights are the runs' sums
+  const candidates = new Set<number>([min, top]);
+  for (let i = 0; i < groups.length; i++) {
+    let h = 0;
+    for (let j = i; j < groups.length; j++) {
+      h += (j > i ? gap : 0) + groups[j].height;
+      if (h > top) break;
+      if (h > min) candidates.add(Math.ceil(h));
+    }
+  }
+  const heights = [...candidates].sort((a, b) => a - b);
+  const fits = heights.find((h) => packedWidth(groups, h, gap) <= width);
+  if (fits !== undefined) return fits;
+  const best = packedWidth(groups, top, gap);
+  return heights.find((h) => packedWidth(groups, h, gap) <= best) ?? top;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONV, EQ, X12Model, X12_ROWS, X12_SCENE_LINE, x12Line, type FamilyView } from '../preset';
-import { panelRows, type PanelGroup, type PanelRow } from './panelSpec';
+import { panelRows, type PanelGroup, type PanelRow } from './panelRows';
 import { copyChannelEq, x12FilterAt, x12Groups } from './x12Tabs';
 
 const view = (v: Partial<FamilyView> = {}): FamilyView => ({ ch: 0, fx: 'echoA', mic: 'micA', ...v });

@@ -2,7 +2,7 @@
 // tab, channel, effect block and scene in force select; where each tab keeps
 // its filter block; and the copy of a tab's EQ onto its other channel.
 import { EQ, X12Model, X12_OPT, X12_ROWS, x12Line, x12OutRow, x12Scene, type EqGroup, type FamilyView, type NddtPreset } from '../preset';
-import { selectRow, sliderRow, muteRow, offsetSliders, onOffRow, type PanelGroup, type ViewOption } from './panelSpec';
+import { selectRow, sliderRow, muteRow, offsetSliders, onOffRow, type PanelGroup, type ViewOption } from './panelRows';
 
 type Doc = Pick<NddtPreset, 'get'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONV, X8_ROWS, X8_SCENE_LINE, X8Model, type FamilyView } from '../preset';
-import { panelRows, type PanelGroup, type PanelRow } from './panelSpec';
+import { panelRows, type PanelGroup, type PanelRow } from './panelRows';
 import { x8Groups } from './x8Tabs';
 
 const view = (mic: FamilyView['mic'] = 'micA') => ({ mic });

@@ -3,7 +3,7 @@
 // Disco copies of scene-paired values are edited while Disco is shown.
 import { OPT, X8Model, x8Line, x8Scene, x8SceneLine, type ConvKey, type FamilyView, type NddtPreset } from '../preset';
 import { X8_SYS } from '../device/protocol';
-import { muteRow, offsetSliders, onOffRow, segmentSpec, selectRow, type PanelGroup } from './panelSpec';
+import { muteRow, offsetSliders, onOffRow, segmentedRow, selectRow, type PanelGroup } from './panelRows';
 
 type Doc = Pick<NddtPreset, 'get'>;
 
@@ -21,7 +21,7 @@ function rowLines(row: number, scene: number) {
   return {
     at,
     slider: offsetSliders(at),
-    segment: (label: string, off: number, options: readonly string[]) => segmentSpec(label, at(off), options),
+    segment: (label: string, off: number, options: readonly string[]) => segmentedRow(label, at(off), options),
     select: (label: string, off: number, options: readonly string[]) => selectRow(label, at(off), options),
     // mute offsets are not scene-paired
     mutes: (...items: [string, number][]) => muteRow(...items.map(([label, off]) => ({ label, line: x8Line(row, off) }))),

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import type { AudioRig, RecorderHandler } from './rig';
-import { delayVerdict, findDelay, measureSweep, type MeasureProgress, type SweepResult } from './measure';
+import type { AudioRig, LoopPlayer, RecorderHandler } from './rig';
+import { NO_AUDIO_FRAMES, RIG_CLOSED, delayVerdict, findDelay, measureSweep, type MeasureProgress, type SweepResult } from './measure';
 import { liveTransfer } from './live';
 import { alignedResponse } from './spectrum';
 import { PHASE_GRID, LOW_GRID } from './grid';
@@ -17,6 +17,8 @@ interface PathOptions {
   lagMs?: number;
   /** blocks reach the handler this long after their frames were heard (in flight when the recorder stops) */
   deliverMs?: number;
+  /** the recorder delivers nothing from this frame on (a stalled sound card) */
+  stallAt?: number;
   block?: number;
 }
 
@@ -42,10 +44,19 @@ class PathRig implements AudioRig {
     this.frame = 1000 * (o.block ?? 128);
   }
 
+  session = 0;
+  readonly analyser = null;
+
   async open(): Promise<void> {
     this.opens++;
+    this.session = this.opens;
   }
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.session = 0;
+  }
+  loop(): LoopPlayer {
+    throw new Error('a measurement plays no loop');
+  }
   get currentTime(): number {
     return this.frame / this.sampleRate;
   }
@@ -70,7 +81,8 @@ class PathRig implements AudioRig {
       const d = new Float32Array(B);
       for (let k = 0; k < B; k++) d[k] = this.mic(this.frame + k);
       const lag = Math.round(((this.o.lagMs ?? 0) / 1000) * this.sampleRate);
-      if (this.on && this.handler && this.frame >= this.onSince + lag) this.inFlight.push({ due: this.ms + (this.o.deliverMs ?? 0), block: { f: this.frame, d } });
+      const stalled = this.o.stallAt !== undefined && this.frame >= this.o.stallAt;
+      if (this.on && this.handler && !stalled && this.frame >= this.onSince + lag) this.inFlight.push({ due: this.ms + (this.o.deliverMs ?? 0), block: { f: this.frame, d } });
       this.frame += B;
       this.ms = Math.min(end, this.ms + (B / this.sampleRate) * 1000);
       this.deliver();
@@ -173,14 +185,36 @@ describe('measureSweep through a path of gain g and latency d', () => {
     expect(r.noiseRms / (1e-3 / Math.sqrt(3))).toBeCloseTo(1, 1);
   });
 
-  it.each([
-    ['heard before the recorder stops', 0.2, true],
-    ['arriving after the recorder stopped', 0.08, false],
-  ])('with blocks 0.7 s in flight, a sweep %s (%d s before the capture ends) is stored: %s', async (_n, before, stored) => {
+  it.each([700, 3000])('waits for blocks that reach the page %i ms late: a path heard just before the capture ends is stored', async (deliverMs) => {
     const sw = SWEEP_PROBE;
-    const d = Math.round((sw.T + sw.tail - before) * 48000);
-    const r = await measureSweep(new PathRig({ taps: [[d, 0.5]], deliverMs: 700 }), 0.35, { sw });
-    expect(r.inputPeak > 0).toBe(stored);
+    const d = Math.round((sw.T + sw.tail - 0.08) * 48000);
+    const rig = new PathRig({ taps: [[d, 0.5]], deliverMs, noise: 1e-4 });
+    const r = await measureSweep(rig, 0.35, { sw });
+    expect(r.inputPeak).toBeGreaterThan(0.1);
+  });
+
+  it('gives up with a message when the recorder stops delivering, after a generous wall-clock limit', async () => {
+    const rig = new PathRig({ taps: [[100, 1]], stallAt: 1000 * 128 + 48000 });
+    const started = rig.now();
+    await expect(measureSweep(rig, 0.35, { sw: SWEEP_PROBE })).rejects.toThrow(NO_AUDIO_FRAMES);
+    expect(rig.now() - started).toBeGreaterThan(3 * (SWEEP_PROBE.T + SWEEP_PROBE.tail) * 1000);
+  });
+
+  it('ends at once with a message when the rig is closed, or closed and reopened, under the measurement', async () => {
+    for (const reopen of [false, true]) {
+      const rig = new PathRig({ taps: [[100, 1]] });
+      let calls = 0;
+      const run = measureSweep(rig, 0.35, {
+        sw: SWEEP_FULL,
+        onProgress: async () => {
+          if (++calls !== 5) return;
+          await rig.close();
+          if (reopen) await rig.open();
+        },
+      });
+      await expect(run).rejects.toThrow(RIG_CLOSED);
+      expect(calls).toBe(5);
+    }
   });
 
   it('reuses the cached sweep and its inverse spectrum from one measurement to the next', async () => {

@@ -43,8 +43,6 @@ export interface MeasureOptions {
   onProgress?: (p: MeasureProgress) => Promise<void> | void;
   /** latency in samples, used only for `fNow` */
   latS?: number;
-  /** tested before every poll: true ends the capture early (the result is then not a measurement) */
-  stopped?: () => boolean;
 }
 
 export interface FindDelayOptions {
@@ -52,18 +50,29 @@ export interface FindDelayOptions {
   onProgress?: (p: MeasureProgress) => Promise<void> | void;
   /** required peak-to-noise ratio in dB; absent or 0 means 20 */
   minSnr?: number;
-  stopped?: () => boolean;
 }
 
 const POLL_MS = 60;
 
+/** How much longer than the sweep's own duration a capture may take before it is given up. */
+const LIMIT_FACTOR = 3;
+const LIMIT_EXTRA_MS = 5000;
+
+export const RIG_CLOSED = 'Thiết bị âm thanh đã đóng trong lúc đo (vừa đổi ngõ vào hoặc ngõ ra?). Hãy đo lại.';
+export const NO_AUDIO_FRAMES = 'Không nhận đủ tín hiệu từ ngõ vào thu âm (thiết bị thu âm không chạy). Hãy kiểm tra micro đo rồi đo lại.';
+
 /**
  * Plays one sweep at `level` through the rig while recording, aligned on the
- * rig's clock, and deconvolves the capture. Raises nothing about the signal's
- * quality: a silent microphone gives an all-zero `ir` and an `snr` of −∞.
+ * rig's clock, and deconvolves the capture. The capture ends when the
+ * recorder has delivered every frame it needs, however long the audio takes
+ * to arrive, within a generous wall-clock limit (`NO_AUDIO_FRAMES`); a rig
+ * closed under the measurement ends it at once (`RIG_CLOSED`). Raises nothing
+ * about the signal's quality: a silent microphone gives an all-zero `ir` and
+ * an `snr` of −∞.
  */
 export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOptions = {}): Promise<SweepResult> {
   await rig.open();
+  const session = rig.session;
   const fs = rig.sampleRate;
   const sweep = sweepFor(fs, opts.sw ?? SWEEP_FULL);
   const { T, tail, f2 } = sweep.sw;
@@ -82,10 +91,12 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
   let got = 0;
   let lastPeak = 0;
   let capturing = true;
+  let heard = -Infinity; // one past the latest frame the recorder delivered
 
   const onBlock = (block: RecorderBlock): void => {
     if (!capturing) return;
     const d = block.d;
+    heard = Math.max(heard, block.f + d.length);
     const off = block.f - h; // capture position of the block's first sample
     // capture window [0, cap.length)
     const a = Math.max(0, -off);
@@ -128,9 +139,12 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
   rig.record(true);
   try {
     rig.play(out, start);
-    const deadline = rig.now() + (B + 0.6) * 1000 + (start - rig.currentTime) * 1000;
-    while (rig.now() < deadline && !opts.stopped?.()) {
+    const end = h + cap.length;
+    const limit = rig.now() + LIMIT_FACTOR * (B + start - rig.currentTime) * 1000 + LIMIT_EXTRA_MS;
+    while (heard < end) {
+      if (rig.now() > limit) throw new Error(NO_AUDIO_FRAMES);
       await rig.sleep(POLL_MS);
+      if (rig.session !== session) throw new Error(RIG_CLOSED);
       if (!opts.onProgress) continue;
       const p: MeasureProgress = {
         rec: cap,
@@ -149,12 +163,13 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
       }
     }
   } finally {
-    rig.record(false);
     capturing = false; // blocks still in flight after the recorder stopped are not stored
+    if (rig.session === session) {
+      rig.record(false);
+      rig.onRecord(null);
+    }
   }
   const noise = snapshot();
-  await rig.sleep(POLL_MS);
-  rig.onRecord(null);
 
   const r = deconvolve(sweep, cap, fs, level);
   return { ...r, inputPeak, level, noiseRms: noise ? Math.sqrt(meanSquare(noise)) : 0 };
@@ -167,7 +182,7 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
  * A result that is not `ok` is returned, not raised.
  */
 export async function findDelay(rig: AudioRig, level = 0.35, opts: FindDelayOptions = {}): Promise<DelayResult> {
-  const r = await measureSweep(rig, level, { sw: opts.sw ?? SWEEP_SUB_PROBE, onProgress: opts.onProgress, stopped: opts.stopped });
+  const r = await measureSweep(rig, level, { sw: opts.sw ?? SWEEP_SUB_PROBE, onProgress: opts.onProgress });
   return { ...r, ...delayVerdict(r, opts.minSnr) };
 }
 

@@ -17,6 +17,7 @@ function source(name: string, content: string | Uint8Array, reads: string[] = []
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   return {
     name,
+    size: bytes.length,
     text: async () => {
       reads.push(name);
       return new TextDecoder().decode(bytes);
@@ -68,7 +69,7 @@ describe('opening a batch of preset files', () => {
       'mixed kinds: refused documents come before refused images, in step order',
       [source('bad.xom', new Uint8Array(3)), source('x8.nddt', X8_DEFAULT_NDDT), source('junk.nddt', 'ABCD'), source('good.xom', image('G'))],
       [
-        'junk.nddt: Không phải file .nddt của vang X12.',
+        'junk.nddt: Không phải file .nddt của vang X8 / X10 hay X12.',
         'Đã mở file .nddt của vang X8 / X10',
         'bad.xom: File .xom phải đúng 2340 byte (file này 3 byte)',
         'Đã mở 1 file .xom',
@@ -99,6 +100,7 @@ describe('opening a batch of preset files', () => {
   it('gives nothing to open when every file fails, a file that cannot be read included', async () => {
     const unreadable: PresetFileSource = {
       name: 'mat.xom',
+      size: 2340,
       text: () => Promise.reject(new Error('Không đọc được tệp')),
       arrayBuffer: () => Promise.reject(new Error('Không đọc được tệp')),
     };
@@ -106,7 +108,7 @@ describe('opening a batch of preset files', () => {
     expect(batch.document).toBeNull();
     expect(batch.images).toEqual([]);
     expect(batchNotices(batch).map((n) => [n.text, n.ms])).toEqual([
-      ['a.nddt: Không phải file .nddt của vang X12.', 6000],
+      ['a.nddt: Không phải file .nddt của vang X8 / X10 hay X12.', 6000],
       ['mat.xom: Không đọc được tệp', 6000],
       ['b.xom: Sai cấu trúc khối 1 (không phải file vang X5)', 6000],
     ]);

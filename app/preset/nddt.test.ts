@@ -2,7 +2,9 @@ import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import { NDDT_KEY, NddtPreset, parseNddtKey, scrambleLine, unscrambleLine } from './nddt';
 
-const NOT_NDDT = 'Không phải file .nddt của vang X12.';
+const NOT_ANY = 'Không phải file .nddt của vang X8 / X10 hay X12.';
+const NOT_X8 = 'Không phải file .nddt của vang X8 / X10.';
+const NOT_X12 = 'Không phải file .nddt của vang X12.';
 const OTHER_KEY = Uint8Array.of(0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77, 0x88);
 
 /** Tokens of a document of n lines: line i holds `values[i]` (default 0) under tag "T<i>". */
@@ -50,15 +52,15 @@ describe('scrambling', () => {
 
 describe('parsing', () => {
   it.each([
-    ['199 valid tokens', docTokens(517).slice(0, 199).join(' ')],
-    ['a token of odd length', docText(517).replace(/^AB01/, 'AB012')],
-    ['a token containing G', docText(517).replace(/^AB01/, 'AG01')],
-    ['an X8/X10 document shorter than its map (516 lines)', docText(516)],
-    ['an X12 document of 1001 lines', docText(1001)],
-    ['an X12 document shorter than its map (1882 lines)', docText(1882)],
-    ['empty text', ''],
-  ])('refuses %s', (_, text) => {
-    expect(() => new NddtPreset(text, 'p')).toThrow(new Error(NOT_NDDT));
+    ['199 valid tokens', docTokens(517).slice(0, 199).join(' '), NOT_ANY],
+    ['a token of odd length', docText(517).replace(/^AB01/, 'AB012'), NOT_ANY],
+    ['a token containing G', docText(517).replace(/^AB01/, 'AG01'), NOT_ANY],
+    ['an X8/X10 document shorter than its map (516 lines)', docText(516), NOT_X8],
+    ['an X12 document of 1001 lines', docText(1001), NOT_X12],
+    ['an X12 document shorter than its map (1882 lines)', docText(1882), NOT_X12],
+    ['empty text', '', NOT_ANY],
+  ])('refuses %s in the words of its family', (_, text, message) => {
+    expect(() => new NddtPreset(text, 'p')).toThrow(new Error(message));
   });
 
   it.each([
@@ -91,13 +93,19 @@ describe('parsing', () => {
     expect([d.get(0), d.get(1), d.get(515), d.get(516)]).toEqual([0, 0, 0, 0]);
   });
 
-  it('reads long digit runs as a decimal number cut to 32 bits', () => {
+  it.each([
+    ['4294967306', 'refused'],
+    ['12345678901234567890', 'refused'],
+    ['9'.repeat(100000), 'refused'],
+    ['-2147483649', 'refused'],
+    ['4294967295', -1 ^ 8],
+    ['-2147483648', -2147483648 ^ 8],
+  ])('a stored integer %s beyond 32 bits is refused, never wrapped', (stored, want) => {
     const t = docTokens(517);
-    t[8] = scrambleLine('L 12345678901234567890');
-    t[9] = scrambleLine(`L ${'9'.repeat(100000)}`);
-    const d = new NddtPreset(t.join(' '), 'p');
-    expect(d.get(8)).toBe((Number('12345678901234567890') | 0) ^ 8);
-    expect(d.get(9)).toBe(0 ^ 9);
+    t[8] = scrambleLine(`L ${stored}`);
+    const open = () => new NddtPreset(t.join(' '), 'p');
+    if (want === 'refused') expect(open).toThrow(new Error('File .nddt bị lỗi ở dòng 9 (giá trị vượt quá 32 bit).'));
+    else expect(open().get(8)).toBe(want);
   });
 
   it('does not read the header, count and checksum lines', () => {
@@ -247,7 +255,7 @@ describe('properties', () => {
       new NddtPreset(text, 'r');
       return true;
     } catch (e) {
-      return e instanceof Error && (e.message === NOT_NDDT || /^File \.nddt bị lỗi ở dòng \d+\.$/.test(e.message));
+      return e instanceof Error && ([NOT_ANY, NOT_X8, NOT_X12].includes(e.message) || /^File \.nddt bị lỗi ở dòng \d+( \(giá trị vượt quá 32 bit\))?\.$/.test(e.message));
     }
   };
 

@@ -22,9 +22,20 @@ const MIN_TOKENS = 200;
 /** A document with more lines than this is an X12 document. */
 const X12_ABOVE = 1000;
 
-const NOT_NDDT = 'Không phải file .nddt của vang X12.';
 const COUNT_PREFIX = 'Intoal: ';
 const CHECK_PREFIX = 'CCCCK: ';
+
+/** Family names as the refusals give them. */
+const KIND_LABEL: Readonly<Record<NddtKind, string>> = Object.freeze({ x8: 'X8 / X10', x12: 'X12' });
+
+/** The refusal of a text that is no document of any family, or too short for the family its length tells. */
+export function notNddt(kind?: NddtKind): string {
+  return `Không phải file .nddt của vang ${kind ? KIND_LABEL[kind] : 'X8 / X10 hay X12'}.`;
+}
+
+/** Stored integers read as a signed or an unsigned 32-bit number; anything beyond would wrap into another value. */
+const STORED_MIN = -(2 ** 31);
+const STORED_MAX = 2 ** 32 - 1;
 
 const HEX2: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
 /** Hex digit value by character code, −1 for anything else. */
@@ -146,10 +157,10 @@ export class NddtPreset {
     this.name = name;
     const tokens = text.split(/\s+/).filter((t) => t.length > 0);
     const n = tokens.length;
-    if (n < MIN_TOKENS || !tokens.every(isHexToken)) throw new Error(NOT_NDDT);
+    if (n < MIN_TOKENS || !tokens.every(isHexToken)) throw new Error(notNddt());
     this.kind = n > X12_ABOVE ? 'x12' : 'x8';
     // A shorter document would silently lose the edits of the lines it lacks.
-    if (n < NDDT_MIN_LINES[this.kind]) throw new Error(NOT_NDDT);
+    if (n < NDDT_MIN_LINES[this.kind]) throw new Error(notNddt(this.kind));
     this.lines = tokens;
     this.tags = new Array<string>(n).fill('');
     this.v = new Int32Array(n);
@@ -160,10 +171,24 @@ export class NddtPreset {
       // no space, or the space first: the line has no tag and value
       const num = sp > 0 && sp < len ? leadingInt(sp + 1, len) : null;
       if (num === null) throw new Error(`File .nddt bị lỗi ở dòng ${i + 1}.`);
+      if (num < STORED_MIN || num > STORED_MAX) throw new Error(`File .nddt bị lỗi ở dòng ${i + 1} (giá trị vượt quá 32 bit).`);
       this.tags[i] = scratchText(0, sp);
       this.v[i] = num ^ i;
     }
     this.orig = this.v.slice();
+  }
+
+  /**
+   * The numbers the file's own count and checksum lines hold, null where a
+   * line does not read as such.
+   */
+  trailer(): { count: number | null; checksum: number | null } {
+    const n = this.lines.length;
+    const read = (line: string, prefix: string): number | null => {
+      const text = unscrambleLine(line, this.key);
+      return text.startsWith(prefix) && /^\d+$/.test(text.slice(prefix.length)) ? Number(text.slice(prefix.length)) : null;
+    };
+    return { count: read(this.lines[n - 2]!, COUNT_PREFIX), checksum: read(this.lines[n - 1]!, CHECK_PREFIX) };
   }
 
   /** Number of lines. */

@@ -3,7 +3,7 @@
 // nine 32-bit little-endian packet lengths. Every parameter is a 16-bit
 // little-endian word at a fixed address: block in the high byte, data offset
 // in the low byte.
-import { BLOCK_CMDS, pktChecksum } from '../device/protocol/packet';
+import { BLOCK_CMDS, pktChecksum, verifyPacket } from '../device/protocol/packet';
 import { decodeName, encodeName, NAME_LEN } from './name';
 import { decodeBase64 } from './base64';
 import { DEFAULT_IMAGE_B64 } from './defaultImage';
@@ -54,6 +54,27 @@ let defaultBytes: Uint8Array | undefined;
 function defaultImage(): Uint8Array {
   defaultBytes ??= decodeBase64(DEFAULT_IMAGE_B64);
   return defaultBytes;
+}
+
+/**
+ * The shortest length byte each block may carry: the built-in image's,
+ * whose packets are just long enough for every parameter of their block.
+ */
+export const BLOCK_MIN_L: readonly number[] = Object.freeze(
+  Array.from({ length: BLOCK_COUNT }, (_, k) => defaultImage()[k * BLOCK_SIZE]!),
+);
+
+/** Numbers (1–9) of the blocks whose stored checksum or trailer length does not fit their packet. */
+export function staleBlocks(b: Uint8Array): number[] {
+  const out: number[] = [];
+  for (let k = 0; k < BLOCK_COUNT; k++) {
+    const s = k * BLOCK_SIZE;
+    const L = b[s]!;
+    const at = TRAILER_AT + 4 * k;
+    const trailer = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+    if (!verifyPacket(b.subarray(s, s + L + 1)) || trailer !== L + 1) out.push(k + 1);
+  }
+  return out;
 }
 
 /** An X3 / X5 / X6 preset, owner of its 2340-byte image `b`. */

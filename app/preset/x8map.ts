@@ -69,3 +69,15 @@ export function x8DevAddr(line: number): number | null {
   const a = Number.isInteger(line) && line >= 0 && line < ADDR.length ? ADDR[line]! : -1;
   return a < 0 ? null : a;
 }
+
+/** The scene copy a line holds: 0 Sing, 1 Disco, null for a line both scenes share. */
+export function x8LineScene(line: number): 0 | 1 | null {
+  for (let r = 0; r <= LAST_ROW; r++) {
+    const o = line - X8_ROWS.base[r]!;
+    if (o < 0 || o > X8_ROWS.cnt[r]!) continue;
+    if (r === 0) return o < MUSIC_SCENED_FROM ? null : o < MUSIC_SCENED_FROM + MUSIC_DISCO_SHIFT ? 0 : 1;
+    const sc = X8_ROWS.scRow[r]!;
+    return sc !== 0 && o <= sc ? ((o & 1) as 0 | 1) : null;
+  }
+  return null;
+}

@@ -21,6 +21,7 @@ import {
   type Complex,
   type SweepResult,
 } from '../measure';
+import { describeResult, fixed } from './measureText';
 import { PHASE_FIT_GRID, type Side } from './phaseCalc';
 
 export const SPEAKER_LABELS: Readonly<Record<Side, string>> = { main: 'Main (loa full)', rear: 'SUR (loa surround)' };
@@ -45,8 +46,8 @@ export interface PhaseMeasureHooks {
   live?(curves: PhaseLive): void;
   /** the clipping notice (a toast for 6 s in the page) */
   notice?(text: string): void;
-  /** true once the user closed the dialog or changed the audio choice: the measurement ends silently */
-  stopped?(): boolean;
+  /** called after every sweep and at every progress report: raises to end the measurement (tool closed, device lost) */
+  step?(): void;
 }
 
 export interface PhaseMeasurement {
@@ -58,18 +59,6 @@ export interface PhaseMeasurement {
   latMs: number;
   /** some pass clipped the input */
   clipped: boolean;
-}
-
-/** Raised when a measurement was stopped by closing or a changed audio choice; shows nothing. */
-export class MeasureStopped extends Error {
-  constructor() {
-    super('Đã dừng đo.');
-  }
-}
-
-/** "mức vào micro … dBFS, tín hiệu / nhiễu … dB" of a result. */
-export function describeResult(r: Pick<SweepResult, 'inputPeak' | 'snr'>): string {
-  return `mức vào micro ${Math.round(20 * Math.log10(r.inputPeak + 1e-9))} dBFS, tín hiệu / nhiễu ${Number.isFinite(r.snr) ? Math.round(r.snr) : '-∞'} dB`;
 }
 
 /** The message of a speaker that was not heard, with the detail of what the microphone got. */
@@ -98,20 +87,22 @@ function liveCurves(H: readonly (Complex | null)[], fMax: number, fNow: number):
 
 /**
  * Measures the speaker of `side` at the listening position, `level` the
- * played level (0 … 1). Fails with the user's message when it was not heard;
- * raises MeasureStopped when `hooks.stopped` turns true.
+ * played level (0 … 1). Fails with the user's message when it was not heard,
+ * and with whatever `hooks.step` raises.
  */
 export async function measurePhase(rig: AudioRig, side: Side, level: number, hooks: PhaseMeasureHooks): Promise<PhaseMeasurement> {
-  const stopped = () => hooks.stopped?.() === true;
+  const step = (): void => hooks.step?.();
   const G = PHASE_FIT_GRID;
   const acc = new Float64Array(G.length);
   hooks.status('Find Delay… (tìm độ trễ của loa trước khi đo)');
   const d = await findDelay(rig, level, {
     sw: SWEEP_PROBE,
-    stopped,
-    onProgress: (p) => hooks.status(`Find Delay… ${Math.round(p.fNow)} Hz`),
+    onProgress: (p) => {
+      step();
+      hooks.status(`Find Delay… ${fixed(p.fNow)} Hz`);
+    },
   });
-  if (stopped()) throw new MeasureStopped();
+  step();
   if (!d.ok) throw new Error(notHeard(side, describeResult(d)));
 
   let last: SweepResult | null = null;
@@ -121,17 +112,17 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
     const r = await measureSweep(rig, level, {
       sw: SWEEP_FULL,
       latS: d.latS,
-      stopped,
       onProgress: (p) => {
+        step();
         lt.advance(p.rec, p.got, p.noise);
-        hooks.status(`Đang đo lần ${pass}/2… sweep ${Math.round(p.fNow)} Hz  ·  trễ ${d.peakMs.toFixed(1)} ms`);
+        hooks.status(`Đang đo lần ${pass}/2… sweep ${fixed(p.fNow)} Hz  ·  trễ ${fixed(d.peakMs, 1)} ms`);
         hooks.live?.(liveCurves(lt.H, lt.fMax, Math.max(20, p.fNow)));
       },
     });
-    if (stopped()) throw new MeasureStopped();
+    step();
     if (r.inputPeak < 0.003) throw new Error(NO_INPUT);
     if (lt.nTot > 20 && lt.nOk / lt.nTot < 0.35) {
-      throw new Error(notHeard(side, `chỉ ${Math.round((100 * lt.nOk) / lt.nTot)} % dải tần có tiếng; ${describeResult(r)}`));
+      throw new Error(notHeard(side, `chỉ ${fixed((100 * lt.nOk) / lt.nTot)} % dải tần có tiếng; ${describeResult(r)}`));
     }
     if (r.inputPeak > 0.98) {
       clipped = true;

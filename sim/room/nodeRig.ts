@@ -3,21 +3,27 @@
 // the measuring microphone comes back as recorder blocks with frame stamps and
 // through the analyser. Time passes only in `sleep`, as fast as the room
 // renders — far faster than real time.
-import type { AudioRig, RecorderHandler } from '../../app/measure';
+import type { AudioRig, LoopPlayer, RecorderHandler } from '../../app/measure';
 import { RoomAnalyser } from './analyser';
+import { OUTPUTS, type OutputId } from './dsp';
+import { AudioInterface, type InterfaceOptions } from './interface';
 import type { VirtualRoom } from './room';
 
 /** Fills `out` with the next block of a continuous source (a singer, pink noise). */
 export type BlockSource = (out: Float64Array) => void;
 
-export interface RoomRigOptions {
-  /** the computer's output latency, s: played samples reach the processor this much later */
-  outLatency?: number;
+/** The computer's audio interface: latencies (output 5 ms by default) and its faults. */
+export type RoomRigOptions = InterfaceOptions;
+
+interface Looping {
+  samples: Float32Array;
+  pos: number;
+  gain: number;
 }
 
 interface Scheduled {
   samples: Float32Array;
-  /** frame at which the first sample reaches the processor */
+  /** frame of the output clock at which the first sample is played */
   at: number;
 }
 
@@ -28,13 +34,18 @@ export class RoomRig implements AudioRig {
   /** a looping player on the music input (pink noise), or null */
   music: BlockSource | null = null;
   private opened = false;
+  private sessions = 0;
+  private loops: Looping[] = [];
   private frame = 0;
-  private readonly outLat: number;
+  /** the computer's audio interface between the rig and the room */
+  readonly iface: AudioInterface;
   private playing: Scheduled[] = [];
   private handler: RecorderHandler | null = null;
   private recording = false;
   private readonly mBuf: Float64Array;
+  private readonly heard: Float64Array;
   private readonly vBuf: Float64Array;
+  private readonly mic: Float64Array;
   private readonly out: Float64Array;
   /** the wall clock the rig reports starts here, ms */
   private readonly epoch = 1_000_000;
@@ -43,9 +54,11 @@ export class RoomRig implements AudioRig {
     readonly room: VirtualRoom,
     opts: RoomRigOptions = {},
   ) {
-    this.outLat = Math.round((opts.outLatency ?? 0.005) * room.fs);
+    this.iface = new AudioInterface(opts, room.fs, room.block);
     this.mBuf = new Float64Array(room.block);
+    this.heard = new Float64Array(room.block);
     this.vBuf = new Float64Array(room.block);
+    this.mic = new Float64Array(room.block);
     this.out = new Float64Array(room.block);
   }
 
@@ -62,16 +75,31 @@ export class RoomRig implements AudioRig {
     return this.frame;
   }
 
-  /** latency the rig adds to every path, samples (the computer's output) */
+  /** latency the rig adds to every path at the start, samples (the computer's output and input) */
   get latency(): number {
-    return this.outLat;
+    return this.iface.outLat + this.iface.inLat;
+  }
+
+  /**
+   * Where a sweep played at frame `f` (default: now) through output `o`
+   * peaks in the recording, in samples after it was played: the interface's
+   * latencies as they are then (drift and slip included), the device's
+   * latency and delay, and the arrival of the path's strongest sound.
+   */
+  trueLatency(o: OutputId, f = this.frame): number {
+    return this.iface.outLatencyAt(f) + this.iface.inLatencyAt(f) + this.room.arrival(OUTPUTS.indexOf(o));
   }
 
   get isOpen(): boolean {
     return this.opened;
   }
 
+  get session(): number {
+    return this.opened ? this.sessions : 0;
+  }
+
   open(): Promise<void> {
+    if (!this.opened) this.sessions++;
     this.opened = true;
     return Promise.resolve();
   }
@@ -80,11 +108,21 @@ export class RoomRig implements AudioRig {
     this.opened = false;
     this.recording = false;
     this.playing = [];
+    this.loops = [];
     return Promise.resolve();
   }
 
+  loop(samples: Float32Array, gain: number): LoopPlayer {
+    const l: Looping = { samples, pos: 0, gain };
+    if (samples.length) this.loops.push(l);
+    return {
+      level: (g) => void (l.gain = g),
+      stop: () => void (this.loops = this.loops.filter((x) => x !== l)),
+    };
+  }
+
   play(samples: Float32Array, when: number): void {
-    this.playing.push({ samples, at: Math.round(when * this.room.fs) + this.outLat });
+    this.playing.push({ samples, at: Math.round(when * this.room.fs) });
   }
 
   onRecord(handler: RecorderHandler | null): void {
@@ -121,6 +159,13 @@ export class RoomRig implements AudioRig {
       this.music(m);
       hasMusic = true;
     }
+    for (const l of this.loops) {
+      for (let i = 0; i < B; i++) {
+        m[i] += l.gain * l.samples[l.pos];
+        if (++l.pos === l.samples.length) l.pos = 0;
+      }
+      hasMusic = true;
+    }
     for (const s of this.playing) {
       const a = Math.max(0, s.at - f0);
       const b = Math.min(B, s.at + s.samples.length - f0);
@@ -133,7 +178,9 @@ export class RoomRig implements AudioRig {
       this.voice(this.vBuf);
       voice = this.vBuf;
     }
-    this.room.render(hasMusic ? m : null, voice, this.out);
+    const heard = this.iface.output(hasMusic ? m : null, this.heard);
+    this.room.render(heard ? this.heard : null, voice, this.mic);
+    this.iface.input(this.mic, this.out);
     this.analyser.push(this.out);
     if (this.opened && this.recording && this.handler) this.handler({ f: f0, d: Float32Array.from(this.out) });
     this.frame += B;

@@ -3,7 +3,7 @@
 // stands 3 ms further away and is wired the wrong way round.
 import type { Acoustics, Placement } from './paths';
 import type { SpeakerModel } from './speaker';
-import type { OutputId } from './x5Dsp';
+import type { OutputId } from './dsp';
 
 export interface RoomPreset extends Acoustics {
   /** shown in benchmarks */

@@ -3,7 +3,8 @@ import { alignedResponse, fft, irSpectrum, liveTransfer, logGrid, measureSweep, 
 import { alignSub, analyseFeedback, createFeedbackState, cutQ, notchDepth, octaves } from '../../app/tuning';
 import { EQ, Q } from '../../app/preset';
 import { DEVICE_LATENCY, KARAOKE_ROOM, HALL, LATE_SUB_ROOM, RING_2K_ROOM, OUTPUTS, RoomRig, VirtualRoom, criticalMic, loopPeak, type OutputId, type RoomPreset } from './index';
-import { micEqSet, x5State } from './room.fixtures';
+import { x12Line } from '../../app/preset';
+import { familyState, micEqSet, x5State } from './room.fixtures';
 
 /** Correlation of two responses over f1 … f2 (their spectra, bin by bin). */
 function bandCorrelation(a: ArrayLike<number>, b: ArrayLike<number>, fs: number, f1: number, f2: number): number {
@@ -134,13 +135,16 @@ describe('SUB alignment in the virtual room', () => {
 describe('the feedback loop', () => {
   const ANALYSIS_MS = 80;
 
-  it('howls exactly where the loop gain passes 0 dB', () => {
-    const st = x5State(['mainL', 'mainR'], [0, 30, 0]);
-    const room = new VirtualRoom(KARAOKE_ROOM, st);
+  it.each(['x5', 'x8', 'x12'] as const)('howls exactly where the loop gain passes 0 dB (%s)', (family) => {
+    const { state, setMic } = familyState(family, ['mainL', 'mainR']);
+    // on the X12, a MIC input gain of +4 dB ahead of the master
+    if (family === 'x12') (state as { running: { set(l: number, v: number): void } }).running.set(x12Line(2, 0), 28);
+    setMic(30);
+    const room = new VirtualRoom(KARAOKE_ROOM, state);
     const c = criticalMic(room);
     const level = (mic: number) => {
-      st.master[1] = mic;
-      const r = new VirtualRoom(KARAOKE_ROOM, st);
+      setMic(mic);
+      const r = new VirtualRoom(KARAOKE_ROOM, state);
       const out = new Float64Array(r.block);
       let e = 0;
       for (let b = 0; b < 8 * 375; b++) {
@@ -194,5 +198,33 @@ describe('the feedback loop', () => {
     rig.analyser.getFloatTimeDomainData(tail);
     const rms = Math.sqrt(tail.reduce((s, x) => s + x * x, 0) / tail.length);
     expect(20 * Math.log10(rms)).toBeLessThan(-55);
+  });
+});
+
+describe('the room rig as the tools see it', () => {
+  const rmsDb = (rig: RoomRig): number => {
+    const t = new Float32Array(16384);
+    rig.analyser.getFloatTimeDomainData(t);
+    return 10 * Math.log10(t.reduce((s, x) => s + x * x, 0) / t.length);
+  };
+
+  it('plays a loop at its gain stage until it stops, and a new session at each opening', async () => {
+    const { rig } = rigFor(KARAOKE_ROOM, ['mainL'], -120);
+    await rig.open();
+    const first = rig.session;
+    const tone = Float32Array.from({ length: 480 }, (_, i) => Math.sin((2 * Math.PI * i) / 48));
+    const player = rig.loop(tone, 0.1);
+    await rig.sleep(1000);
+    const at01 = rmsDb(rig);
+    player.level(0.2);
+    await rig.sleep(1000);
+    expect(rmsDb(rig) - at01).toBeCloseTo(6.02, 1);
+    player.stop();
+    await rig.sleep(1000);
+    expect(rmsDb(rig)).toBeLessThan(at01 - 60);
+    await rig.close();
+    expect(rig.session).toBe(0);
+    await rig.open();
+    expect(rig.session).not.toBe(first);
   });
 });

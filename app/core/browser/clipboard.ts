@@ -1,6 +1,6 @@
 // Copying text: the host's clipboard in the desktop build, the web clipboard
 // in a browser, and a hidden field with the copy command when both fail.
-import { hostBridge } from '../../device/browser';
+import { hostBridge } from '../../bridge/browser';
 
 function copyThroughField(text: string): boolean {
   const field = document.createElement('textarea');
@@ -34,4 +34,20 @@ export async function copyText(text: string): Promise<boolean> {
     // fall through to the hidden field
   }
   return copyThroughField(text);
+}
+
+/**
+ * The clipboard's text: the host's clipboard in the desktop build, the web
+ * clipboard in a browser that allows it; null when neither can be read (the
+ * user can still paste with Ctrl+V).
+ */
+export async function readClipboardText(): Promise<string | null> {
+  try {
+    const relay = hostBridge()?.clipboard;
+    if (relay) return await relay.read();
+    if (typeof navigator !== 'undefined' && navigator.clipboard) return await navigator.clipboard.readText();
+  } catch {
+    // not readable from here
+  }
+  return null;
 }

@@ -1,6 +1,6 @@
 // Where the page runs: inside the desktop host, in a browser that offers
 // serial ports by itself (the web build), or in one that offers none.
-import { hostBridge } from '../../device/browser';
+import { hostBridge } from '../../bridge/browser';
 
 export const APP_VERSION = '1.3.8';
 
@@ -16,6 +16,9 @@ export function pageEnvironment(): PageEnvironment {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as unknown as { serial?: unknown });
   return nav?.serial ? 'webSerial' : 'noSerial';
 }
+
+/** Why a page in a plain browser cannot open a TCP connection (the browser opens no TCP ports). */
+export const NO_TCP_IN_BROWSER = 'Kết nối mạng chỉ có trong bản cài đặt Windows (trình duyệt không mở được cổng TCP).';
 
 const HINTS: Record<PageEnvironment, string> = {
   host: 'Bản cài đặt Windows',

@@ -15,3 +15,5 @@ export * from './menus';
 export * from './commLog';
 export * from './about';
 export * from './segments';
+export * from './webPage';
+export * from './autoTools';

@@ -2,11 +2,12 @@
 // buttons, file input and drop, environment hint, choosers, first drawing.
 import type { AppState } from '../state';
 import { actions } from './actions';
-import { environmentHint, inDesktopHost } from './env';
+import { inDesktopHost } from './env';
 import { wireFileInputs } from './files';
 import { redrawAll } from './redraw';
 import { runSplash } from './splash';
 import { toast } from './toast';
+import { showEnvironment } from './webPage';
 
 /** The parts of start-up that other screens provide; each runs when given. */
 export interface StartUpParts {
@@ -60,8 +61,7 @@ export function startUp(state: AppState, parts: StartUpParts): void {
   parts.attachGraph?.();
   wireHeader(state);
   wireFileInputs();
-  const hint = document.getElementById('envHint');
-  if (hint) hint.textContent = environmentHint();
+  showEnvironment();
   parts.registerChoosers?.();
   state.fileName = 'Mẫu mặc định';
   parts.placeFamilySelector?.(state);

@@ -2,7 +2,7 @@
 // header's connection pill and buttons, the toast, and a serial chooser of
 // the web platform's shape on the host object.
 import { afterEach, beforeEach } from 'vitest';
-import type { SerialPortLike } from './bridge';
+import type { SerialPortLike } from '../../bridge/browser';
 
 const g = globalThis as Record<string, unknown>;
 

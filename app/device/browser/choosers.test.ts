@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogOpen, modal } from '../../core/browser';
 import { chooseHidDevice, chooseSerialPort, portSearch, registerChoosers } from './choosers';
-import type { DeviceListEntry, HostBridge, PortListEntry } from './bridge';
+import type { DeviceListEntry, HostBridge, PortListEntry } from '../../bridge/browser';
 
 const PORTS: PortListEntry[] = [
   { portId: 'p5', portName: 'COM5', displayName: 'Standard Serial over Bluetooth link (COM5)' },

@@ -3,7 +3,7 @@
 // and the HID device chooser for X12 units on direct USB.
 import { closeDialog, el, modal, showDialog } from '../../core/browser';
 import { createPortSearch, hidIdsLine, orderHidDevices, pickSearchPort } from '../portRank';
-import { hostBridge, type DeviceListEntry, type HostBridge, type PortListEntry } from './bridge';
+import { hostBridge, type DeviceListEntry, type HostBridge, type PortListEntry } from '../../bridge/browser';
 
 /** The automatic port search of this page (set by the search and the connect that follows it). */
 export const portSearch = createPortSearch();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseReportDescriptor } from '../../host/hidDescriptor';
 import { descriptorFixture } from '../../../test/fixtures/hid/load';
 import type { HidCollection } from '../hidReports';
-import type { HidDeviceLike, HidPlatform } from './bridge';
+import type { HidDeviceLike, HidPlatform } from '../../bridge/browser';
 import { HidLink } from './hidLink';
 
 interface Sent {

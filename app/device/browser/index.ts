@@ -1,4 +1,3 @@
-export * from './bridge';
 export * from './serialLink';
 export * from './tcpLink';
 export * from './hidLink';

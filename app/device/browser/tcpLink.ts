@@ -3,8 +3,9 @@
 // receives them. The relay does not report the socket's end: the next write
 // then fails with the host's "Chưa kết nối TCP".
 
+import { NO_TCP_IN_BROWSER } from '../../core/browser/env';
 import { tcpLabel, type Link } from '../link';
-import { hostBridge, type NetworkRelay } from './bridge';
+import { hostBridge, type NetworkRelay } from '../../bridge/browser';
 
 export class TcpLink implements Link {
   /** Only the desktop build carries TCP. */
@@ -25,19 +26,17 @@ export class TcpLink implements Link {
     return tcpLabel(this.ip, this.portNo);
   }
 
-  private network(): NetworkRelay {
-    if (!this.relay) throw new Error('Chưa kết nối TCP');
-    return this.relay;
-  }
-
   async open(): Promise<void> {
-    const relay = this.network();
+    const relay = this.relay;
+    // the page runs in a plain browser: say so, rather than a relay error
+    if (!relay) throw new Error(NO_TCP_IN_BROWSER);
     relay.setDataConsumer((bytes) => this.onData?.(Uint8Array.from(bytes)));
     await relay.connect(this.ip, this.portNo);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    await this.network().send(Array.from(bytes));
+    if (!this.relay) throw new Error('Chưa kết nối TCP');
+    await this.relay.send(Array.from(bytes));
   }
 
   async close(): Promise<void> {

@@ -297,6 +297,7 @@ describe('presets opened from files', () => {
     const xom = (name: string, preset: Preset) => ({
       name,
       text: async () => '',
+      size: 2340,
       arrayBuffer: async () => preset.toFile().slice().buffer,
     });
     const named = new Preset();

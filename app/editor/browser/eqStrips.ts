@@ -1,7 +1,7 @@
 // The EQ strips of the current tab and the band edit every band change from
 // the screen goes through: the codec write, the dirty block, the live send,
 // the strip and the graph.
-import { markDirty, type AppState } from '../../core';
+import { beginEdit, markDirty, type AppState } from '../../core';
 import { liveSendBand } from '../../core/liveSend';
 import { el, redrawStage } from '../../core/browser';
 import { EQ, EQ_GAIN_MAX, type EqBand, type EqGroup } from '../../preset';
@@ -25,6 +25,7 @@ const SCALE = [12, 6, 0, -6, -12, -18, -24];
 
 /** Stores a whole band of the group: codec write, dirty block, live send, watchers. */
 export function storeBand(state: AppState, grp: EqGroup, i: number, band: EqBand): void {
+  beginEdit(state, `Band ${i + 1}`);
   EQ.write(state.P, grp.g, i, band);
   markDirty(state, grp.g >> 8);
   liveSendBand(state, state.tab, i);

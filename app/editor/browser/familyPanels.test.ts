@@ -71,7 +71,7 @@ describe('X8/X10 controls write their lines', () => {
     doc().set(310, 0);
     ph.click();
     expect([doc().get(310), ph.classList.contains('lit')]).toEqual([1, true]);
-    expect(dev.setParam).toHaveBeenLastCalledWith(x8DevAddr(310), 1);
+    expect(dev.setParam).toHaveBeenLastCalledWith(x8DevAddr(310), 1, 'Main output – Music Level');
     ph.click();
     expect([doc().get(310), ph.classList.contains('lit')]).toEqual([0, false]);
   });
@@ -170,8 +170,8 @@ describe('X12 controls', () => {
     redrawAll(state);
     buttonOf('Echo B').click();
     expect(state.x12.fx).toBe('echoB');
-    rowOf('ECHO Level').querySelector('input')!.value = '33';
-    rowOf('ECHO Level').querySelector('input')!.dispatchEvent(new Event('input'));
+    rowOf('ECHO Level').querySelector<HTMLInputElement>('.pSlider')!.value = '33';
+    rowOf('ECHO Level').querySelector<HTMLInputElement>('.pSlider')!.dispatchEvent(new Event('input'));
     expect(doc().get(x12Line(24, 0))).toBe(33);
   });
 

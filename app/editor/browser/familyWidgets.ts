@@ -5,7 +5,9 @@
 import { writeParam, type AppState } from '../../core';
 import { el, redrawAll, redrawStage, registerSegments, segmentButtons } from '../../core/browser';
 import {
+  MASTER_IDS,
   SCROLL_STEP,
+  groupRowHeight,
   moreToRight,
   sysDevice,
   wheelScroll,
@@ -133,14 +135,38 @@ export function panelGroups(state: AppState, groups: readonly PanelGroup[], ctx:
 const overControl = (target: EventTarget | null): boolean =>
   target instanceof Element && target.closest('input[type=range], select') !== null;
 
+/** Share of the editor's height the top panel may take; the graph keeps the rest. */
+const TOP_SHARE = 0.55;
+/** Space between groups, as the stylesheet sets it. */
+const GROUP_GAP = 8;
+
 /**
- * The groups side by side in one row that scrolls horizontally. "▸" shows
- * while content remains to the right and scrolls on by a step; a vertical
- * wheel turn scrolls the row unless a slider or drop-down is under the pointer.
+ * Gives the group row the height at which its groups fit beside the strips:
+ * no lower than the strips, no higher than the top panel's share, and higher
+ * than the strips only where that saves scrolling sideways.
+ */
+function fitGroupRow(wrap: HTMLElement, row: HTMLElement): void {
+  const panel = wrap.parentElement;
+  const area = panel?.parentElement;
+  if (!panel || !area) return;
+  row.style.height = '0px';
+  const strips = panel.querySelector<HTMLElement>('.eqStrips');
+  const min = strips?.offsetHeight ?? 0;
+  const boxes = [...row.children].map((g) => ({ width: (g as HTMLElement).offsetWidth, height: (g as HTMLElement).offsetHeight }));
+  const height = groupRowHeight(boxes, wrap.clientWidth, min, Math.floor(area.clientHeight * TOP_SHARE), GROUP_GAP);
+  row.style.height = `${height}px`;
+}
+
+/**
+ * The groups in columns that fill the row's height, then scroll sideways
+ * when they do not fit. "▸" stands beside the row (never over a group) while
+ * content remains to the right and scrolls on by a step; a vertical wheel
+ * turn scrolls the row unless a slider or drop-down is under the pointer.
  */
 export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
   const row = el('div', { class: 'pGroups scrollRow' }, groups);
   const more = el('button', { type: 'button', class: 'moreBtn', title: 'Còn thông số — bấm hoặc lăn chuột để xem', hidden: true }, '▸');
+  const wrap = el('div', { class: 'scrollWrap' }, row, more);
   const update = () => {
     more.hidden = !moreToRight(row.scrollLeft, row.clientWidth, row.scrollWidth);
   };
@@ -157,16 +183,43 @@ export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
     },
     { passive: false },
   );
-  requestAnimationFrame(update);
-  setTimeout(update, 60);
-  return el('div', { class: 'scrollWrap' }, row, more);
+  // refitted whenever the window, and with it the room beside the strips, changes size
+  let seen = '';
+  const resized = new ResizeObserver(() => {
+    if (!wrap.isConnected) {
+      resized.disconnect();
+      return;
+    }
+    const area = wrap.parentElement?.parentElement;
+    const size = `${wrap.clientWidth}x${area?.clientHeight ?? 0}`;
+    if (size === seen) return;
+    seen = size;
+    fitGroupRow(wrap, row);
+    update();
+  });
+  requestAnimationFrame(() => {
+    if (!wrap.isConnected) return;
+    resized.observe(wrap);
+    const area = wrap.parentElement?.parentElement;
+    if (area) resized.observe(area);
+  });
+  return wrap;
 }
 
-/** The top panel of a family: the EQ strips at the left (they give way to the groups when wide), then the scrolling group row. */
-export function familyTopPanel(state: AppState, panel: HTMLElement, groups: readonly PanelGroup[], ctx: PanelContext = {}): void {
+/**
+ * The top panel of a tab: the EQ strips at the left (they give way to the
+ * groups when wide), then the group row. The strips are built first: that
+ * starts a fresh set of band watchers, which rows of the groups may join.
+ */
+export function stripsAndGroups(state: AppState, panel: HTMLElement, groups: () => readonly HTMLElement[]): void {
   const strips = buildEqStrips(state);
   strips.classList.add('shrink');
-  panel.append(strips, scrollRow(panelGroups(state, groups, ctx)));
+  panel.append(strips, scrollRow(groups()));
+}
+
+/** The top panel of an X8/X10 or X12 tab. */
+export function familyTopPanel(state: AppState, panel: HTMLElement, groups: readonly PanelGroup[], ctx: PanelContext = {}): void {
+  stripsAndGroups(state, panel, () => panelGroups(state, groups, ctx));
 }
 
 /** Auto / Manual on the scene-mode line, then one button per scene on the scene line. */
@@ -190,14 +243,14 @@ export function sceneButtons(state: AppState, box: HTMLElement, modeLine: number
 
 /** The master volume sliders of the equipment bar, on the device's own volumes. */
 export function masterSliders(box: HTMLElement, sliders: readonly MasterSlider[]): void {
-  for (const s of sliders) {
+  sliders.forEach((s, i) => {
     const num = el('span', { class: 'mVal' }, s.text);
-    const input = el('input', { type: 'range', class: 'mSlider', min: 0, max: s.max, step: 1, disabled: !s.enabled, 'aria-label': s.label });
+    const input = el('input', { type: 'range', id: MASTER_IDS[i], class: 'mSlider', min: 0, max: s.max, step: 1, disabled: !s.enabled, 'aria-label': s.label });
     input.value = String(s.value);
     input.addEventListener('input', () => {
       num.textContent = input.value;
       s.set(Number(input.value));
     });
     box.append(el('label', { class: 'mVol' + (s.enabled ? '' : ' off'), title: s.title }, el('span', { class: 'mName' }, s.label), input, num));
-  }
+  });
 }

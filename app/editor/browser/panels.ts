@@ -6,8 +6,8 @@ import { byId, el, redrawAll } from '../../core/browser';
 import { OPT, modelInfo, sceneIndex, type X5Tab } from '../../preset';
 import { x5Entry, x5Groups, x5Scale, x5TabsFor, type RowSpec, type TabInfo } from '..';
 import { renderAutoSlot } from './autoSlot';
-import { buildEqStrips } from './eqStrips';
 import { familyPanels, tabGroup } from './family';
+import { stripsAndGroups } from './familyWidgets';
 import { bandFilterRow } from './filterRow';
 import { muteButtons, paramGroup, paramRadios, paramSelect, paramSlider } from './widgets';
 
@@ -86,10 +86,7 @@ export function renderTopPanel(state: AppState): void {
     panel.replaceChildren();
     if (state.model === 'x5') {
       const tab = state.tab as X5Tab;
-      // the strips first: building them starts a fresh set of band watchers, which the filter rows join
-      const strips = buildEqStrips(state);
-      const groups = x5Groups(tab, sceneIndex(state.P)).map((g) => paramGroup(g.title, g.rows.map((r) => buildRow(state, tab, r))));
-      panel.append(strips, el('div', { class: 'pGroups' }, groups));
+      stripsAndGroups(state, panel, () => x5Groups(tab, sceneIndex(state.P)).map((g) => paramGroup(g.title, g.rows.map((r) => buildRow(state, tab, r)))));
     } else {
       familyPanels(state.model)?.topPanel(state, panel);
     }

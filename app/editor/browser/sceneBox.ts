@@ -4,6 +4,7 @@ import type { AppState } from '../../core';
 import { writeParam } from '../../core';
 import { byId, el, redrawAll } from '../../core/browser';
 import { MAP } from '../../preset';
+import { MASTER_IDS } from '..';
 import { familyPanels } from './family';
 
 function sceneButton(state: AppState, text: string, addr: number, value: number): HTMLElement {
@@ -66,7 +67,7 @@ export function renderMasterVolumes(state: AppState): void {
   MASTER_LABELS.forEach((label, i) => {
     const max = limits[i] || MASTER_MAX[i];
     const num = el('span', { class: 'mVal' }, master[i]);
-    const input = el('input', { type: 'range', class: 'mSlider', min: 0, max, step: 1, 'aria-label': label });
+    const input = el('input', { type: 'range', id: MASTER_IDS[i], class: 'mSlider', min: 0, max, step: 1, 'aria-label': label });
     input.value = String(master[i]);
     input.addEventListener('input', () => {
       master[i] = Number(input.value);

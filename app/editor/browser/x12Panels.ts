@@ -3,7 +3,7 @@
 // of an EQ onto the other channel, the Auto / Manual and Sing / Disco /
 // Decode buttons, the master volumes on the device's volume row and the
 // tab's filters for the graph.
-import type { AppState } from '../../core';
+import { editStep, type AppState } from '../../core';
 import { redrawAll, toast } from '../../core/browser';
 import { X12_SCENE_LINE, X12_SCENE_MODE_LINE, X12Model, type NddtPreset } from '../../preset';
 import { copyChannelEq, x12Groups, x12MasterSliders, x12PathFilters } from '..';
@@ -18,7 +18,7 @@ const doc = (state: AppState): NddtPreset => state.P as NddtPreset;
  * the next whole-preset write.
  */
 export function copyEqToOtherChannel(state: AppState): void {
-  const side = copyChannelEq(doc(state), state.tab, state.x12);
+  const side = editStep(state, 'SYNC → kênh kia', () => copyChannelEq(doc(state), state.tab, state.x12), { live: false });
   if (!side) return;
   toast(`Đã chép EQ sang kênh ${side}.`);
   redrawAll(state);

@@ -63,7 +63,7 @@ export function selectRow(label: string, line: number, options: readonly string[
   return { kind: 'select', label, line, options };
 }
 
-export function segmentSpec(label: string, line: number, options: readonly string[]): PanelRow {
+export function segmentedRow(label: string, line: number, options: readonly string[]): PanelRow {
   return { kind: 'segment', label, line, options };
 }
 
