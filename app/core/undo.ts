@@ -36,7 +36,11 @@ export function applyStep(state: AppState, step: EditStep, side: 'before' | 'aft
   for (const [g, gains] of bypass) state.bypass.set(g, [...gains]);
   if (side === 'before') for (const x of [...step.extras].reverse()) x.undo();
   else for (const x of step.extras) x.redo();
-  for (const block of new Set(step.cells.map((c) => c.addr >> 8))) markDirty(state, block);
+  for (const block of new Set(step.cells.map((c) => c.addr >> 8))) {
+    markDirty(state, block);
+    // a step kept from the device stays unsaved work until a whole-preset write
+    if (!step.live) state.unsaved[state.model].add(block);
+  }
   state.tab = step.view.tab;
   state.sel = step.view.sel;
   state.x12 = { ...step.view.x12 };

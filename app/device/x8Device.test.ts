@@ -391,12 +391,12 @@ describe('X8Device system row', () => {
     await run(clock, ctl.close());
   });
 
-  it('a second acknowledgement finds no waiter and only counts', async () => {
+  it('a second acknowledgement finds no waiter and only counts, as does a refusal pair', async () => {
     const { clock, dev, ctl } = await connectedRig();
     const rx = ctl.stats.rx;
     dev.link.deliver(Uint8Array.of(0xfe, 0xbb, 0xfe, 0xaa, 0xfe, 0x12));
     await clock.advance(1);
-    expect(ctl.stats.rx).toBe(rx + 2);
+    expect(ctl.stats.rx).toBe(rx + 3);
     expect(ctl.ackW).toBeNull();
     await run(clock, ctl.close());
   });

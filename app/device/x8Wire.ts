@@ -101,6 +101,7 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
       () => this.onAck(),
       (frame, ok) => this.onFrameBytes(frame, ok),
       this.P,
+      (code) => this.onRefusal(code),
     );
   }
 
@@ -115,6 +116,16 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
     const w = this.ackW;
     this.ackW = null;
     w?.finish(true);
+  }
+
+  /** The device refused the write waiting for its acknowledgement: that try ends at once, unacknowledged. */
+  private onRefusal(code: number): void {
+    this.stats.rx++;
+    this.lastRx = this.clock.now();
+    this.note(`vang từ chối lệnh (mã ${code.toString(16).toUpperCase().padStart(2, '0')})`);
+    const w = this.ackW;
+    this.ackW = null;
+    w?.finish(false);
   }
 
   private onFrameBytes(frame: Uint8Array, ok: boolean): void {

@@ -20,10 +20,10 @@ export function applyBandChanges(band: EqBand, changes: BandChanges): EqBand {
   return next;
 }
 
-/** The change of one Q step up (+1) or down (−1): `qs` for shelves, `q` for peaks, within 0 … 95. */
-export function qStep(band: EqBand, dir: 1 | -1): BandChanges {
+/** The change of `steps` Q steps up (+) or down (−): `qs` for shelves, `q` for peaks, within 0 … 95. */
+export function qStep(band: EqBand, steps: number): BandChanges {
   const key = isShelf(band) ? 'qs' : 'q';
-  const v = Math.min(EQ_Q_MAX, Math.max(0, band[key] + dir));
+  const v = Math.min(EQ_Q_MAX, Math.max(0, band[key] + steps));
   return { [key]: v };
 }
 

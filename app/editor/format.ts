@@ -28,3 +28,43 @@ export function parseHz(text: string): number {
   if (Number.isNaN(v)) return 0;
   return t.endsWith('k') || t.includes('khz') ? v * 1000 : v;
 }
+
+const ANY_NUMBER = /([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*(k?)/;
+
+const normalise = (text: string): string => text.trim().toLowerCase().replace(/\s+/g, ' ');
+
+/**
+ * The number a value text holds: its first number, the first comma read as a
+ * point, times 1000 when a "k" follows it ("12.0 kHz", "1,2k"). "Atk × 8"
+ * holds 8, "Q 1.00" holds 1; NaN when there is no number.
+ */
+export function valueOfText(text: string): number {
+  const m = ANY_NUMBER.exec(normalise(text).replace(',', '.'));
+  if (!m) return NaN;
+  return Number(m[1]) * (m[2] ? 1000 : 1);
+}
+
+/**
+ * The position lo … hi of a slider whose value text `show` gives that an
+ * installer means by typing `text`: the position showing that very text
+ * (case and spacing aside, so "off" finds "OFF"), else the one whose number
+ * is nearest to the typed number, the lower on a tie — so a value beyond the
+ * range takes its end. Null when the text holds neither.
+ */
+export function typedPosition(show: (v: number) => string, lo: number, hi: number, text: string): number | null {
+  const want = normalise(text);
+  if (want === '') return null;
+  for (let v = lo; v <= hi; v++) if (normalise(show(v)) === want) return v;
+  const typed = valueOfText(want);
+  if (Number.isNaN(typed)) return null;
+  let best: number | null = null;
+  let bestGap = Infinity;
+  for (let v = lo; v <= hi; v++) {
+    const gap = Math.abs(valueOfText(show(v)) - typed);
+    if (gap < bestGap) {
+      best = v;
+      bestGap = gap;
+    }
+  }
+  return best;
+}

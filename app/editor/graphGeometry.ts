@@ -2,7 +2,7 @@
 // (Hz, dB), the band hues, the handle hit test and what a drag or the wheel
 // asks of a band. Everything here is in canvas pixels: layout pixels times
 // the display's pixel ratio d.
-import { EQ, type EqBand } from '../preset';
+import { EQ, FREQ, type EqBand } from '../preset';
 import { qStep, type BandChanges } from './bandEdit';
 
 export const GRAPH_F_MIN = 20;
@@ -27,11 +27,33 @@ export interface GraphGeometry {
   db(y: number): number;
 }
 
+/** How far a handle's disc reaches from its centre, the selected one's outline included, in layout pixels. */
+export const HANDLE_REACH = 12;
+/** The lane above the plot that holds the filter markers, in layout pixels from the canvas top. */
+export const MARK_LANE_TOP = 3;
+export const MARK_LANE_HEIGHT = 15;
+/** Room for the widest level label ("-24dB") left of where handles can reach. */
+const LEVEL_LABEL_ROOM = 36;
+/** Height of the frequency labels under the plot. */
+const HZ_LABEL_ROOM = 13;
+
+// how far past 20 Hz and 20 kHz a band's frequency can go, as shares of the plot width
+const SPILL_LOW = Math.log(GRAPH_F_MIN / FREQ[0]) / LN_SPAN;
+const SPILL_HIGH = Math.log(FREQ[FREQ.length - 1] / GRAPH_F_MAX) / LN_SPAN;
+
+/**
+ * The plot inside a canvas of w × h pixels at pixel ratio d. The margins
+ * keep every handle, wherever its band is set, clear of the level labels at
+ * the left, the frequency labels below and the marker lane above, and whole
+ * inside the canvas.
+ */
 export function graphGeometry(w: number, h: number, d: number): GraphGeometry {
-  const left = 46 * d;
-  const right = 12 * d;
-  const top = 12 * d;
-  const bottom = 24 * d;
+  const reach = HANDLE_REACH * d;
+  // w bounds the plot width from above, so the low spill is never underestimated
+  const left = LEVEL_LABEL_ROOM * d + reach + SPILL_LOW * w;
+  const right = ((w - left) * SPILL_HIGH + reach + d) / (1 + SPILL_HIGH);
+  const top = (MARK_LANE_TOP + MARK_LANE_HEIGHT + 2) * d + reach;
+  const bottom = reach + (HZ_LABEL_ROOM + 3) * d;
   const pw = w - left - right;
   const ph = h - top - bottom;
   return {
@@ -41,6 +63,40 @@ export function graphGeometry(w: number, h: number, d: number): GraphGeometry {
     y: (db) => top + (ph * (GRAPH_DB_MAX - db)) / DB_SPAN,
     db: (y) => GRAPH_DB_MAX - ((y - top) / ph) * DB_SPAN,
   };
+}
+
+/** Where the level labels end at the right: short of the lowest band's handle. */
+export function levelLabelRight(g: GraphGeometry): number {
+  return g.x(FREQ[0]) - (HANDLE_REACH + 3) * g.d;
+}
+
+/** Where the frequency labels start at the top: below the lowest handle. */
+export function hzLabelTop(g: GraphGeometry): number {
+  return g.h - g.bottom + (HANDLE_REACH + 2) * g.d;
+}
+
+/**
+ * Centres for boxes of the given widths that want to sit centred at their
+ * `x`, kept `gap` apart and inside lo … hi: a box pushed by its left
+ * neighbour moves right, and a row pushed past hi moves back left as a whole.
+ */
+export function laneCentres(items: readonly { readonly x: number; readonly width: number }[], lo: number, hi: number, gap: number): number[] {
+  const order = items.map((_, i) => i).sort((a, b) => items[a].x - items[b].x);
+  const lefts = new Array<number>(items.length);
+  let edge = lo;
+  for (const i of order) {
+    const l = Math.max(items[i].x - items[i].width / 2, edge);
+    lefts[i] = l;
+    edge = l + items[i].width + gap;
+  }
+  edge = hi;
+  for (let k = order.length - 1; k >= 0; k--) {
+    const i = order[k];
+    const l = Math.min(lefts[i], edge - items[i].width);
+    lefts[i] = l;
+    edge = l - gap;
+  }
+  return lefts.map((l, i) => l + items[i].width / 2);
 }
 
 /** Points of the evaluation grid: 20 Hz × 1000^(k / 300), k = 0 … 300. */
@@ -70,7 +126,7 @@ export function bandColour(i: number, alpha = 1): string {
   return alpha >= 1 ? `hsl(${hue} 85% 58%)` : `hsl(${hue} 85% 58% / ${alpha})`;
 }
 
-/** Handle radius in layout pixels. */
+/** Handle radius in layout pixels (the selected one is a pixel larger and has a thicker outline). */
 export const HANDLE_R = 9;
 /** How far from its centre a handle can be caught, in layout pixels. */
 export const HIT_RADIUS = 18;
@@ -107,8 +163,34 @@ export function dragChanges(g: GraphGeometry, px: number, py: number): BandChang
   return { f: EQ.idxOf(f), gain: EQ.fromDB(Math.round(db * 5) / 5) };
 }
 
-/** One wheel notch: away from the user (deltaY < 0) raises the Q index, toward lowers it. */
-export function wheelChanges(band: EqBand, deltaY: number): BandChanges | null {
-  if (deltaY === 0) return null;
-  return qStep(band, deltaY < 0 ? 1 : -1);
+/** Wheel travel of one notch of a mouse wheel, in pixels. */
+export const WHEEL_NOTCH = 100;
+/** Pixels per line and per page for wheel events that count in lines or pages. */
+const WHEEL_MODE_PX = [1, WHEEL_NOTCH / 3, WHEEL_NOTCH];
+
+/** What a wheel event counts: whole notches, and the travel left over for the next event. */
+export interface WheelCount {
+  readonly notches: number;
+  readonly rest: number;
+}
+
+/**
+ * Notches of wheel travel. A mouse wheel reports each notch as one event of
+ * a notch or more; a trackpad reports a flick as many small events, which
+ * add up (and start over when the direction turns) so that the travel, not
+ * the number of events, sets the steps. Positive counts are toward the user.
+ */
+export function wheelNotches(rest: number, deltaY: number, deltaMode: number): WheelCount {
+  const px = deltaY * (WHEEL_MODE_PX[deltaMode] ?? 1);
+  if (Math.abs(px) >= WHEEL_NOTCH) return { notches: Math.sign(px) * Math.round(Math.abs(px) / WHEEL_NOTCH), rest: 0 };
+  const total = (Math.sign(rest) === Math.sign(px) ? rest : 0) + px;
+  // (+ 0 turns a −0 into 0)
+  const notches = Math.trunc(total / WHEEL_NOTCH) + 0;
+  return { notches, rest: total - notches * WHEEL_NOTCH };
+}
+
+/** Notches away from the user (negative counts) raise the Q index, toward the user lower it. */
+export function wheelChanges(band: EqBand, notches: number): BandChanges | null {
+  if (notches === 0) return null;
+  return qStep(band, -notches);
 }

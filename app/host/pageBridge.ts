@@ -1,5 +1,6 @@
 // The bridge script, run in the page before any of the page's own code. It
 // installs the bridge global (network relay, chooser relays, clipboard relay,
+// where downloads went,
 // and the host's serial ports and HID devices as proxies of the web
 // platform's shape), draws the right-click edit menu, and keeps links and new
 // windows out of the application window.
@@ -16,6 +17,8 @@ export interface PageBridgeConfig {
   global: string;
   /** Window title when the page sets none. */
   title: string;
+  /** Whether virtual processors run in the host: only then the page gets the `virtualRoom` group. */
+  virtualRoom?: boolean;
 }
 
 export function installPageBridge(cfg: PageBridgeConfig): void {
@@ -42,7 +45,11 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     | { type: 'serial.data'; session: number; bytes: Bytes }
     | { type: 'serial.lost'; session: number }
     | { type: 'hid.input'; session: number; reportId: number; bytes: Bytes }
-    | { type: 'hid.lost'; session: number; deviceId: string };
+    | { type: 'hid.lost'; session: number; deviceId: string }
+    | { type: 'virtual.state'; state: unknown }
+    | { type: 'download.saved'; name: string; path: string }
+    | { type: 'download.failed'; name: string; message: string };
+  type DownloadResult = { name: string; path: string } | { name: string; error: string };
 
   const w = window as unknown as Record<string, unknown>;
   const binding = w[cfg.binding] as (c: unknown) => Promise<Answer>;
@@ -86,6 +93,23 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     },
     chooseDevice(deviceId: string): void {
       call('devices.choose', String(deviceId)).catch(report);
+    },
+  });
+
+  // ---- the connected virtual processor's state, for the page's virtual room ----
+  let stateHandler: ((state: unknown) => void) | null = null;
+  const virtualRoom = Object.freeze({
+    onState(handler: (state: unknown) => void): void {
+      stateHandler = handler;
+    },
+    current: () => call<unknown>('virtual.state'),
+  });
+
+  // ---- where the host put a file the page saved ----
+  let downloadHandler: ((r: DownloadResult) => void) | null = null;
+  const downloads = Object.freeze({
+    onResult: (handler: (r: DownloadResult) => void) => {
+      downloadHandler = handler;
     },
   });
 
@@ -272,11 +296,20 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       case 'hid.lost':
         hidSessions.get(ev.session)?.lost();
         break;
+      case 'virtual.state':
+        stateHandler?.(ev.state);
+        break;
+      case 'download.saved':
+        downloadHandler?.({ name: ev.name, path: ev.path });
+        break;
+      case 'download.failed':
+        downloadHandler?.({ name: ev.name, error: ev.message });
+        break;
     }
   }
   Object.defineProperty(window, cfg.events, { value: onHostEvent });
   Object.defineProperty(window, cfg.global, {
-    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid }),
+    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, downloads, ...(cfg.virtualRoom ? { virtualRoom } : {}) }),
     enumerable: true,
   });
 

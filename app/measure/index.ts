@@ -7,3 +7,4 @@ export * from './grid';
 export * from './spectrum';
 export * from './live';
 export * from './random';
+export * from './plotGeometry';

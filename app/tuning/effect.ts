@@ -3,7 +3,7 @@
 // again in a preset. Only the echo and reverb parameters of the Effect
 // section (and, for the hall modes, one effect-EQ band) are touched; the
 // outputs' ECHO / Reverb mix levels are the user's.
-import { flushLive, liveSendBand, markDirty, writeParam, type AppState } from '../core';
+import { editStep, flushLive, liveSendBand, markDirty, writeParam, type AppState } from '../core';
 import { EQ, MAP, X8Model, X12Model, X12_OPT, x8Line, x12Line, type EqGroup, type NddtPreset, type Preset } from '../preset';
 import { EFFECT_MODES, type EffectMode, type EffectSetting } from './effectModes';
 
@@ -138,6 +138,12 @@ function effectEqGroup(s: Pick<AppState, 'model' | 'x12'>): EqGroup {
  * band, that band. The caller awaits `flushLive` afterwards.
  */
 export function applyEffectMode(state: AppState, mode: EffectSetting): void {
+  // the whole mode is one step of the editor's undo
+  const name = 'name' in mode && typeof mode.name === 'string' ? mode.name : '';
+  editStep(state, `Auto Effect${name ? ': ' + name : ''}`, () => writeEffectMode(state, mode));
+}
+
+function writeEffectMode(state: AppState, mode: EffectSetting): void {
   for (const [addr, v] of effectModeValues(mode, state)) writeParam(state, addr, v);
   if (!mode.eq) return;
   const g = effectEqGroup(state);
@@ -176,7 +182,9 @@ export function effectSnapshot(s: EffectTarget): Map<number, number> {
 
 /** Writes the undo data back, value by value; the caller awaits `flushLive`. */
 export function restoreEffect(state: AppState, snap: ReadonlyMap<number, number>): void {
-  for (const [addr, v] of snap) writeParam(state, addr, v);
+  editStep(state, 'Auto Effect: trả lại ban đầu', () => {
+    for (const [addr, v] of snap) writeParam(state, addr, v);
+  });
 }
 
 /** The mode of an id, or undefined. */

@@ -71,6 +71,8 @@ export interface FeedbackState {
    * passes the level, prominence and hold tests.
    */
   confirm: boolean;
+  /** the microphone EQ set `cuts`, `snap` and `lastCut` belong to (family and group), or null before the first use */
+  owner: string | null;
 }
 
 /** A fresh state with the tool's defaults. */
@@ -93,6 +95,7 @@ export function createFeedbackState(): FeedbackState {
     drift: 1 / 48,
     lastAny: 0,
     confirm: true,
+    owner: null,
   };
 }
 

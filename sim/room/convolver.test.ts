@@ -20,15 +20,16 @@ function response(rng: Rng, n: number, silentHead = 0): Float64Array {
 
 describe('partitioned convolution', () => {
   it.each([
-    ['only block partitions', 700],
-    ['block and 512 partitions', 6000],
-    ['all three sizes, a partial last partition', 30011],
-  ])('equals the direct convolution of every input with its response (%s)', (_n, len) => {
+    ['only block partitions', 700, undefined],
+    ['block and 512 partitions', 6000, undefined],
+    ['all three sizes, a partial last partition', 30011, undefined],
+    ['uniform partitions', 9000, []],
+  ])('equals the direct convolution of every input with its response (%s)', (_n, len, parts) => {
     const rng = new Rng(len);
     const n = 64 * B * 5;
     const xs = [signal(rng, n), signal(rng, n), new Float64Array(n)];
     const irs = [response(rng, len), response(rng, Math.floor(len / 2) + 1), response(rng, len)];
-    const hist = new InputHistory(3, B, len);
+    const hist = new InputHistory(3, B, len, parts);
     const meas = new MicResponses(hist, [irs[0], irs[1], null]);
     const ahead = new MicResponses(hist, irs.map((h) => { const s = h.slice(); s.fill(0, 0, B); return s; }), true);
     const got = new Float64Array(n);

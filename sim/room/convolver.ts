@@ -28,15 +28,15 @@ interface Level {
 }
 
 /** The levels that cover a response of `len` samples with render blocks of `B`. */
-function levelsFor(B: number, len: number): { P0: number; levels: Level[] } {
+function levelsFor(B: number, len: number, longParts: readonly number[]): { P0: number; levels: Level[] } {
   const levels: Level[] = [];
   let end0 = len;
-  for (let i = 0; i < LONG_PARTS.length; i++) {
-    const N = LONG_PARTS[i];
+  for (let i = 0; i < longParts.length; i++) {
+    const N = longParts[i];
     const start = 2 * N;
     if (N <= B || N % B !== 0 || len <= start) break;
     if (levels.length === 0) end0 = start;
-    const next = LONG_PARTS[i + 1];
+    const next = longParts[i + 1];
     const end = next !== undefined && len > 2 * next ? 2 * next : len;
     levels.push({ N, start, Q: Math.ceil((end - start) / N), M: N / B });
   }
@@ -80,6 +80,18 @@ function inverseTail(w: Work, acc: Float64Array, out: Float64Array, o: number, a
   fft(re, im, true);
   if (add) for (let i = 0; i < h; i++) out[o + i] += re[h + i];
   else for (let i = 0; i < h; i++) out[o + i] = re[h + i];
+}
+
+/** acc[k] += X[xo + k] · H[ho + k] over the interleaved (re, im) pairs from `from` to `to`. */
+function multiplyAdd(acc: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, from: number, to: number): void {
+  for (let k = from; k < to; k += 2) {
+    const xr = X[xo + k];
+    const xi = X[xo + k + 1];
+    const hr = H[ho + k];
+    const hi = H[ho + k + 1];
+    acc[k] += xr * hr - xi * hi;
+    acc[k + 1] += xr * hi + xi * hr;
+  }
 }
 
 /** Input side of one long level: recent samples and spectra of every input. */
@@ -164,13 +176,14 @@ export class InputHistory {
   private readonly prev: Float64Array[];
   private readonly work: Work;
 
-  /** `length` is the longest response, samples. */
+  /** `length` is the longest response, samples; `longParts` the partition sizes after the first (none: uniform partitions). */
   constructor(
     readonly inputs: number,
     readonly B: number,
     readonly length: number,
+    longParts: readonly number[] = LONG_PARTS,
   ) {
-    const { P0, levels } = levelsFor(B, length);
+    const { P0, levels } = levelsFor(B, length, longParts);
     this.P = P0;
     this.levels = levels;
     this.bins = B + 1;
@@ -291,16 +304,7 @@ class LongResponses {
           const slot = (head - q + Q) % Q;
           if (sil[slot]) continue;
           this.anyInput = true;
-          const xo = slot * 2 * bins;
-          const ho = q * 2 * bins;
-          for (let kk = 2 * b0; kk < 2 * b1; kk += 2) {
-            const xr = X[xo + kk];
-            const xi = X[xo + kk + 1];
-            const hr = H[ho + kk];
-            const hi = H[ho + kk + 1];
-            acc[kk] += xr * hr - xi * hi;
-            acc[kk + 1] += xr * hi + xi * hr;
-          }
+          multiplyAdd(acc, X, slot * 2 * bins, H, q * 2 * bins, 2 * b0, 2 * b1);
         }
       }
       return;
@@ -358,16 +362,7 @@ export class MicResponses {
         const slot = (this.hist.head - p + lead + P) % P;
         if (sil[slot]) continue;
         any = true;
-        const xo = slot * 2 * bins;
-        const ho = p * 2 * bins;
-        for (let k = 0; k < 2 * bins; k += 2) {
-          const xr = X[xo + k];
-          const xi = X[xo + k + 1];
-          const hr = H[ho + k];
-          const hi = H[ho + k + 1];
-          acc[k] += xr * hr - xi * hi;
-          acc[k + 1] += xr * hi + xi * hr;
-        }
+        multiplyAdd(acc, X, slot * 2 * bins, H, p * 2 * bins, 0, 2 * bins);
       }
     }
     if (any) inverseTail(this.work, acc, out, 0, true);

@@ -7,6 +7,8 @@ export * from './x5Dsp';
 export * from './x8Dsp';
 export * from './x12Dsp';
 export * from './device';
+export * from './snapshot';
+export * from './worklet';
 export * from './convolver';
 export * from './presets';
 export * from './noise';

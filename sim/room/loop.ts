@@ -47,7 +47,7 @@ export function loopPeak(room: RoomCore, micMaster?: number, lo = 80, hi = 16000
   const S = room.dsp.current;
   const fs = room.fs;
   const spectra = pathSpectra(room);
-  const g = micMaster === undefined ? S.micGain : masterGain(micMaster);
+  const g = micMaster === undefined ? S.micGain : masterGain(micMaster) * S.micTrim;
   let best: LoopPeak = { f: 0, db: -Infinity };
   let pr = 0;
   let pi = 0;

@@ -101,6 +101,36 @@ function groupRow(): Promise<GroupRow> {
   });
 }
 
+interface Marks {
+  handles: { band: number; x: number; y: number; r: number }[];
+  markers: { label: string; left: number; top: number; width: number; height: number }[];
+  labels: { label: string; left: number; top: number; width: number; height: number }[];
+  readout?: { label: string; left: number; top: number; width: number; height: number };
+}
+
+const graphMarks = () =>
+  page.evaluate(() => {
+    const c = document.getElementById('graph') as HTMLCanvasElement & { graphMarks?: Marks };
+    return { marks: c.graphMarks!, width: c.clientWidth, height: c.clientHeight };
+  });
+
+/** Handles over a marker or a label, and anything drawn past the canvas edge. */
+async function graphFaults(): Promise<string[]> {
+  const { marks, width, height } = await graphMarks();
+  const bad: string[] = [];
+  const boxes = [...marks.markers.map((m) => ({ ...m, label: 'marker ' + m.label })), ...marks.labels];
+  for (const h of marks.handles) {
+    if (h.x - h.r < 0 || h.y - h.r < 0 || h.x + h.r > width || h.y + h.r > height) bad.push(`handle ${h.band + 1} cut at the canvas edge`);
+    for (const b of boxes) {
+      const nx = Math.max(b.left, Math.min(h.x, b.left + b.width));
+      const ny = Math.max(b.top, Math.min(h.y, b.top + b.height));
+      if ((nx - h.x) ** 2 + (ny - h.y) ** 2 < h.r * h.r) bad.push(`handle ${h.band + 1} over ${b.label}`);
+    }
+  }
+  for (const b of boxes) if (b.left < 0 || b.top < 0 || b.left + b.width > width || b.top + b.height > height) bad.push(`${b.label} cut at the canvas edge`);
+  return bad;
+}
+
 beforeAll(async () => {
   t = await startTestHost();
   page = t.page;
@@ -154,5 +184,43 @@ describe.each(SIZES)('at %i × %i, pixel ratio %i', (width, height, d) => {
       }
     }
     expect([...sliders]).toHaveLength(1);
+  });
+
+  it.each(FAMILIES)('%s: no handle covers a filter marker or an axis label, wherever a band is dragged; every handle whole', async (family) => {
+    await switchFamily(family);
+    for (const tab of await tabIds()) {
+      await openTab(tab);
+      expect(await graphFaults(), tab).toEqual([]);
+    }
+    // the last band of the first tab lies at the top of the range
+    const first = (await tabIds())[0]!;
+    await openTab(first);
+    const { marks } = await graphMarks();
+    const last = marks.handles.reduce((a, b) => (b.band > a.band ? b : a));
+    expect(last.band, 'last band').toBeGreaterThanOrEqual(2);
+    // a selected band dragged to every corner and past it, over each marker's frequency and label
+    const box = (await page.locator('#graph').boundingBox())!;
+    const h0 = marks.handles.find((h) => h.band === 0)!;
+    const targets: [number, number][] = [
+      [-60, -60], [box.width + 60, -60], [box.width + 60, box.height + 60], [-60, box.height + 60],
+      ...marks.markers.map((m): [number, number] => [m.left + m.width / 2, m.top + m.height / 2]),
+      ...marks.labels.map((l): [number, number] => [l.left + l.width / 2, l.top + l.height / 2]),
+    ];
+    await page.mouse.move(box.x + h0.x, box.y + h0.y);
+    await page.mouse.down();
+    for (const [x, y] of targets) {
+      await page.mouse.move(box.x + x, box.y + y, { steps: 2 });
+      expect(await graphFaults(), `${first}: band 1 dragged to ${x.toFixed(0)},${y.toFixed(0)}`).toEqual([]);
+      // beside the dragged handle, inside the canvas: what the band's strip reads
+      const { marks: now, width: cw, height: ch } = await graphMarks();
+      const strip = await page.locator('.strip').first().evaluate((s) => [(s.querySelector('.sGain') as HTMLInputElement).value, s.querySelector('.qVal')!.textContent]);
+      expect(now.readout?.label).toMatch(new RegExp(`Hz · ${strip[0]!.replace('+', '\\+')} · Q ${strip[1]}$`));
+      const r = now.readout!;
+      expect(r.left >= 0 && r.top >= 0 && r.left + r.width <= cw && r.top + r.height <= ch, `read-out ${JSON.stringify(r)}`).toBe(true);
+    }
+    await page.mouse.up();
+    expect((await graphMarks()).marks.readout).toBeUndefined();
+    await page.locator('#bUndo').click();
+    if (family !== 'x8') await screenshot(page, `layout-graph-${family}-${width}x${height}@${d}`);
   });
 });

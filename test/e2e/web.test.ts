@@ -174,7 +174,7 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     const line = Number(await level.getAttribute('data-addr'));
     const before = x12.running.get(line);
     const next = before === 30 ? 40 : 30;
-    await typeInto(level.locator('input').first(), String(next));
+    await typeInto(level.locator('.pSlider'), String(next));
     expect(x12.running.get(line)).toBe(before);
     await writeAll(page);
     expect(x12.running.get(line)).toBe(next);

@@ -65,6 +65,15 @@ export interface ClipboardRelay {
   write(text: unknown): Promise<true>;
 }
 
+/** Where the host kept a file the page saved: its full path, or why it could not keep it. */
+export type DownloadResult = { readonly name: string; readonly path: string } | { readonly name: string; readonly error: string };
+
+/** The host keeps the page's downloads in the user's Downloads folder and says where each went. */
+export interface DownloadRelay {
+  /** Replaces any handler registered before. */
+  onResult(handler: (result: DownloadResult) => void): void;
+}
+
 // ---- Serial ports (a subset of the web platform's Web Serial shape) ----
 
 export interface SerialOpenOptions {
@@ -138,16 +147,30 @@ export interface HidPlatform extends EventTarget {
   getDevices(): Promise<HidDeviceLike[]>;
 }
 
+/**
+ * The connected virtual processor's state (`--virtual`), for the page's
+ * virtual room: pushed by the host at every change, null when no virtual
+ * processor is connected. The page checks every state before it uses it.
+ */
+export interface VirtualRoomRelay {
+  /** Registered once; replaces any handler registered before. */
+  onState(handler: (state: unknown) => void): void;
+  /** The state now. */
+  current(): Promise<unknown>;
+}
+
 /** What the desktop host's bridge script installs. Each group is tested for before use. */
 export interface HostBridge {
   network?: NetworkRelay;
   portChooser?: PortChooserRelay;
   deviceChooser?: DeviceChooserRelay;
   clipboard?: ClipboardRelay;
+  downloads?: DownloadRelay;
   /** The host's `serialport` ports as proxies of the web platform's shape. */
   serial?: SerialPlatform;
   /** The host's `node-hid` devices as proxies of the web platform's shape. */
   hid?: HidPlatform;
+  virtualRoom?: VirtualRoomRelay;
 }
 
 /** Name of the global the bridge script installs. */

@@ -16,7 +16,7 @@ import {
   toast,
 } from '../../core/browser';
 import { NAME_ADDR, Preset, SLOT_ADDR } from '../../preset';
-import { savePresetFile, watchPresetFiles } from '../../preset/browser';
+import { confirmDropWork, savePresetFile, watchPresetFiles } from '../../preset/browser';
 import { liveSettled } from './unsentEdits';
 import type { Clock } from '../clock';
 import {
@@ -191,6 +191,7 @@ export function openX5SystemPanel(state: AppState, o: X5PanelOptions = {}): void
   const recall = actionButton('Recall', async () => {
     const dev = needDevice();
     if (!dev) return;
+    if (!(await confirmDropWork(state, 'recall'))) return;
     const s = slot;
     const n = s + 1;
     const progress = showStackedProgress(`Đang gọi preset ${n} trong vang…`);

@@ -4,7 +4,7 @@ import { createAppState, type AppState } from '../../core';
 import { installLiveSend } from '../../core/liveSend';
 import { actions, redrawAll } from '../../core/browser';
 import { fakeController } from '../../device/controller.fixtures';
-import { EQ, MAP, Preset, applyDefaultEqLayout } from '../../preset';
+import { EQ, MAP, Preset, applyDefaultEqLayout, formatHz } from '../../preset';
 import { installEditor } from '.';
 import { all, editorPage } from './page.fixtures';
 
@@ -57,9 +57,9 @@ beforeEach(() => {
 describe('every edit reaches the preset, the dirty set and the device', () => {
   it('a slider, a polarity button and a mute button write through writeParam', () => {
     show('effect');
-    slide(rowOf('ECHO Level').querySelector('input') as HTMLInputElement, 42);
+    slide(rowOf('ECHO Level').querySelector('.pSlider') as HTMLInputElement, 42);
     expect(P().get(MAP.effect.echoLevel)).toBe(42);
-    expect(rowOf('ECHO Level').querySelector('.pVal')?.textContent).toBe('42 %');
+    expect(rowOf('ECHO Level').querySelector<HTMLInputElement>('.pVal')?.value).toBe('42 %');
     const ph = rowOf('ECHO Level').querySelector('.phBtn') as HTMLButtonElement;
     const before = P().get(MAP.effect.echoLevelPh);
     ph.click();
@@ -89,10 +89,49 @@ describe('every edit reaches the preset, the dirty set and the device', () => {
     expect(all('.strip')[2].classList.contains('sel')).toBe(true);
   });
 
+  it('a value typed beside a slider moves it as a drag would: stored, dirty, sent, shown; held to the range; a bad text put back', () => {
+    show('effect');
+    const row = rowOf('ECHO LPF');
+    const field = row.querySelector<HTMLInputElement>('.pVal')!;
+    const slider = row.querySelector<HTMLInputElement>('.pSlider')!;
+    field.dispatchEvent(new Event('focus'));
+    type(field, '8k');
+    expect(field.value).toBe('8.00 kHz');
+    expect(P().get(MAP.effect.echoLpf)).toBe(Number(slider.value));
+    expect(state.dirty).toEqual(new Set([0]));
+    expect(calls).toHaveLength(1);
+    // a text that means no value leaves everything as it was
+    field.dispatchEvent(new Event('focus'));
+    type(field, 'nhiều');
+    expect([field.value, calls.length]).toEqual(['8.00 kHz', 1]);
+    // past the end of the range: the end
+    const repeat = rowOf('ECHO Repeat');
+    const typed = repeat.querySelector<HTMLInputElement>('.pVal')!;
+    typed.dispatchEvent(new Event('focus'));
+    type(typed, '100');
+    expect([typed.value, P().get(MAP.effect.echoRepeat)]).toEqual(['90 %', 90]);
+    // Escape puts the shown value back without writing
+    typed.dispatchEvent(new Event('focus'));
+    typed.value = '20';
+    typed.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([typed.value, P().get(MAP.effect.echoRepeat)]).toEqual(['90 %', 90]);
+  });
+
+  it('the emulated filter row takes a typed frequency and turns on', () => {
+    show('mic');
+    const row = all('.fRow')[0];
+    const field = row.querySelector<HTMLInputElement>('.pVal')!;
+    field.dispatchEvent(new Event('focus'));
+    type(field, '10k');
+    expect((row.querySelector('.fBox') as HTMLInputElement).checked).toBe(true);
+    expect(band('mic', 14)).toMatchObject({ type: 2, f: EQ.idxOf(10000), gain: 0 });
+    expect(field.value).toBe(formatHz(EQ.hz(EQ.idxOf(10000))));
+  });
+
   it('with live sending off an edit only changes the preset and the dirty set', () => {
     state.live = false;
     show('mic');
-    slide(rowOf('MIC HPF').querySelector('input') as HTMLInputElement, 10);
+    slide(rowOf('MIC HPF').querySelector('.pSlider') as HTMLInputElement, 10);
     type(all('.strip')[0].querySelector('.sFreq') as HTMLInputElement, '1k');
     expect(P().get(MAP.mic.hpf)).toBe(10);
     expect(band('mic', 0).f).toBe(204);
@@ -117,8 +156,8 @@ describe('panels', () => {
     P().set(MAP.effect.echoRepeat, 100);
     show('effect');
     const row = rowOf('ECHO Repeat');
-    expect((row.querySelector('input') as HTMLInputElement).max).toBe('90');
-    expect(row.querySelector('.pVal')?.textContent).toBe('90 %');
+    expect((row.querySelector('.pSlider') as HTMLInputElement).max).toBe('90');
+    expect(row.querySelector<HTMLInputElement>('.pVal')?.value).toBe('90 %');
     expect(P().get(MAP.effect.echoRepeat)).toBe(100);
     expect(state.dirty.size).toBe(0);
   });
@@ -146,25 +185,25 @@ describe('panels', () => {
     show('mic');
     const row = all('.fRow')[0];
     expect(row.title).toBe('X5 không có bộ lọc này ở phần cứng: phần mềm dùng band EQ số 15 (shelf −24 dB) để tạo bộ lọc.');
-    expect(row.querySelector('.pVal')?.textContent).toBe('OFF');
+    expect(row.querySelector<HTMLInputElement>('.pVal')?.value).toBe('OFF');
     const box = row.querySelector('.fBox') as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event('change'));
     expect(band('mic', 14)).toEqual({ type: 2, f: EQ.idxOf(12000), gain: 0, q: 16, qs: 10, by: false });
-    expect(row.querySelector('.pVal')?.textContent).toBe('12.0 kHz');
+    expect(row.querySelector<HTMLInputElement>('.pVal')?.value).toBe('12.0 kHz');
     expect(calls.map((c) => c[0])).toEqual(['eq58_14']);
     expect((all('.strip')[14].querySelector('.sGain') as HTMLInputElement).value).toBe('-24.0 dB');
     box.checked = false;
     box.dispatchEvent(new Event('change'));
     expect(band('mic', 14)).toEqual({ type: 0, f: EQ.idxOf(12000), gain: 120, q: 16, qs: 0, by: false });
-    expect(row.querySelector('.pVal')?.textContent).toBe('OFF');
+    expect(row.querySelector<HTMLInputElement>('.pVal')?.value).toBe('OFF');
   });
 
   it('a low shelf at −12 dB on band 1 leaves Main HPF off', () => {
     EQ.write(P(), MAP.main.eq[0].g, 0, { type: 1, f: 60, gain: EQ.fromDB(-12), q: 16, qs: 10, by: false });
     show('main');
     const row = all('.fRow')[0];
-    expect([(row.querySelector('.fBox') as HTMLInputElement).checked, row.querySelector('.pVal')?.textContent]).toEqual([false, 'OFF']);
+    expect([(row.querySelector('.fBox') as HTMLInputElement).checked, row.querySelector<HTMLInputElement>('.pVal')?.value]).toEqual([false, 'OFF']);
   });
 
   it('shows no automatic-tool button while no tool is in the build', () => {

@@ -182,21 +182,3 @@ export function openEqExchange(state: AppState, draft = ''): void {
   showDialog(`EQ dạng văn bản — ${name}`, body, [dialogButton('Đóng', closeDialog), dialogButton('Nhập vào EQ', run, true)]);
 }
 
-/** Puts the "EQ ⇄ văn bản" button after the A/B buttons. */
-export function installEqExchange(state: AppState): void {
-  const after = document.getElementById('bSwapAB') ?? document.getElementById('bEqPass');
-  if (!after || document.getElementById('bEqText')) return;
-  after.after(
-    el(
-      'button',
-      {
-        type: 'button',
-        id: 'bEqText',
-        class: 'btn',
-        title: 'Xuất / nhập EQ đang xem dạng văn bản "Filter 1: ON PK Fc … Hz Gain … dB Q …" của các phần mềm đo phòng và EQ hệ thống',
-        onclick: () => openEqExchange(state),
-      },
-      'EQ ⇄ văn bản',
-    ),
-  );
-}

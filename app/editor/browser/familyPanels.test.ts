@@ -170,8 +170,8 @@ describe('X12 controls', () => {
     redrawAll(state);
     buttonOf('Echo B').click();
     expect(state.x12.fx).toBe('echoB');
-    rowOf('ECHO Level').querySelector('input')!.value = '33';
-    rowOf('ECHO Level').querySelector('input')!.dispatchEvent(new Event('input'));
+    rowOf('ECHO Level').querySelector<HTMLInputElement>('.pSlider')!.value = '33';
+    rowOf('ECHO Level').querySelector<HTMLInputElement>('.pSlider')!.dispatchEvent(new Event('input'));
     expect(doc().get(x12Line(24, 0))).toBe(33);
   });
 

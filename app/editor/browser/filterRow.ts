@@ -6,13 +6,14 @@ import { EQ, formatHz } from '../../preset';
 import { filterRowActive, filterRowBand, filterRowRange, type EmulatedFilter } from '..';
 import { refreshStrip, storeBand, watchBand } from './eqStrips';
 import { tabGroup } from './family';
+import { valueField } from './widgets';
 
 export function bandFilterRow(state: AppState, row: EmulatedFilter): HTMLElement {
   const grp = tabGroup(state);
   const { lo, hi } = filterRowRange(row);
   const box = el('input', { type: 'checkbox', class: 'fBox', 'aria-label': row.label });
-  const value = el('span', { class: 'pVal' });
   const slider = el('input', { type: 'range', class: 'pSlider', min: lo, max: hi, step: 1, 'aria-label': row.label });
+  const value = valueField(slider, (f) => formatHz(EQ.hz(f)), row.label);
 
   const show = () => {
     if (!grp || row.band >= grp.n) return;
@@ -21,7 +22,7 @@ export function bandFilterRow(state: AppState, row: EmulatedFilter): HTMLElement
     box.checked = on;
     const f = on ? Math.min(hi, Math.max(lo, band.f)) : EQ.idxOf(row.defHz);
     slider.value = String(f);
-    value.textContent = on ? formatHz(EQ.hz(f)) : 'OFF';
+    value.value = on ? formatHz(EQ.hz(f)) : 'OFF';
   };
   const write = (on: boolean) => {
     if (!grp || row.band >= grp.n) return;
@@ -43,7 +44,8 @@ export function bandFilterRow(state: AppState, row: EmulatedFilter): HTMLElement
       class: 'pRow fRow',
       title: `X5 không có bộ lọc này ở phần cứng: phần mềm dùng band EQ số ${row.band + 1} (shelf −24 dB) để tạo bộ lọc.`,
     },
-    el('label', { class: 'pLabel fLabel' }, box, row.label + ' ⓘ'),
+    // the info sign is drawn, not taken from a font that may lack it; the text keeps it for readers
+    el('label', { class: 'pLabel fLabel' }, box, row.label + ' ', el('span', { class: 'infoMark' }, 'ⓘ')),
     value,
     el('span', { class: 'phGap' }),
     slider,

@@ -2,24 +2,33 @@
 // canvas at the display's pixel ratio, and the mouse editing of the bands.
 import { aInShownScene, beginEdit, editStep, endEdit, memoryA, type AppState } from '../../core';
 import { byId, redrawStage } from '../../core/browser';
-import { EQ, EQ_GAIN_FLAT, type EqBand, type EqGroup } from '../../preset';
+import { EQ, EQ_GAIN_FLAT, formatHz, type EqBand, type EqGroup } from '../../preset';
 import {
   DB_LINES,
   GRAPH_FREQS,
   GRAPH_POINTS,
   HANDLE_R,
+  HANDLE_REACH,
   HZ_LABELS,
+  MARK_LANE_HEIGHT,
+  MARK_LANE_TOP,
   HZ_LINES,
   bandColour,
   cascadeMagDbGrid,
   dragChanges,
   eqBandFilter,
+  formatDb,
   graphGeometry,
   handlePoint,
   hitBand,
+  hzLabelTop,
+  laneCentres,
+  levelLabelRight,
   pathResponseDbGrid,
+  qText,
   responseGrid,
   wheelChanges,
+  wheelNotches,
   type GraphGeometry,
 } from '..';
 import { editBand, markSelectedStrip, refreshStrip, updateStripValues } from './eqStrips';
@@ -37,6 +46,36 @@ let xsFor = '';
 
 const FONT = '"Segoe UI", Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
 const BG = '#0b0e12';
+
+/** A box in layout pixels from the canvas's top left corner. */
+export interface MarkBox {
+  readonly label: string;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the last drawing put where, in layout pixels: the handle discs, the filter markers, the axis labels. */
+export interface GraphMarks {
+  readonly handles: readonly { readonly band: number; readonly x: number; readonly y: number; readonly r: number }[];
+  readonly markers: readonly MarkBox[];
+  readonly labels: readonly MarkBox[];
+  /** the read-out of the band being dragged */
+  readonly readout?: MarkBox;
+}
+
+/** The graph's canvas carries the marks of its last drawing, for whoever needs to know what is visible where. */
+type GraphCanvas = HTMLCanvasElement & { graphMarks?: GraphMarks };
+
+function textBox(ctx: CanvasRenderingContext2D, g: GraphGeometry, label: string, x: number, y: number, align: 'left' | 'right' | 'center', baseline: 'top' | 'middle'): MarkBox {
+  const m = ctx.measureText(label);
+  const width = m.width;
+  const height = m.actualBoundingBoxAscent + m.actualBoundingBoxDescent;
+  const left = align === 'left' ? x : align === 'right' ? x - width : x - width / 2;
+  const top = baseline === 'top' ? y : y - height / 2;
+  return { label, left: left / g.d, top: top / g.d, width: width / g.d, height: height / g.d };
+}
 
 function pixelRatio(): number {
   return window.devicePixelRatio || 1;
@@ -65,7 +104,7 @@ function bandsOf(state: AppState): EqBand[] {
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
-function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry): void {
+function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry, labels: MarkBox[]): void {
   const { d, left, top, w, h, right, bottom } = g;
   const x1 = w - right;
   const y1 = h - bottom;
@@ -81,7 +120,10 @@ function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry): void {
     ctx.lineTo(x1, y);
     ctx.stroke();
     ctx.fillStyle = db === 0 ? '#c3ccd6' : '#7d8896';
-    ctx.fillText(`${db}dB`, left - 5 * d, y);
+    // the labels end where no handle can reach
+    const lx = levelLabelRight(g);
+    ctx.fillText(`${db}dB`, lx, y);
+    labels.push(textBox(ctx, g, `${db}dB`, lx, y, 'right', 'middle'));
   }
   const labelled = new Set(HZ_LABELS.map(([f]) => f));
   for (const f of HZ_LINES) {
@@ -95,11 +137,14 @@ function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   ctx.fillStyle = '#7d8896';
+  const ly = hzLabelTop(g);
   for (const [f, label] of HZ_LABELS) {
     const x = g.x(f);
     // the outermost labels stay inside the canvas
     const half = ctx.measureText(label).width / 2;
-    ctx.fillText(label, clamp(x, half + 2 * d, w - half - 2 * d), y1 + 6 * d);
+    const lx = clamp(x, half + 2 * d, w - half - 2 * d);
+    ctx.fillText(label, lx, ly);
+    labels.push(textBox(ctx, g, label, lx, ly, 'center', 'top'));
   }
 }
 
@@ -193,28 +238,55 @@ function drawLegend(ctx: CanvasRenderingContext2D, g: GraphGeometry, aLabel: str
   });
 }
 
-function drawMarkers(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): void {
-  const r = 11 * g.d;
-  ctx.font = `700 ${7.5 * g.d}px ${FONT}`;
+/**
+ * Filter-block markers in the lane above the plot, where no handle reaches:
+ * each label in a tab over its corner frequency (pushed aside when two would
+ * overlap), with a dashed guide down through the plot at the frequency.
+ */
+function drawMarkers(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): MarkBox[] {
+  const { d } = g;
+  const blocks = tabFilters(state);
+  if (blocks.length === 0) return [];
+  ctx.font = `700 ${8.5 * d}px ${FONT}`;
+  const xs = blocks.map((blk) => g.x(clamp(blk.hz, 20, 20000)));
+  const widths = blocks.map((blk) => ctx.measureText(blk.label).width + 10 * d);
+  const centres = laneCentres(blocks.map((_, i) => ({ x: xs[i], width: widths[i] })), 2 * d, g.w - 2 * d, 3 * d);
+  const top = MARK_LANE_TOP * d;
+  const height = MARK_LANE_HEIGHT * d;
+  const boxes: MarkBox[] = [];
+  ctx.lineWidth = d;
+  ctx.strokeStyle = 'rgba(200, 224, 106, 0.45)';
+  ctx.setLineDash([3 * d, 3 * d]);
+  ctx.beginPath();
+  for (let i = 0; i < blocks.length; i++) {
+    const x = Math.round(xs[i]) + 0.5;
+    ctx.moveTo(centres[i], top + height);
+    ctx.lineTo(x, g.top);
+    ctx.lineTo(x, g.h - g.bottom);
+  }
+  ctx.stroke();
+  ctx.setLineDash([]);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  for (const blk of tabFilters(state)) {
-    const x = g.x(clamp(blk.hz, 20, 20000));
-    const y = g.y(0);
+  blocks.forEach((blk, i) => {
+    const left = centres[i] - widths[i] / 2;
     ctx.beginPath();
-    ctx.arc(x, y, r, 0, 2 * Math.PI);
+    ctx.roundRect(left, top, widths[i], height, 4 * d);
     ctx.fillStyle = '#1d2a18';
     ctx.fill();
-    ctx.lineWidth = 1.4 * g.d;
+    ctx.lineWidth = 1.2 * d;
     ctx.strokeStyle = '#c8e06a';
     ctx.stroke();
     ctx.fillStyle = '#e6f3b0';
-    ctx.fillText(blk.label, x, y + 0.5 * g.d);
-  }
+    ctx.fillText(blk.label, centres[i], top + height / 2 + 0.5 * d);
+    boxes.push({ label: blk.label, left: left / d, top: top / d, width: widths[i] / d, height: height / d });
+  });
+  return boxes;
 }
 
-function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: readonly EqBand[], sel: number): void {
+function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: readonly EqBand[], sel: number): GraphMarks['handles'] {
   const r = HANDLE_R * g.d;
+  const discs: { band: number; x: number; y: number; r: number }[] = [];
   ctx.font = `700 ${9.5 * g.d}px ${FONT}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -235,10 +307,42 @@ function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: rea
     ctx.stroke();
     ctx.fillStyle = picked ? '#ffffff' : bandColour(i);
     ctx.fillText(String(i + 1), x, y + 0.5 * g.d);
+    discs.push({ band: i, x: x / g.d, y: y / g.d, r: (picked ? r + g.d + 1.5 * g.d : r + 0.8 * g.d) / g.d });
   };
   // the selected handle last, so that it lies on top of any it overlaps
   for (let i = 0; i < bands.length; i++) if (i !== sel) one(i);
   if (sel >= 0 && sel < bands.length) one(sel);
+  return discs;
+}
+
+/**
+ * Frequency, gain and Q of the band being dragged, in a box beside its
+ * handle, turned to whichever side keeps it inside the plot.
+ */
+function drawReadout(ctx: CanvasRenderingContext2D, g: GraphGeometry, band: EqBand): MarkBox {
+  const { d } = g;
+  const text = `${formatHz(EQ.hz(band.f))} · ${formatDb(EQ.dB(band.gain))} · Q ${qText(band)}`;
+  ctx.font = `600 ${11 * d}px ${FONT}`;
+  const w = ctx.measureText(text).width + 12 * d;
+  const h = 20 * d;
+  const { x, y } = handlePoint(g, band);
+  const off = (HANDLE_REACH + 6) * d;
+  const x1 = g.w - g.right;
+  const y1 = g.h - g.bottom;
+  const left = x + off + w <= x1 ? x + off : Math.max(g.left, x - off - w);
+  const top = y - off - h >= g.top ? y - off - h : Math.min(y1 - h, y + off);
+  ctx.beginPath();
+  ctx.roundRect(left, top, w, h, 4 * d);
+  ctx.fillStyle = 'rgba(14, 18, 22, 0.92)';
+  ctx.fill();
+  ctx.lineWidth = d;
+  ctx.strokeStyle = '#2ec4d3';
+  ctx.stroke();
+  ctx.fillStyle = '#d9dfe6';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, left + 6 * d, top + h / 2 + 0.5 * d);
+  return { label: text, left: left / d, top: top / d, width: w / d, height: h / d };
 }
 
 /** Redraws the whole graph for the current tab. */
@@ -255,7 +359,8 @@ export function drawGraph(state: AppState): void {
   }
   ctx.fillStyle = BG;
   ctx.fillRect(0, 0, g.w, g.h);
-  drawGrid(ctx, g);
+  const labels: MarkBox[] = [];
+  drawGrid(ctx, g, labels);
 
   const grp = tabGroup(state);
   const bands = bandsOf(state);
@@ -266,7 +371,8 @@ export function drawGraph(state: AppState): void {
   bands.forEach((band, i) => {
     if (band.gain === EQ_GAIN_FLAT) return;
     cascadeMagDbGrid([eqBandFilter(band)], GRID, bandDb);
-    ctx.fillStyle = bandColour(i, 0.12);
+    // a clear tint with the band's own curve as its edge reads on the dark plot
+    ctx.fillStyle = bandColour(i, 0.2);
     fillToZero(ctx, g, bandDb, -26, 14);
   });
   const aLabel = grp ? drawA(ctx, g, state, grp) : null;
@@ -283,8 +389,11 @@ export function drawGraph(state: AppState): void {
   drawOverlay(ctx, g, state);
   ctx.restore();
   if (aLabel !== null) drawLegend(ctx, g, aLabel);
-  drawMarkers(ctx, g, state);
-  drawHandles(ctx, g, bands, state.sel);
+  const markers = drawMarkers(ctx, g, state);
+  const handles = drawHandles(ctx, g, bands, state.sel);
+  const dragged = bands[graphView.drag];
+  const readout = dragged ? drawReadout(ctx, g, dragged) : undefined;
+  (canvas as GraphCanvas).graphMarks = { handles, markers, labels, readout };
 }
 
 /** The pointer position in canvas pixels and the geometry of the canvas as drawn. */
@@ -337,6 +446,8 @@ export function attachGraphHandlers(state: AppState): void {
     if (canvas.hasPointerCapture(ev.pointerId)) canvas.releasePointerCapture(ev.pointerId);
     canvas.style.cursor = 'grab';
     refreshStrip(state, i);
+    // without the read-out of the drag
+    redrawStage(state, 'graph');
     endEdit(state);
   };
   canvas.addEventListener('pointerup', release);
@@ -345,6 +456,8 @@ export function attachGraphHandlers(state: AppState): void {
     const i = hitAt(state, canvas, ev);
     if (i >= 0) editStep(state, `Band ${i + 1} về 0 dB`, () => editBand(state, i, { gain: EQ_GAIN_FLAT }));
   });
+  let wheelBand = -1;
+  let wheelRest = 0;
   canvas.addEventListener(
     'wheel',
     (ev) => {
@@ -354,7 +467,11 @@ export function attachGraphHandlers(state: AppState): void {
       const hit = hitAt(state, canvas, ev);
       const i = hit >= 0 ? hit : state.sel;
       if (i < 0 || i >= grp.n) return;
-      const changes = wheelChanges(EQ.read(state.P, grp.g, i), ev.deltaY);
+      // a turn carries over to the next event only on the same band
+      const count = wheelNotches(i === wheelBand ? wheelRest : 0, ev.deltaY, ev.deltaMode);
+      wheelBand = i;
+      wheelRest = count.rest;
+      const changes = wheelChanges(EQ.read(state.P, grp.g, i), count.notches);
       if (changes) editBand(state, i, changes);
     },
     { passive: false },

@@ -15,7 +15,6 @@ import { X8_PANELS } from './x8Panels';
 import { X12_PANELS } from './x12Panels';
 import { installUndoControls } from './undoControls';
 import { installAbControls } from './abControls';
-import { installEqExchange } from './eqExchange';
 
 export * from './widgets';
 export * from './eqStrips';
@@ -60,7 +59,6 @@ export function installEditor(state: AppState): void {
     attachGraphHandlers(state);
     installUndoControls(state);
     installAbControls(state);
-    installEqExchange(state);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true });
   else attach();

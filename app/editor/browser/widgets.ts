@@ -5,6 +5,7 @@
 import { writeParam, type AppState } from '../../core';
 import { el, redrawStage } from '../../core/browser';
 import { CONV, sceneAddr, type ConvKey, type Scale, type SceneEntry } from '../../preset';
+import { typedPosition } from '..';
 
 /** An address, or a Sing / Disco pair resolved for the current scene. */
 export type ParamRef = SceneEntry<number>;
@@ -43,18 +44,60 @@ export function polarityButton(state: AppState, ref: ParamRef): HTMLButtonElemen
   return b;
 }
 
-/** Label, value text, optional polarity button and a slider over the scale. */
+/**
+ * The value text beside a slider, which also takes a typed value. Enter, Tab
+ * or leaving the field moves the slider to the position whose text the typed
+ * one means (held to the slider's range) exactly as a drag there would, so it
+ * is stored, sent and shown the same way; Escape, or a text that means no
+ * position, puts the shown value back. Keys are the field's only while it has
+ * the focus.
+ */
+export function valueField(slider: HTMLInputElement, show: (v: number) => string, label: string): HTMLInputElement {
+  const field = el('input', { type: 'text', class: 'pVal', spellcheck: 'false', 'aria-label': `${label}: nhập giá trị`, title: 'Nhập giá trị rồi bấm Enter' });
+  let shown = '';
+  const take = () => {
+    const typed = field.value;
+    if (typed === shown) return;
+    const pos = typedPosition(show, Number(slider.min), Number(slider.max), typed);
+    if (pos === null) {
+      field.value = shown;
+      return;
+    }
+    slider.value = String(pos);
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    slider.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  field.addEventListener('focus', () => {
+    shown = field.value;
+    field.select();
+  });
+  field.addEventListener('change', take);
+  field.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      take();
+      shown = field.value;
+      field.select();
+    } else if (ev.key === 'Escape') {
+      field.value = shown;
+      field.blur();
+    }
+  });
+  return field;
+}
+
+/** Label, value text (which takes a typed value), optional polarity button and a slider over the scale. */
 export function paramSlider(state: AppState, label: string, ref: ParamRef, conv: ConvKey | Scale, o: SliderOptions = {}): HTMLElement {
   const addr = resolveAddr(state, ref);
   const scale: Scale = typeof conv === 'string' ? CONV[conv] : conv;
   const max = o.max ?? scale.max;
   const pos = clamp(state.P.get(addr), scale.min, max);
-  const value = el('span', { class: 'pVal' }, scale.show(pos));
   const input = el('input', { type: 'range', class: 'pSlider', min: scale.min, max, step: 1, 'aria-label': label });
   input.value = String(pos);
+  const value = valueField(input, (v) => scale.show(v), label);
+  value.value = scale.show(pos);
   input.addEventListener('input', () => {
     const v = Number(input.value);
-    value.textContent = scale.show(v);
+    value.value = scale.show(v);
     writeParam(state, addr, v);
     edited(state, o.onChange);
   });

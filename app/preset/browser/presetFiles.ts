@@ -3,8 +3,10 @@
 // switch, the run's file list, the temporary download link, the notices).
 import { loadPreset, markSavedToFile, nddtKeySetting, type AppState } from '../../core';
 import { switchFamily, type FamilyDeps } from '../../core/family';
+import { hostBridge } from '../../bridge/browser';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
+import { confirmDropWork, guardWindowClose, quitAfterAsking } from './unsavedWork';
 
 /** How long the temporary download link and its object address live. */
 export const DOWNLOAD_RELEASE_MS = 1000;
@@ -33,6 +35,9 @@ export async function openPresetFiles(state: AppState, files: readonly PresetFil
   try {
     const batch = await readPresetBatch(files, nddtKeySetting(family.settings));
     const doc = batch.document;
+    // the presets about to be replaced: the document's family's, and X5's when images open
+    const replaced = [...(doc ? [doc.preset.kind] : []), ...(batch.images.length ? (['x5'] as const) : [])];
+    if (!(await confirmDropWork(state, 'open', replaced))) return;
     if (doc) {
       switchFamily(state, doc.preset.kind, true, family);
       loadPreset(state, doc.preset.clone(), doc.name);
@@ -68,18 +73,50 @@ export function offerDownload(bytes: Uint8Array, fileName: string, type: string)
   }, DOWNLOAD_RELEASE_MS);
 }
 
+/** Notices of saved files the desktop host has not yet said it kept, by file name. */
+const awaitingHost = new Map<string, string>();
+
+/** How long a notice naming where a file went, or why it was not kept, stays. */
+const SAVED_NOTICE_MS = 6000;
+
+/**
+ * In the desktop build the host keeps downloads in the Downloads folder: the
+ * notice of a save then also names the full path, or says the file was not
+ * kept and why.
+ */
+function followHostDownloads(): boolean {
+  const relay = hostBridge()?.downloads;
+  if (!relay) return false;
+  relay.onResult((r) => {
+    const notice = awaitingHost.get(r.name);
+    awaitingHost.delete(r.name);
+    if ('path' in r) toast((notice ? notice + '\n' : '') + 'Đã lưu vào: ' + r.path, SAVED_NOTICE_MS);
+    else toast(`Không lưu được ${r.name}: ${r.error}`, SAVED_NOTICE_MS);
+  });
+  return true;
+}
+
+let hostKeepsDownloads = false;
+
 /** Saves the current preset in its family's format; its edits now count as saved, the rest of the state stays. */
 export function savePresetFile(state: AppState): void {
   const file = presetDownload(state.P);
+  if (hostKeepsDownloads) awaitingHost.set(file.fileName, file.notice);
   offerDownload(file.bytes, file.fileName, file.type);
   markSavedToFile(state);
   toast(file.notice);
 }
 
-/** Puts opening and saving preset files into the actions record. */
+/**
+ * Puts opening and saving preset files, and "Thoát", into the actions
+ * record; closing the window asks while a preset holds unsaved work.
+ */
 export function installPresetFiles(state: AppState, family: FamilyDeps): void {
+  hostKeepsDownloads = followHostDownloads();
   setActions({
     openPresetFiles: (files) => openPresetFiles(state, files, family),
     savePresetFile: () => savePresetFile(state),
+    quit: () => quitAfterAsking(state),
   });
+  guardWindowClose(state);
 }
