@@ -19,7 +19,6 @@ import {
   SWEEP_SUB_PROBE,
   timeShift,
   type AudioRig,
-  type Complex,
   type DelayResult,
   type MeasureProgress,
   type SweepPreset,
@@ -28,7 +27,7 @@ import {
 import type { NddtPreset, Preset } from '../preset';
 import type { TuningAccess, TuningSide } from './access';
 import { alignSub, type AlignResult } from './align';
-import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow } from './autoDelayResult';
+import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow, type MeasuredCurve } from './autoDelayResult';
 import { describeResult, fixed } from './measureText';
 import { flushAndWait, holdMasterVolumes, restoreMutes, setMutes, type MasterSliders, type Sleep } from './operations';
 import { arrivalShift } from './timeOrigin';
@@ -57,15 +56,6 @@ export interface AutoDelayView {
   plots(): void;
   /** a run started (true) or ended (false): the measure and test buttons and the pair list follow */
   busy(on: boolean): void;
-}
-
-/** A curve being measured or measured: on `LOW_GRID`, drawn up to `fMax`. */
-export interface MeasuredCurve {
-  name: string;
-  color: string;
-  H: readonly (Complex | null)[];
-  /** the live curve: grid points above it are not reached yet */
-  fMax?: number;
 }
 
 /** The hooks Auto Setup drives the tool through. */
@@ -137,8 +127,8 @@ export class AutoDelay {
   data: DelayMeasurement | null = null;
   /** the measured SUB and other curves, and the live one while a sweep runs */
   curves: MeasuredCurve[] = [];
-  /** where the sweep now is, Hz, while one runs */
-  cursor: number | null = null;
+  /** where the sweep now is while one runs: the cursor's frequency and its label */
+  cursor: { f: number; t: string } | null = null;
   /** where the run shows itself (the dialog sets it) */
   view: Partial<AutoDelayView>;
   private closed = false;
@@ -487,7 +477,7 @@ export class AutoDelay {
         meter(p);
         live.advance(p.rec, p.got, p.noise);
         curve.fMax = live.fMax;
-        this.cursor = Math.max(20, p.fNow);
+        this.cursor = { f: Math.max(20, p.fNow), t: fixed(p.fNow) + ' Hz' };
         this.setStatus(`Đang đo ${name}… sweep ${fixed(p.fNow)} Hz  ·  trễ ${fixed(fd.peakMs, 1)} ms`);
         this.view.plots?.();
       },

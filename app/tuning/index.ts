@@ -16,3 +16,4 @@ export * from './measureText';
 export * from './timeOrigin';
 export * from './autoDelayResult';
 export * from './autoDelay';
+export * from './meter';
