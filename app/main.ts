@@ -18,6 +18,8 @@ import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels'
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
 import { openEffectPicker } from './tuning/browser/effectPicker';
+import { openAutoFeedback } from './tuning/browser/autoFeedback';
+import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
@@ -38,6 +40,7 @@ setActions({
   chooseFiles,
 });
 installPresetFiles(state, familyDeps);
+registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
 
 function start(): void {

@@ -6,4 +6,5 @@ export * from './history';
 export * from './undo';
 export * from './cellSend';
 export * from './unsaved';
+export * from './readMerge';
 export * from './abCompare';

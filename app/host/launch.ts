@@ -7,7 +7,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import { BridgeHost } from './bridgeHost';
 import { serveFromBundle } from './bundle';
 import { SystemClipboard, type Clipboard } from './clipboard';
@@ -88,6 +88,16 @@ function uniquePath(dir: string, name: string): string {
   return p;
 }
 
+/** Keeps a download in `dir` under its name (numbered when taken); resolves the full path. */
+async function saveDownload(d: Download, dir: string, name: string): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const file = uniquePath(dir, name);
+  await d.saveAs(file);
+  const failure = await d.failure();
+  if (failure) throw new Error(failure);
+  return file;
+}
+
 async function holdMinimumSize(cdp: CDPSession): Promise<void> {
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
@@ -150,7 +160,7 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
     });
     await context.exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call));
-    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE }));
+    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }));
 
     page = context.pages()[0] ?? (await context.newPage());
     const main = page;
@@ -159,9 +169,15 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       if (p !== main) p.close().catch(() => undefined);
     });
     main.on('download', (d) => {
-      const dir = downloadsDir();
-      mkdirSync(dir, { recursive: true });
-      d.saveAs(uniquePath(dir, d.suggestedFilename())).catch((e: unknown) => console.error('Không lưu được tệp tải về:', e));
+      // the page learns the full path, or why the file could not be kept
+      const name = d.suggestedFilename();
+      saveDownload(d, downloadsDir(), name).then(
+        (file) => emit({ type: 'download.saved', name, path: file }),
+        (e: unknown) => {
+          console.error('Không lưu được tệp tải về:', e);
+          emit({ type: 'download.failed', name, message: e instanceof Error ? e.message : String(e) });
+        },
+      );
     });
     main.once('close', () => {
       context.close().catch(() => undefined);

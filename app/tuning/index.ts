@@ -12,3 +12,7 @@ export * from './operations';
 export * from './effectText';
 export * from './feedbackRun';
 export * from './feedbackText';
+export * from './measureText';
+export * from './timeOrigin';
+export * from './autoDelayResult';
+export * from './autoDelay';

@@ -14,6 +14,17 @@ export function unsentNotice(names: readonly string[]): string {
   return `Chưa gửi được xuống vang: ${names.join(', ')}.\nVang đang chạy giá trị cũ, màn hình giữ giá trị mới. Bấm "Gửi lại" để gửi lần nữa.`;
 }
 
+export const RESENT = 'Vang đã nhận các thay đổi gửi lại.';
+
+/** "Gửi lại": every edit not delivered goes again; the user hears when all arrived. */
+function resend(state: AppState): void {
+  const dev = state.dev;
+  dev.resendUnsent();
+  void dev.liveFlush().then(() => {
+    if (state.dev === dev && dev.unconfirmed.length === 0) toast(RESENT);
+  });
+}
+
 /** Draws (or hides) the mark of edits not delivered, after the live-send button. */
 export function drawUnsent(state: AppState): void {
   let box = document.getElementById(UNSENT_ID);
@@ -30,7 +41,7 @@ export function drawUnsent(state: AppState): void {
   box.title = names.join('\n');
   box.append(
     el('span', { class: 'unsentText' }, `⚠ ${names.length} thay đổi chưa gửi được`),
-    el('button', { type: 'button', class: 'btn unsentResend', onclick: () => state.dev.resendUnsent() }, 'Gửi lại'),
+    el('button', { type: 'button', class: 'btn unsentResend', onclick: () => resend(state) }, 'Gửi lại'),
   );
 }
 

@@ -1,7 +1,7 @@
 // Connect, read and write for the X3 / X5 / X6 family, as the header buttons,
 // the menus and the system panel start them: the link, the controller's
 // handshake, the progress dialogs, the confirmation and every notice.
-import { loadPreset, type AppState } from '../../core';
+import { carryEdits, loadPreset, markDirty, type AppState } from '../../core';
 import { disconnect, redrawStage, toast } from '../../core/browser';
 import { addressProblem, openNetworkSettings, pageSettings, portProblem } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
@@ -109,14 +109,20 @@ export async function readFromX5(state: AppState, afterConnect = false): Promise
     (f) => `Đọc khối ${Math.round(f * 9)}/9`,
     async (show) => {
       const dev = x5Controller(state);
-      const copy = x5Preset(state).clone();
+      const shown = x5Preset(state);
+      const copy = shown.clone();
+      const before = shown.clone();
       const n = await dev.readAll(copy, show);
       return () => {
+        if (n > 0) {
+          // edits made while the read ran stay
+          const edited = state.P === shown ? carryEdits(before, shown, copy) : [];
+          loadPreset(state, copy, n === 9 ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
+          for (const b of edited) markDirty(state, b);
+        }
         if (n === 9) {
-          loadPreset(state, copy, 'Đọc từ vang');
           toast('Đã đọc đủ 9/9 khối thông số từ vang.');
         } else if (n > 0) {
-          loadPreset(state, copy, 'Đọc từ vang (thiếu)');
           toast(`Chỉ đọc được ${n}/9 khối. Các khối còn lại giữ nguyên.`, 6000);
         } else {
           toast(

@@ -2,7 +2,7 @@
 // buttons, the menus and the system panels start them: the link (and for X12
 // the choice between COM and direct USB), the handshake, the progress
 // dialogs, the confirmations and every notice.
-import { loadPreset, type AppState } from '../../core';
+import { carryEdits, loadPreset, markDirty, type AppState } from '../../core';
 import { closeDialog, disconnect, el, modal, redrawStage, showDialog, toast } from '../../core/browser';
 import { pageSettings } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
@@ -192,12 +192,17 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false,
     `Đang đọc thông số từ vang ${f.label}…`,
     (x) => (x < 1 ? `Đọc hàng ${Math.min(last, Math.round(x * f.readSteps))}/${last}` : 'Đọc thông số hệ thống'),
     async (show) => {
-      const copy = framePresetOf(state, family).clone();
+      const shown = framePresetOf(state, family);
+      const copy = shown.clone();
+      const before = shown.clone();
       const n = await dev.readAll(copy, show);
       return () => {
         if (n > 0) {
           copy.name = `Mode ${(dev.sys[f.modeReg] ?? 0) + 1} (đọc từ vang)`;
+          // edits made while the read ran stay
+          const edited = state.P === shown ? carryEdits(before, shown, copy) : [];
           loadPreset(state, copy, n >= f.rows ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
+          for (const b of edited) markDirty(state, b);
           if (n >= f.rows) toast(`Đã đọc đủ ${f.rows}/${f.rows} hàng thông số từ vang.`);
           else toast(`Chỉ đọc được ${n}/${f.rows} hàng. Các hàng còn lại giữ nguyên.`, 6000);
         } else {

@@ -7,6 +7,7 @@ import './tools.css';
 import { beginEdit, canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../core/browser';
 import type { Clock } from '../../device/clock';
+import type { RtaMarks } from '../../measure';
 import { EQ } from '../../preset';
 import {
   createFeedbackState,
@@ -31,7 +32,7 @@ export type DrawFeedbackRta = (
   canvas: HTMLCanvasElement,
   spectrum: ArrayLike<number>,
   binHz: number,
-  marks: { cand: Iterable<{ f: number; v: number }>; cuts: readonly { f: number }[]; top: { f: number; v: number } | null },
+  marks: RtaMarks,
 ) => void;
 
 /** The page's pieces the dialog needs: the audio rig, its input chooser, the analyser plot and the clock. */
@@ -137,7 +138,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     frame: (f: FeedbackFrame) => {
       meterFill.style.width = `${(f.meter * 100).toFixed(1)}%`;
       top.textContent = topPeakText(st.top);
-      page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand.values(), cuts: st.cuts, top: st.top });
+      page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand, cuts: st.cuts, top: st.top });
     },
   };
   const r = runFor(state, page, view);
