@@ -4,9 +4,9 @@
 // gain its cuts buy beside the best 12 cuts placed knowing the loop's true
 // response. The first stage alone (level, prominence and hold tests, without
 // telling a howl from a musical or noise peak) runs beside ours as the peer.
-import { analyseFeedback, createFeedbackState, MAX_CUTS, octaves, type EqBandSet, type FeedbackState } from '../app/tuning';
+import { analyseFeedback, createFeedbackState, octaves, type EqBandSet, type FeedbackState } from '../app/tuning';
 import type { EqBand } from '../app/preset';
-import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom, type OutputId, type RoomName } from '../sim/room';
+import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom, type OutputId, type RoomName, type RoomRigOptions } from '../sim/room';
 import { pinkSource } from '../sim/room/pinkNoise';
 import { micEqSet, musicSource, voiceSource, x5State } from '../sim/room/room.fixtures';
 import { oracleCuts } from './loopOracle';
@@ -22,6 +22,22 @@ const SIGNAL_TEXT: Record<Signal, string> = {
   singing: 'singing',
   music: 'music',
   pink: 'pink noise on the music input',
+};
+
+/**
+ * A cheap USB audio interface: latencies, a dropped block after 10 s, a clock
+ * drifting 20 ppm, mains hum and an input noise that rises halfway.
+ */
+const NON_IDEAL: RoomRigOptions = {
+  outLatency: 0.008,
+  inLatency: 0.006,
+  slip: { at: 10, kind: 'drop' },
+  driftPpm: 20,
+  hum: { hz: 50, db: -60 },
+  noise: [
+    { at: 0, db: -78 },
+    { at: 15, db: -66 },
+  ],
 };
 
 /** A band set that keeps its own copy of the bands: cuts written to it reach no room. */
@@ -55,12 +71,12 @@ async function listen(rig: RoomRig, dets: readonly Detector[], ms: number, each?
 }
 
 /** Cuts while `signal` plays for `sec` with the MIC 3 dB below the howl: ours (cutting into the room) and the first stage's (on the same frames). */
-async function falseCuts(name: RoomName, signal: Signal, sec: number): Promise<{ ours: number; part: number }> {
+async function falseCuts(name: RoomName, signal: Signal, sec: number, rigOpts?: RoomRigOptions): Promise<{ ours: number; part: number }> {
   const outs: OutputId[] = ['mainL', 'mainR', 'sub'];
   const st = x5State(outs, [50, 0, 0]);
   const room = new VirtualRoom(ROOMS[name], st);
   st.master[1] = criticalMic(room) - 3 / STEP_DB;
-  const rig = new RoomRig(room);
+  const rig = new RoomRig(room, rigOpts);
   if (signal === 'music') rig.music = musicSource(room.fs, 5, 0.1);
   else if (signal === 'pink') rig.music = pinkSource(5, 0.1);
   else rig.voice = voiceSource(room.fs, 3, signal === 'singing', 0.05);
@@ -113,8 +129,9 @@ async function timeToCut(name: RoomName, confirm: boolean): Promise<{ ms: number
 
 /**
  * Raises the MIC one step per quiet second from just below the howl, holding
- * while the room howls and Auto Feedback cuts, until the cuts run out or a
- * howl stays uncut for 8 s; returns how far the cuts lowered the loop's peak.
+ * while the room howls and Auto Feedback cuts, until a howl stays uncut for
+ * 8 s or two minutes have passed; returns the most the cuts lowered the loop's
+ * peak at a quiet second (the highest MIC level that stayed quiet).
  */
 async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }> {
   const st = x5State(['mainL', 'mainR'], [0, 0, 0]);
@@ -126,15 +143,22 @@ async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }
   const d = detector(micEqSet(st.running), true);
   let howlSince = -1;
   let cutsSeen = '';
+  let best = 0;
+  let bestCuts = 0;
   for (let t = 0; st.master[1] < 84 && t < 120000; t += 1000) {
-    const before = d.fb.lastAny;
+    const attempt = d.fb.lastAny;
     let howl = false;
     await listen(rig, [d], 1000, () => {
       if ([...d.fb.cand.values()].some((c) => c.t >= 250)) howl = true;
     });
-    if (d.fb.lastAny !== before) howl = true;
+    if (d.fb.lastAny !== attempt) howl = true;
     const list = d.fb.cuts.map((c) => `${c.band}:${c.db}`).join();
     if (!howl) {
+      const added = before - loopPeak(room, m0).db;
+      if (added > best) {
+        best = added;
+        bestCuts = d.fb.cuts.length;
+      }
       howlSince = -1;
       st.master[1]++;
       continue;
@@ -142,9 +166,9 @@ async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }
     if (list !== cutsSeen) howlSince = t;
     cutsSeen = list;
     if (howlSince < 0) howlSince = t;
-    if (t - howlSince > 8000 || (d.fb.cuts.length >= MAX_CUTS && t - howlSince > 2000)) break;
+    if (t - howlSince > 8000) break;
   }
-  return { ours: before - loopPeak(room, m0).db, cuts: d.fb.cuts.length };
+  return { ours: best, cuts: bestCuts };
 }
 
 function oracle(name: RoomName): { added: number; cuts: number } {
@@ -165,16 +189,21 @@ export default async (): Promise<BenchLine[]> => {
   const sec = 30;
   for (const name of names) {
     const label = ROOMS[name].label;
-    for (const signal of SIGNALS) {
-      const r = await falseCuts(name, signal, sec);
-      lines.push({
-        name: `Auto Feedback false cuts, ${label}, MIC 3 dB below howl, ${sec} s of ${SIGNAL_TEXT[signal]}`,
-        ours: r.ours,
-        peer: r.part,
-        unit: 'cuts',
-        peerName: 'level/prominence/hold tests alone, same frames',
-        goal: '0',
-      });
+    for (const [opts, via] of [
+      [undefined, ''],
+      [NON_IDEAL, ', non-ideal interface'],
+    ] as const) {
+      for (const signal of SIGNALS) {
+        const r = await falseCuts(name, signal, sec, opts);
+        lines.push({
+          name: `Auto Feedback false cuts, ${label}${via}, MIC 3 dB below howl, ${sec} s of ${SIGNAL_TEXT[signal]}`,
+          ours: r.ours,
+          peer: r.part,
+          unit: 'cuts',
+          peerName: 'level/prominence/hold tests alone, same frames',
+          goal: '0',
+        });
+      }
     }
     const [ours, part] = [await timeToCut(name, true), await timeToCut(name, false)];
     lines.push({

@@ -15,6 +15,7 @@ import {
   X5_EQ_TABS,
   NAME_ADDR,
   NAME_LEN,
+  SLOT_ADDR,
   eqGroupOf,
   sceneIndex,
   x12DevAddr,
@@ -102,6 +103,7 @@ function x5Route(state: AppState, addr: number): Route {
   const entry = LIVE_BY_FIELD.get(addr);
   if (!entry) {
     if (addr >= NAME_ADDR && addr < NAME_ADDR + NAME_LEN) return { notLive: 'tên preset' };
+    if (addr === (SLOT_ADDR & ~1)) return { notLive: 'số mode đã lưu' };
     return { notLive: X5_NAMES.get(addr) ?? `ô ${addr}` };
   }
   const pair = entry.words.find((w): w is readonly [number, number] => typeof w !== 'number' && w.includes(addr));

@@ -25,7 +25,9 @@ export type HostEvent =
   | { type: 'hid.input'; session: number; reportId: number; bytes: number[] }
   | { type: 'hid.lost'; session: number; deviceId: string }
   /** the connected virtual processor's state, null when none is connected */
-  | { type: 'virtual.state'; state: DeviceSnapshot | null };
+  | { type: 'virtual.state'; state: DeviceSnapshot | null }
+  | { type: 'download.saved'; name: string; path: string }
+  | { type: 'download.failed'; name: string; message: string };
 
 export type Emit = (event: HostEvent) => void;
 

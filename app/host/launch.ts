@@ -7,7 +7,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import { BridgeHost } from './bridgeHost';
 import { serveFromBundle } from './bundle';
 import { SystemClipboard, type Clipboard } from './clipboard';
@@ -88,6 +88,16 @@ function uniquePath(dir: string, name: string): string {
   return p;
 }
 
+/** Keeps a download in `dir` under its name (numbered when taken); resolves the full path. */
+async function saveDownload(d: Download, dir: string, name: string): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const file = uniquePath(dir, name);
+  await d.saveAs(file);
+  const failure = await d.failure();
+  if (failure) throw new Error(failure);
+  return file;
+}
+
 async function holdMinimumSize(cdp: CDPSession): Promise<void> {
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
@@ -137,20 +147,25 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
 
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   try {
-    // any navigation away from the application goes to the system instead
-    await context.route('**/*', async (route) => {
-      const req = route.request();
-      if (!req.isNavigationRequest()) return route.continue();
-      const href = outboundUrl(req.url());
-      if (href) opener(href);
-      return route.abort('blockedbyclient');
-    });
-    await context.route(APP_ORIGIN + '/**', (route) => {
-      const s = serveFromBundle(o.bundleDir, new URL(route.request().url()).pathname);
-      return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
-    });
-    await context.exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call));
-    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE }));
+    // the routes and the bridge are independent: set up side by side, before the page loads
+    await Promise.all([
+      // any navigation away from the application goes to the system instead
+      context.route('**/*', async (route) => {
+        const req = route.request();
+        if (!req.isNavigationRequest()) return route.continue();
+        const href = outboundUrl(req.url());
+        if (href) opener(href);
+        return route.abort('blockedbyclient');
+      }),
+      context.route(APP_ORIGIN + '/**', (route) => {
+        const s = serveFromBundle(o.bundleDir, new URL(route.request().url()).pathname);
+        return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
+      }),
+      // the binding's own script must run before the bridge script that uses it
+      context
+        .exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call))
+        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }))),
+    ]);
 
     page = context.pages()[0] ?? (await context.newPage());
     const main = page;
@@ -159,9 +174,15 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       if (p !== main) p.close().catch(() => undefined);
     });
     main.on('download', (d) => {
-      const dir = downloadsDir();
-      mkdirSync(dir, { recursive: true });
-      d.saveAs(uniquePath(dir, d.suggestedFilename())).catch((e: unknown) => console.error('Không lưu được tệp tải về:', e));
+      // the page learns the full path, or why the file could not be kept
+      const name = d.suggestedFilename();
+      saveDownload(d, downloadsDir(), name).then(
+        (file) => emit({ type: 'download.saved', name, path: file }),
+        (e: unknown) => {
+          console.error('Không lưu được tệp tải về:', e);
+          emit({ type: 'download.failed', name, message: e instanceof Error ? e.message : String(e) });
+        },
+      );
     });
     main.once('close', () => {
       context.close().catch(() => undefined);
@@ -175,13 +196,14 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       });
     }
 
-    cdp = await context.newCDPSession(main);
-    // the measurement microphone and the choice of audio output; everything else refused
-    await cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture', 'speakerSelection'] });
-    if (!o.headless) {
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } });
-    }
+    const session = (cdp = await context.newCDPSession(main));
+    await Promise.all([
+      // the measurement microphone and the choice of audio output; everything else refused
+      session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture', 'speakerSelection'] }),
+      o.headless
+        ? undefined
+        : session.send('Browser.getWindowForTarget').then(({ windowId }) => session.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })),
+    ]);
     await main.goto(APP_URL);
     // the first load was a blank page: forget it, so the page may close its own window ("Thoát")
     await cdp.send('Page.resetNavigationHistory');

@@ -1,5 +1,6 @@
 // The bridge script, run in the page before any of the page's own code. It
 // installs the bridge global (network relay, chooser relays, clipboard relay,
+// where downloads went,
 // and the host's serial ports and HID devices as proxies of the web
 // platform's shape), draws the right-click edit menu, and keeps links and new
 // windows out of the application window.
@@ -16,6 +17,8 @@ export interface PageBridgeConfig {
   global: string;
   /** Window title when the page sets none. */
   title: string;
+  /** Whether virtual processors run in the host: only then the page gets the `virtualRoom` group. */
+  virtualRoom?: boolean;
 }
 
 export function installPageBridge(cfg: PageBridgeConfig): void {
@@ -43,7 +46,10 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     | { type: 'serial.lost'; session: number }
     | { type: 'hid.input'; session: number; reportId: number; bytes: Bytes }
     | { type: 'hid.lost'; session: number; deviceId: string }
-    | { type: 'virtual.state'; state: unknown };
+    | { type: 'virtual.state'; state: unknown }
+    | { type: 'download.saved'; name: string; path: string }
+    | { type: 'download.failed'; name: string; message: string };
+  type DownloadResult = { name: string; path: string } | { name: string; error: string };
 
   const w = window as unknown as Record<string, unknown>;
   const binding = w[cfg.binding] as (c: unknown) => Promise<Answer>;
@@ -97,6 +103,14 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       stateHandler = handler;
     },
     current: () => call<unknown>('virtual.state'),
+  });
+
+  // ---- where the host put a file the page saved ----
+  let downloadHandler: ((r: DownloadResult) => void) | null = null;
+  const downloads = Object.freeze({
+    onResult: (handler: (r: DownloadResult) => void) => {
+      downloadHandler = handler;
+    },
   });
 
   // ---- clipboard relay ----
@@ -285,11 +299,17 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       case 'virtual.state':
         stateHandler?.(ev.state);
         break;
+      case 'download.saved':
+        downloadHandler?.({ name: ev.name, path: ev.path });
+        break;
+      case 'download.failed':
+        downloadHandler?.({ name: ev.name, error: ev.message });
+        break;
     }
   }
   Object.defineProperty(window, cfg.events, { value: onHostEvent });
   Object.defineProperty(window, cfg.global, {
-    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, virtualRoom }),
+    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, downloads, ...(cfg.virtualRoom ? { virtualRoom } : {}) }),
     enumerable: true,
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRtaView, logPlotScene, peakLabel, rtaBar, rtaBarCount, rtaLevels, rtaScene, updateHold, type PlotCurve, type PlotOptions } from './plotGeometry';
+import { createFeedbackState } from '../tuning';
+import { createRtaView, logPlotScene, peakLabel, rtaBar, rtaBarCount, rtaLevels, rtaScene, updateHold, type PlotCurve, type PlotOptions, type RtaMarks } from './plotGeometry';
 
 const W = 600;
 const H = 300;
@@ -143,7 +144,7 @@ describe('the real-time analyser', () => {
     const levels = new Float32Array(n).fill(-60);
     levels[0] = 20; // clamped to the top
     const s = rtaScene(W, H, 1, view, levels, levels, {
-      cand: new Map([[1000, { f: 1000, v: -10 }], [20, { f: 20, v: -50 }]]).values(),
+      cand: new Map([[1000, { f: 1000, v: -10 }], [20, { f: 20, v: -50 }]]),
       cuts: [{ f: 2500 }, { f: 30000 }],
       top: { f: 15990, v: -3.4 },
     }, width, width);
@@ -167,6 +168,17 @@ describe('the real-time analyser', () => {
     expect(top.box.y).toBeGreaterThanOrEqual(8 + 18);
     expect(top.line[1][1]).toBeCloseTo(8 + 2.72 * 3.4, 6);
     expect(rtaScene(W, H, 1, view, levels, levels, { cand: [], cuts: [], top: { f: 500, v: -100 } }, width, width).top).toBeNull();
+  });
+
+  it('takes Auto Feedback\'s state as it is', () => {
+    const fb = createFeedbackState();
+    fb.cand.set(500, { f: 510, f0: 500, t: 300, v: -20, vmax: -18, miss: 0 });
+    fb.cuts.push({ band: 3, f: 800, db: -6, q: 4.5, lvl: -20 });
+    fb.top = { f: 510, v: -20 };
+    const marks: RtaMarks = fb;
+    const levels = new Float32Array(193).fill(-80);
+    const s = rtaScene(W, H, 1, createRtaView(), levels, levels, marks, width, width);
+    expect([s.ticks.length, s.cuts.length, s.top?.text.text]).toEqual([1, 1, '510 Hz  -20 dB']);
   });
 
   it.each([

@@ -222,8 +222,8 @@ export function updateHold(view: RtaView, levels: Float32Array): Float32Array {
 
 /** What the analyser shows of Auto Feedback besides the spectrum. */
 export interface RtaMarks {
-  /** current howl candidates: frequency and level */
-  cand: Iterable<{ f: number; v: number }>;
+  /** current howl candidates with frequency and level (Auto Feedback's map of them, or a list) */
+  cand: { values(): Iterable<{ f: number; v: number }> };
   /** cuts in the order made */
   cuts: readonly { f: number }[];
   /** the loudest peak, or null */
@@ -287,7 +287,7 @@ export function rtaScene(
     const { lo, hi } = rtaBar(view, s);
     return { x0: x(lo), x1: x(hi) - d, yLevel: y(lv), yHold: y(hold[s]) };
   });
-  const ticks = [...marks.cand].map((c) => ({ x: x(c.f), y0: y(c.v) - 14 * d, y1: y(c.v) }));
+  const ticks = [...marks.cand.values()].map((c) => ({ x: x(c.f), y0: y(c.v) - 14 * d, y1: y(c.v) }));
   const r = 7 * d;
   const cuts = marks.cuts.map((c, k) => ({ x: x(c.f), y0: area.top + 14 * d, y1: area.bottom, disc: [x(c.f), area.top + r] as Pt, r, n: k + 1 }));
 

@@ -49,6 +49,7 @@ describe('EQ filter text', () => {
         'Filter  2: ON  LS 12dB  Fc  1,2 kHz  Gain   2.0 dB',
         'Filter  3: OFF PK       Fc  0 Hz     Gain   0.0 dB  Q  1.00',
         'Filter  4: ON  HSC      Fc  8000 Hz  Gain  +1.0 dB  Q  0.71',
+        'Filter 5: ON PK Fc 1.6kHz Gain -2dB Q 1',
       ].join('\n'),
       target(5),
     );
@@ -57,14 +58,29 @@ describe('EQ filter text', () => {
       band({ type: 1, f: EQ.idxOf(1200), gain: 130, q: 16, qs: 10 }),
       flatBand(5, 2, 100),
       band({ type: 2, f: EQ.idxOf(8000), gain: 125, q: 16, qs: 10 }),
-      flatBand(5, 4, 100),
+      band({ f: EQ.idxOf(1600), gain: 110 }),
     ]);
     expect(r.rounded).toEqual([
       `Filter 1 (dòng 5) → band 1: Fc 1009 Hz → 1000 Hz, Gain -3.5 dB → -3.4 dB`,
       `Filter 2 (dòng 6) → band 2: Fc 1200 Hz → ${EQ.hz(EQ.idxOf(1200))} Hz, không ghi Q, lấy Q 0.71`,
+      `Filter 5 (dòng 9) → band 5: Fc 1600 Hz → ${EQ.hz(EQ.idxOf(1600))} Hz`,
     ]);
     expect(r.notes).toEqual(['Preamp -6.5 dB không áp dụng: nhóm EQ của vang không có gain tổng.', 'Filter 3 tắt (OFF): band 3 để phẳng.']);
-    expect(r.placed).toBe(3);
+    expect(r.placed).toBe(4);
+  });
+
+  it.each([
+    ['the usual line', 'Filter 1: ON PK Fc 1000 Hz Gain -3.5 dB Q 4.00', band({ gain: 103, q: 40 })],
+    ['PEQ and kHz', 'Filter 1: ON PEQ Fc 1 kHz Gain 0 dB Q 1', band({})],
+    ['lower case, decimal commas', 'filter 1: on pk fc 1000 hz gain +2,4 db q 1,41', band({ gain: 132, q: EQ.qIdx(1.41) })],
+    ['units against the numbers', 'Filter 1: ON PK Fc 1.6kHz Gain -2dB Q 1', band({ f: EQ.idxOf(1600), gain: 110 })],
+    ['a 12 dB shelf without Q', 'Filter 1: ON LS 12dB Fc 100 Hz Gain 6 dB', band({ type: 1, f: EQ.idxOf(100), gain: 150, qs: 10 })],
+    ['a shelf with Q', 'Filter 1: ON HSQ Fc 10000 Hz Gain -6 dB Q 0.5', band({ type: 2, f: EQ.idxOf(10000), gain: 90, qs: 4 })],
+    ['an empty slot', 'Filter 1: ON None', flatBand(3, 0, 100)],
+    ['a type the device lacks, switched off', 'Filter 1: OFF LP Fc 100 Hz', flatBand(3, 0, 100)],
+    ['a byte order mark before the line', '\uFEFFFilter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2', band({ gain: 105, q: 28 })],
+  ])('accepts %s', (_what, line, expected) => {
+    expect(ok(line, target(3)).bands[0]).toEqual(expected);
   });
 
   it('on X12 a filter switched off stays as a bypassed band; with more lines than bands only the active ones are placed', () => {

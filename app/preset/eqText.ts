@@ -116,11 +116,11 @@ function readFilter(line: number, no: number, body: string): FilterLine | TextPr
     if (s !== 12) return bad(`shelf dốc ${fmt(s, 2)} dB / quãng tám vang không có (chỉ 12 dB)`);
     rest = slope[2]!;
   }
-  const fcM = /\bFc\s+(\S+)\s*(k?Hz)\b/i.exec(rest);
+  const fcM = /\bFc\s+(\S+?)\s*(k?Hz)\b/i.exec(rest);
   if (!fcM) return bad('thiếu tần số "Fc … Hz"');
   const fc = num(fcM[1]) * (fcM[2]!.toLowerCase() === 'khz' ? 1000 : 1);
   if (Number.isNaN(fc)) return bad(`số không hợp lệ "${fcM[1]}" ở Fc`);
-  const gainM = /\bGain\s+(\S+)\s*dB\b/i.exec(rest);
+  const gainM = /\bGain\s+(\S+?)\s*dB\b/i.exec(rest);
   if (!gainM) return bad('thiếu "Gain … dB"');
   const gain = num(gainM[1]);
   if (Number.isNaN(gain)) return bad(`số không hợp lệ "${gainM[1]}" ở Gain`);

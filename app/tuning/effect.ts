@@ -182,7 +182,9 @@ export function effectSnapshot(s: EffectTarget): Map<number, number> {
 
 /** Writes the undo data back, value by value; the caller awaits `flushLive`. */
 export function restoreEffect(state: AppState, snap: ReadonlyMap<number, number>): void {
-  for (const [addr, v] of snap) writeParam(state, addr, v);
+  editStep(state, 'Auto Effect: trả lại ban đầu', () => {
+    for (const [addr, v] of snap) writeParam(state, addr, v);
+  });
 }
 
 /** The mode of an id, or undefined. */

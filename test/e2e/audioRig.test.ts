@@ -23,7 +23,7 @@ const loadModule = async (page: Page) => page.addScriptTag({ content: (audioModu
 
 /**
  * In the page: opens a rig, records raw blocks for a while, then runs a
- * SWEEP_PROBE Find Delay timed so that the loop's sweep arrives 0.2 s into
+ * SWEEP_PROBE Find Delay timed so that the loop's sweep arrives 0.45 s into
  * the capture, with the blocks teed off. Returns the stamps, the clicks and
  * the result with the frame at which the sweep was played.
  */
@@ -41,14 +41,19 @@ const FIND_DELAY_RUN = `(async () => {
   tee = findClicks;
   rig.onRecord(() => {});
   rig.record(true);
-  while (clicks.length < 2) await new Promise((r) => setTimeout(r, 50));
+  const since = performance.now();
+  while (clicks.length < 2) {
+    if (performance.now() - since > 20000) throw new Error('the fake microphone played no click');
+    await new Promise((r) => setTimeout(r, 50));
+  }
   rig.record(false);
   const period = clicks.at(-1) - clicks.at(-2);
   const last = clicks.at(-1);
-  // the next click and sweep, and when Find Delay must start for it to arrive 0.2 s into the capture
+  // the next click and sweep, and when Find Delay must start for them to arrive 0.45 s into the capture
+  // (a late page timer only moves them earlier; the loop's previous sweep has ended before the pre-roll)
   let next = last + period;
-  while (next / fs - rig.currentTime < 0.9) next += period;
-  const startAt = next / fs - 0.7;
+  while (next / fs - rig.currentTime < 1.2) next += period;
+  const startAt = next / fs - 0.5 - 0.45;
   while (rig.currentTime < startAt) await new Promise((r) => setTimeout(r, 5));
   let played = NaN;
   const spy = Object.create(rig);
@@ -134,15 +139,23 @@ describe('the audio rig in the desktop host (capture granted)', () => {
       try { await rig.startAudio(); } catch (e) { error = e.message; }
       const after = [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].map((x) => x === null);
       rig.inId = '';
+      // closed while it opens: nothing stays open, the microphone is let go of
+      const opening = rig.startAudio();
+      await rig.closeAudio();
+      let meanwhile = null;
+      try { await opening; } catch (e) { meanwhile = e.message; }
+      const left = [rig.ctx, rig.stream, rig.rec, rig.an].every((x) => x === null);
       await rig.startAudio();
       const ctx = rig.ctx;
       await rig.startAudio();
       const open = [rig.ctx !== null, rig.stream !== null, rig.rec !== null, rig.an !== null, rig.ctx === ctx, rig.an.fftSize, rig.an.smoothingTimeConstant, rig.ctx.state];
       await rig.closeAudio();
-      return { error, after, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
+      return { error, after, meanwhile, left, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
     })()`);
     expect(r).toEqual({
       error: 'OverconstrainedError',
+      meanwhile: 'Thiết bị âm thanh đã đóng trong lúc đang mở.',
+      left: true,
       after: [true, true, true, true, true],
       open: [true, true, true, true, true, 16384, 0, 'running'],
       closed: true,
@@ -250,8 +263,7 @@ describe('the chooser in a plain browser before microphone permission', () => {
     await browser?.close();
   });
 
-  it('lists no nameless device: only "Mặc định của Windows", never a bare "Micro " or a second empty value', async () => {
-    const origin = 'https://quorvex-web.test';
+  async function open(origin: string): Promise<Page> {
     const page = await browser.newPage();
     const dist = appBundle();
     await page.route(origin + '/**', (route) => {
@@ -260,6 +272,11 @@ describe('the chooser in a plain browser before microphone permission', () => {
     });
     await page.goto(origin + '/');
     await loadModule(page);
+    return page;
+  }
+
+  it('lists no nameless device: only "Mặc định của Windows", never a bare "Micro " or a second empty value', async () => {
+    const page = await open('https://quorvex-web.test');
     const r: { raw: string[][] } = await page.evaluate(`(async () => {
       const A = window.__audio;
       const raw = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput').map((d) => [d.deviceId, d.label]);
@@ -269,6 +286,17 @@ describe('the chooser in a plain browser before microphone permission', () => {
     // what the platform gives before permission: one nameless entry
     expect(r.raw).toEqual([['', '']]);
     expect(r).toMatchObject({ inputs: [['', 'Mặc định của Windows']], selects: 1 });
+    await page.close();
+  });
+
+  it('on a page without media devices (not a secure origin) the rig says it cannot record and opens nothing', async () => {
+    const page = await open('http://quorvex-web.test');
+    const r = await page.evaluate(`(async () => {
+      const A = window.__audio;
+      const rig = new A.WebAudioRig(new A.Settings(null));
+      try { await rig.startAudio(); return 'opened'; } catch (e) { return [e.message, rig.ctx]; }
+    })()`);
+    expect(r).toEqual(['Trình duyệt không hỗ trợ thu âm.', null]);
     await page.close();
   });
 });

@@ -1,7 +1,7 @@
 // Opening and saving preset files in the page as the desktop host serves it:
 // the header buttons, the hidden file input, dropping files, family switching
 // and the downloads the host saves.
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -159,15 +159,44 @@ describe('preset files in the page', () => {
     await expect.poll(() => label(page)).toContain(file.name);
     const sourceLabel = await label(page);
     await page.locator('#bSave').click();
-    expect(await toastText(page)).toBe(notice);
+    // the notice of the save, at once or already followed by where it went
+    expect((await toastText(page))!.split('\n')[0]).toBe(notice);
     const target = path.join(downloads, saved);
     await expect.poll(() => existsSync(target), { timeout: 10000 }).toBe(true);
     const expected = file.name.endsWith('.xom') ? new Preset(new Uint8Array(file.buffer)).toFile() : new NddtPreset(file.buffer.toString(), 'x').toFile();
     await expect.poll(() => readFileSync(target).length).toBe(expected.length);
     expect(new Uint8Array(readFileSync(target))).toEqual(expected);
+    // once the host kept it, the notice names the full path it went to
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe(`${notice}\nĐã lưu vào: ${target}`);
     // the temporary link goes away; saving changed nothing on screen
     await expect.poll(() => page.locator('a[download]').count()).toBe(0);
     expect(await label(page)).toBe(sourceLabel);
     rmSync(target);
+  });
+
+  it('a name already taken in Downloads gets a number, and the notice names that file', async () => {
+    await choose(page, [xom('vip.xom', 'Quan 1 (VIP)')]);
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(path.join(downloads, 'Quan_1_VIP_.xom'), 'older');
+    await page.locator('#bSave').click();
+    const target = path.join(downloads, 'Quan_1_VIP_ (1).xom');
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toContain(`Đã lưu vào: ${target}`);
+    expect(readFileSync(path.join(downloads, 'Quan_1_VIP_.xom'), 'utf8')).toBe('older');
+    expect(readFileSync(target).length).toBe(2340);
+    rmSync(target);
+    rmSync(path.join(downloads, 'Quan_1_VIP_.xom'));
+  });
+
+  it('when the Downloads folder cannot be made the notice says the file was not kept', async () => {
+    await choose(page, [xom('vip.xom', 'Quan 1 (VIP)')]);
+    // a plain file where the folder should be
+    rmSync(downloads, { recursive: true, force: true });
+    writeFileSync(downloads, '');
+    try {
+      await page.locator('#bSave').click();
+      await expect.poll(() => toastText(page), { timeout: 10000 }).toMatch(/^Không lưu được Quan_1_VIP_\.xom: /);
+    } finally {
+      rmSync(downloads, { force: true });
+    }
   });
 });

@@ -136,7 +136,9 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 15 });
     await page.mouse.up();
     await expect.poll(delay, WAIT).toBeGreaterThan(start + 10);
+    expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: L CH Delay (Ctrl+Z)');
     await page.keyboard.press('Control+z');
+    expect(await toastText()).toBe('Đã hoàn tác: L CH Delay.');
     await expect.poll(delay, WAIT).toBe(start);
     await openTab('music');
     expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: Kéo band 3 (Ctrl+Z)');
@@ -190,14 +192,21 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
   const mainGroup = () => X12Model.eq.out('main', 0, x12Scene(x12().running));
   const deviceBand = (i: number) => EQ.read(x12().running, mainGroup().g, i);
 
-  it('refuses bad text naming the line, changing nothing', async () => {
+  it('refuses bad text naming the line, changing nothing; with the dialog open the keys do not undo', async () => {
+    await typeInto(5, 'sGain', '+1');
+    await expect.poll(() => deviceBand(5).gain, WAIT).toBe(EQ.fromDB(1));
     const before = deviceBand(0);
     await importFromClipboard('Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 2\nFilter 2: ON PK Fc 80 Hz Gain 2 dB Q 0\n', 'Filter 2');
     const report = page.locator('.eqReport.refused');
     await expect.poll(() => report.textContent()).toContain('Dòng 2: Q phải lớn hơn 0 (đang là 0).');
     expect(await page.locator('.dlgTitle, .dlgHead').first().textContent()).toContain('Main L · Sing (X12)');
     await screenshot(page, 'history-import-refused');
+    await page.locator('.dlgTitle').click();
+    await page.keyboard.press('Control+z');
     await page.locator('.dlg .btn', { hasText: 'Đóng' }).click();
+    expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: Band 6 (Ctrl+Z)');
+    await page.waitForTimeout(300);
+    expect(deviceBand(5).gain).toBe(EQ.fromDB(1));
     expect(deviceBand(0)).toEqual(before);
   });
 

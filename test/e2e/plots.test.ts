@@ -58,14 +58,14 @@ describe('measurement plots', () => {
         if (Math.abs(f - 1250) < bin * 1.5) v = -28;
         return v;
       });
-      const marks = { cand: new Map([[2480, { f: 2480, v: -6 }], [1250, { f: 1250, v: -28 }]]).values(), cuts: [{ f: 630 }, { f: 3150 }, { f: 8000 }], top: { f: 2480, v: -6 } };
+      const marks = { cand: new Map([[2480, { f: 2480, v: -6 }], [1250, { f: 1250, v: -28 }]]), cuts: [{ f: 630 }, { f: 3150 }, { f: 8000 }], top: { f: 2480, v: -6 } };
       const canvas = document.getElementById('rta');
-      P.drawFeedbackRta(canvas, frame(true), bin, view, marks);
+      P.drawFeedbackRta(canvas, frame(true), bin, marks, view);
       const held = view.hold[P.rtaBarCount(view) - 1];
       // the howl stops: its hold falls 0.8 dB per redraw
       const i = Math.floor(24 * Math.log2(2480 / 60));
       const peak = view.hold[i];
-      for (let k = 0; k < 10; k++) P.drawFeedbackRta(canvas, frame(false), bin, view, { cand: [], cuts: marks.cuts, top: { f: 1250, v: -28 } });
+      for (let k = 0; k < 10; k++) P.drawFeedbackRta(canvas, frame(false), bin, { cand: [], cuts: marks.cuts, top: { f: 1250, v: -28 } }, view);
       return { w: canvas.width, h: canvas.height, fall: peak - view.hold[i], bars: view.hold.length, held };
     })()`);
     expect(r).toMatchObject({ w: 1400, h: 600, bars: 193 });

@@ -37,3 +37,14 @@ describe("the virtual processor's state crosses the bridge", () => {
     expect((await states())[2]).toBeNull();
   });
 });
+
+describe('a host without virtual processors', () => {
+  it('gives the page no virtual room group', async () => {
+    const plain = await startTestHost({ bundleDir: fixtureBundle('<!doctype html><meta charset="utf-8"><title>plain</title>') });
+    try {
+      expect(await plain.page.evaluate('[typeof quorvexHost.serial, typeof quorvexHost.virtualRoom]')).toEqual(['object', 'undefined']);
+    } finally {
+      await plain.close();
+    }
+  });
+});

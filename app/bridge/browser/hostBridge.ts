@@ -65,6 +65,15 @@ export interface ClipboardRelay {
   write(text: unknown): Promise<true>;
 }
 
+/** Where the host kept a file the page saved: its full path, or why it could not keep it. */
+export type DownloadResult = { readonly name: string; readonly path: string } | { readonly name: string; readonly error: string };
+
+/** The host keeps the page's downloads in the user's Downloads folder and says where each went. */
+export interface DownloadRelay {
+  /** Replaces any handler registered before. */
+  onResult(handler: (result: DownloadResult) => void): void;
+}
+
 // ---- Serial ports (a subset of the web platform's Web Serial shape) ----
 
 export interface SerialOpenOptions {
@@ -156,6 +165,7 @@ export interface HostBridge {
   portChooser?: PortChooserRelay;
   deviceChooser?: DeviceChooserRelay;
   clipboard?: ClipboardRelay;
+  downloads?: DownloadRelay;
   /** The host's `serialport` ports as proxies of the web platform's shape. */
   serial?: SerialPlatform;
   /** The host's `node-hid` devices as proxies of the web platform's shape. */

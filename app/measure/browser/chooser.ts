@@ -5,7 +5,8 @@ import { el } from '../../core/browser';
 import { canRouteOutput, type ExtraAudioDevice, type WebAudioRig } from './webRig';
 
 export const DEFAULT_DEVICE = 'Mặc định của Windows';
-const LIST_STYLE = 'max-width:260px';
+const LIST_STYLE = 'max-width:260px;margin:0 6px';
+const ROW_STYLE = 'display:flex;flex-wrap:wrap;align-items:center;gap:4px 0;white-space:pre';
 
 interface Entry {
   value: string;
@@ -68,7 +69,7 @@ export async function audioChooser(rig: WebAudioRig, withOutput: boolean): Promi
     void rig.closeAudio();
   };
   const inputs = [...platformEntries(devices, 'audioinput', 'Micro ', false), ...extraEntries(rig.extraDevices('input'))];
-  const row = el('div', { class: 'audioChooser' }, 'Ngõ vào (micro đo):', list(inputs, rig.inId, 'Micro ', choose('in')));
+  const row = el('div', { class: 'audioChooser', style: ROW_STYLE }, 'Ngõ vào (micro đo):', list(inputs, rig.inId, 'Micro ', choose('in')));
   if (withOutput) {
     const route = canRouteOutput();
     const extras = extraEntries(rig.extraDevices('output'));

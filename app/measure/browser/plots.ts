@@ -3,6 +3,7 @@
 // Both redraw the whole canvas from the pictures worked out in the pure layer.
 import {
   PLOT_FONT_PX,
+  createRtaView,
   logPlotScene,
   rtaLevels,
   rtaScene,
@@ -105,11 +106,14 @@ export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurv
   for (const l of s.legend) text(g, l);
 }
 
+/** The analyser's view of the program run: its holds outlive closing and reopening Auto Feedback. */
+export const RTA_VIEW: RtaView = createRtaView();
+
 /**
  * The live microphone spectrum (dB per analyser bin, `binHz` apart) as bars
  * with peak hold, with Auto Feedback's candidates, cuts and loudest peak.
  */
-export function drawFeedbackRta(canvas: HTMLCanvasElement, spectrum: ArrayLike<number>, binHz: number, view: RtaView, marks: RtaMarks): void {
+export function drawFeedbackRta(canvas: HTMLCanvasElement, spectrum: ArrayLike<number>, binHz: number, marks: RtaMarks, view: RtaView = RTA_VIEW): void {
   const p = prepare(canvas);
   if (!p) return;
   const { g, d } = p;

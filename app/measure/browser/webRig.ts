@@ -9,6 +9,7 @@ import { createRecorder, type Recorder } from './recorder';
 
 export const NO_AUDIO_SUPPORT = 'Trình duyệt không hỗ trợ thu âm.';
 export const RIG_NOT_OPEN = 'Chưa mở thiết bị âm thanh.';
+export const RIG_CLOSED_WHILE_OPENING = 'Thiết bị âm thanh đã đóng trong lúc đang mở.';
 export const ANALYSER_FFT = 16384;
 
 /**
@@ -142,11 +143,16 @@ export class WebAudioRig implements AudioRig {
     const sampleRate = input?.sampleRate ?? output?.sampleRate;
     const ctx = new AudioContext(sampleRate ? { latencyHint: 'interactive', sampleRate } : { latencyHint: 'interactive' });
     this.ctx = ctx;
+    let stream: MediaStream | null = null;
+    // closed by `closeAudio` while it was opening: what this opening made is let go of
+    const closedMeanwhile = (): void => {
+      if (this.ctx !== ctx) throw new Error(RIG_CLOSED_WHILE_OPENING);
+    };
     try {
-      this.dest = ctx.destination;
+      let dest: AudioNode = ctx.destination;
       if (output) {
         try {
-          this.dest = await output.connect(ctx);
+          dest = await output.connect(ctx);
         } catch {
           // the default output serves
         }
@@ -157,10 +163,11 @@ export class WebAudioRig implements AudioRig {
           // refused or gone: the default output serves
         }
       }
+      let src: AudioNode;
       if (input) {
-        this.src = await input.connect(ctx);
+        src = await input.connect(ctx);
       } else {
-        const stream = await media!.getUserMedia({
+        stream = await media!.getUserMedia({
           audio: {
             channelCount: 1,
             echoCancellation: false,
@@ -169,28 +176,35 @@ export class WebAudioRig implements AudioRig {
             ...(this.inId ? { deviceId: { exact: this.inId } } : {}),
           },
         });
-        this.stream = stream;
-        this.src = ctx.createMediaStreamSource(stream);
+        closedMeanwhile();
+        src = ctx.createMediaStreamSource(stream);
       }
       // keeps the recorder and the analyser pulled without making the input audible
       const sink = ctx.createGain();
       sink.gain.value = 0;
       sink.connect(ctx.destination);
       const rec = await createRecorder(ctx);
-      this.src.connect(rec.node);
+      closedMeanwhile();
+      src.connect(rec.node);
       rec.node.connect(sink);
-      this.rec = rec;
       const an = ctx.createAnalyser();
       an.fftSize = ANALYSER_FFT;
       an.smoothingTimeConstant = 0;
-      this.src.connect(an);
+      src.connect(an);
       an.connect(sink);
-      this.an = an;
       if (ctx.state === 'suspended') await ctx.resume();
+      closedMeanwhile();
+      this.stream = stream;
+      this.src = src;
+      this.rec = rec;
+      this.an = an;
+      this.dest = dest;
       this.current = ++this.sessions;
     } catch (err) {
       // a rig without input, recorder or analyser must not count as open
-      await this.closeAudio();
+      stream?.getTracks().forEach((t) => t.stop());
+      if (this.ctx === ctx) await this.closeAudio();
+      else await ctx.close().catch(() => undefined);
       throw new Error(platformMessage(err), { cause: err });
     }
   }

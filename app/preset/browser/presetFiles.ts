@@ -3,6 +3,7 @@
 // switch, the run's file list, the temporary download link, the notices).
 import { loadPreset, markSavedToFile, nddtKeySetting, type AppState } from '../../core';
 import { switchFamily, type FamilyDeps } from '../../core/family';
+import { hostBridge } from '../../bridge/browser';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
 import { confirmDropWork, guardWindowClose, quitAfterAsking } from './unsavedWork';
@@ -72,9 +73,35 @@ export function offerDownload(bytes: Uint8Array, fileName: string, type: string)
   }, DOWNLOAD_RELEASE_MS);
 }
 
+/** Notices of saved files the desktop host has not yet said it kept, by file name. */
+const awaitingHost = new Map<string, string>();
+
+/** How long a notice naming where a file went, or why it was not kept, stays. */
+const SAVED_NOTICE_MS = 6000;
+
+/**
+ * In the desktop build the host keeps downloads in the Downloads folder: the
+ * notice of a save then also names the full path, or says the file was not
+ * kept and why.
+ */
+function followHostDownloads(): boolean {
+  const relay = hostBridge()?.downloads;
+  if (!relay) return false;
+  relay.onResult((r) => {
+    const notice = awaitingHost.get(r.name);
+    awaitingHost.delete(r.name);
+    if ('path' in r) toast((notice ? notice + '\n' : '') + 'Đã lưu vào: ' + r.path, SAVED_NOTICE_MS);
+    else toast(`Không lưu được ${r.name}: ${r.error}`, SAVED_NOTICE_MS);
+  });
+  return true;
+}
+
+let hostKeepsDownloads = false;
+
 /** Saves the current preset in its family's format; its edits now count as saved, the rest of the state stays. */
 export function savePresetFile(state: AppState): void {
   const file = presetDownload(state.P);
+  if (hostKeepsDownloads) awaitingHost.set(file.fileName, file.notice);
   offerDownload(file.bytes, file.fileName, file.type);
   markSavedToFile(state);
   toast(file.notice);
@@ -85,6 +112,7 @@ export function savePresetFile(state: AppState): void {
  * record; closing the window asks while a preset holds unsaved work.
  */
 export function installPresetFiles(state: AppState, family: FamilyDeps): void {
+  hostKeepsDownloads = followHostDownloads();
   setActions({
     openPresetFiles: (files) => openPresetFiles(state, files, family),
     savePresetFile: () => savePresetFile(state),

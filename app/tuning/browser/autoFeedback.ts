@@ -4,9 +4,10 @@
 // run reports and forwards the buttons; the run and `FeedbackState` outlive
 // the dialog for the whole program run.
 import './tools.css';
-import { canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
+import { beginEdit, canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../core/browser';
 import type { Clock } from '../../device/clock';
+import type { RtaMarks } from '../../measure';
 import { EQ } from '../../preset';
 import {
   createFeedbackState,
@@ -31,7 +32,7 @@ export type DrawFeedbackRta = (
   canvas: HTMLCanvasElement,
   spectrum: ArrayLike<number>,
   binHz: number,
-  marks: { cand: Iterable<{ f: number; v: number }>; cuts: readonly { f: number }[]; top: { f: number; v: number } | null },
+  marks: RtaMarks,
 ) => void;
 
 /** The page's pieces the dialog needs: the audio rig, its input chooser, the analyser plot and the clock. */
@@ -75,6 +76,8 @@ function pageTarget(state: AppState): FeedbackTarget {
         n: g.n,
         read: (i) => EQ.read(state.P, g.g, i),
         write: (i, band) => {
+          // the cuts of a run, up to the user's next action, are one undo step
+          beginEdit(state, 'Auto Feedback');
           EQ.write(state.P, g.g, i, band);
           markDirty(state, g.g >> 8);
           liveSendBand(state, tab, i);
@@ -135,7 +138,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     frame: (f: FeedbackFrame) => {
       meterFill.style.width = `${(f.meter * 100).toFixed(1)}%`;
       top.textContent = topPeakText(st.top);
-      page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand.values(), cuts: st.cuts, top: st.top });
+      page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand, cuts: st.cuts, top: st.top });
     },
   };
   const r = runFor(state, page, view);
