@@ -93,7 +93,8 @@ function checkRun(r: RunResult, block: number): void {
   expect(click).toBeDefined();
   const expected = click + Math.round(((LOOP.sweepAt / LOOP.fs) * r.fs * r.period) / (2 * r.fs));
   expect(r.ok).toBe(true);
-  expect(Math.abs(r.played + r.peak - expected)).toBeLessThanOrEqual(2);
+  // within a few samples: the fake device resamples its file and corrects its clock as it goes
+  expect(Math.abs(r.played + r.peak - expected)).toBeLessThanOrEqual(5);
 }
 
 describe('the audio rig in the desktop host (capture granted)', () => {
