@@ -30,7 +30,8 @@ describe('desktop host', () => {
     expect(await t.page.title()).toBe('Quorvex by KESTRANE');
     expect(await t.page.evaluate('[isSecureContext, Object.keys(window.quorvexHost).join()]')).toEqual([
       true,
-      'network,portChooser,deviceChooser,clipboard,serial,hid,downloads,virtualRoom',
+      // no virtual processors run here: no virtual room group
+      'network,portChooser,deviceChooser,clipboard,serial,hid,downloads',
     ]);
   });
 
