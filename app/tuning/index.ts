@@ -19,3 +19,4 @@ export * from './autoDelay';
 export * from './fitRefine';
 export * from './phaseCalc';
 export * from './phaseMeasure';
+export * from './autoPhase';
