@@ -21,6 +21,7 @@ import { openEffectPicker } from './tuning/browser/effectPicker';
 import { openAutoFeedback } from './tuning/browser/autoFeedback';
 import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
+import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -42,6 +43,7 @@ setActions({
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
+registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 
 function start(): void {
   startUp(state, {
