@@ -3,13 +3,14 @@
 // prediction, and every way a measurement ends putting the mutes and the
 // master volumes back.
 import { describe, expect, it } from 'vitest';
-import { RIG_CLOSED } from '../measure';
+import { parseCalibration, RIG_CLOSED } from '../measure';
 import { EQ, type EqBand } from '../preset';
 import { phaseBench, type PhaseBench } from '../../test/autoPhaseRoom';
 import { expectRestored as putBack, onStatus } from '../../test/roomBench';
 import { PHASE_DEVICE_LOST, PHASE_TOOL_CLOSED } from './autoPhase';
 import type { OutputGroup } from './access';
 import { CLIP_NOTICE, NO_INPUT } from './phaseMeasure';
+import { PHASE_FIT_GRID } from './phaseCalc';
 
 const GROUPS: OutputGroup[] = ['main', 'center', 'sub', 'rear'];
 /** Runs `act` and expects every mute back, on the preset and the device, and the masters back. */
@@ -86,6 +87,21 @@ describe('Auto Phase on the virtual room', () => {
     // the speaker changed: everything measured is dropped
     b.run.setSide('rear');
     expect([b.run.proposal, b.run.curves.length, b.run.status]).toEqual([null, 0, 'Đã chọn SUR (loa surround) — bấm đo.']);
+  });
+
+  it("takes the measurement microphone's calibration out of the measured levels", async () => {
+    const plain = phaseBench('x5');
+    await plain.run.measure();
+    // a microphone that reads 6 dB too loud at 10 kHz, rising from 100 Hz
+    const cal = parseCalibration('100 0\n10000 6', 'mic.txt');
+    const calibrated = phaseBench('x5', { env: { calibration: () => cal } });
+    await calibrated.run.measure();
+    const G = PHASE_FIT_GRID;
+    const a = plain.run.curves[0];
+    const c = calibrated.run.curves[0];
+    const at = (hz: number) => G.findIndex((f) => f >= hz);
+    const tilt = (x: number[]) => x[at(10000)] - x[at(100)];
+    expect(tilt(a) - tilt(c)).toBeCloseTo(6, 1);
   });
 
   it('a null band of the proposal applies as a flat band at the default frequency of its place; X8 / X10 writes only the shown set', async () => {
