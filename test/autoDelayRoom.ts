@@ -10,7 +10,7 @@ import { cascadeResp, SAMPLE_RATE } from '../app/editor';
 import { irSpectrum, linearConvolve, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
 import { X8_SYS } from '../app/device/protocol';
 import { FREQ, type NddtPreset, type Preset } from '../app/preset';
-import { alignSub, AutoDelay, getTuningAccess, type AlignResult, type AutoDelayEnv, type DelayMeasurement, type MasterControl, type TuningAccess } from '../app/tuning';
+import { alignSub, AutoDelay, getTuningAccess, type AlignResult, type AutoDelayEnv, type DelayMeasurement, type MasterControl, type MasterSliders, type TuningAccess } from '../app/tuning';
 import { X12Processor, X5Processor, X8Processor } from '../sim';
 import { OUTPUTS, ProcessorDsp, RoomRig, ROOMS, settingsSource, VirtualRoom, type RoomDevice, type RoomName, type RoomRigOptions } from '../sim/room';
 
@@ -37,6 +37,8 @@ export interface DelayBench {
   sent: number[];
   /** the equipment bar's MIC and Effect masters */
   masters: Record<'mvMic' | 'mvFx', number>;
+  /** the same as the bar's sliders, sending to the device */
+  sliders: MasterSliders;
   /** what the no-device question did each time it was asked */
   asked: string[];
 }
@@ -110,7 +112,7 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
     ...opts.env,
   };
   const run = new AutoDelay(env, opts.side ?? 'main');
-  return { family, state, dev, room, rig, am, run, played, sent, masters, asked };
+  return { family, state, dev, room, rig, am, run, played, sent, masters, sliders: env.masters, asked };
 }
 
 const FS = SAMPLE_RATE;
