@@ -21,6 +21,10 @@ import { openEffectPicker } from './tuning/browser/effectPicker';
 import { openAutoFeedback } from './tuning/browser/autoFeedback';
 import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
+import { hostBridge } from './bridge/browser';
+import { pageAudioRig } from './measure/browser';
+import { addVirtualRoom } from '../sim/room/browser/roomDevices';
+import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
 import { pageDelay } from './tuning/browser/delayPage';
 
@@ -44,6 +48,8 @@ setActions({
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
+// with virtual processors in the host, the rig offers the virtual room as microphone and speaker
+addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 
 function start(): void {

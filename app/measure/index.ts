@@ -8,3 +8,4 @@ export * from './spectrum';
 export * from './live';
 export * from './random';
 export * from './plotGeometry';
+export * from './calibration';

@@ -16,4 +16,7 @@ export * from './measureText';
 export * from './timeOrigin';
 export * from './autoDelayResult';
 export * from './autoDelay';
+export * from './fitRefine';
+export * from './phaseCalc';
+export * from './phaseMeasure';
 export * from './meter';
