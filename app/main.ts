@@ -12,11 +12,21 @@ import {
 } from './core/browser';
 import { pageFamilyDeps, placeFamilySelector } from './core/browser/familySelector';
 import { registerChoosers } from './device/browser';
-import { installEditor } from './editor/browser';
+import { installEditor, openEqExchange } from './editor/browser';
 import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
+import { openEffectPicker } from './tuning/browser/effectPicker';
+import { openAutoFeedback } from './tuning/browser/autoFeedback';
+import { pageFeedback } from './tuning/browser/feedbackPage';
+import { registerAutoTool } from './core/browser/autoTools';
+import { hostBridge } from './bridge/browser';
+import { pageAudioRig } from './measure/browser';
+import { addVirtualRoom } from '../sim/room/browser/roomDevices';
+import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
+import { openAutoDelay } from './tuning/browser/autoDelay';
+import { pageDelay } from './tuning/browser/delayPage';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -36,6 +46,11 @@ setActions({
   chooseFiles,
 });
 installPresetFiles(state, familyDeps);
+registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
+registerAutoTool('effect', () => openEffectPicker(state));
+// with virtual processors in the host, the rig offers the virtual room as microphone and speaker
+addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
+registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 
 function start(): void {
   startUp(state, {
@@ -46,6 +61,7 @@ function start(): void {
       buildMenuBar(state, familyDeps, {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
+        eqText: () => openEqExchange(state),
       }),
   });
 }

@@ -214,7 +214,7 @@ describe('frame processors: faults on the wire', () => {
     expect(parse(bytes, X12_PROTO).acks).toEqual([0xbb]);
   });
 
-  it('keep-alives unanswered; a refused save answers a code the program discards; names cut to 16', async () => {
+  it('keep-alives unanswered; a refused save answers a refusal code; names cut to 16', async () => {
     const probe = await x12({
       faults: [
         { on: { kind: 'alive' }, do: { type: 'noAnswer' } },

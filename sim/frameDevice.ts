@@ -24,7 +24,7 @@ export const SLOT_NAME_BYTES = 20;
 const SHORT_NAME_LEN = 16;
 /** Most values one answer frame carries (its data is at most 251 bytes). */
 const MAX_FRAME_VALUES = Math.floor(MAX_FRAME_DATA / 2);
-/** Code of a refusal: an acknowledgement pair the program discards. */
+/** Code of a refusal: an acknowledgement pair whose code is neither BB nor AA. */
 export const REFUSED_CODE = 0x00;
 
 /** Register indexes of the system row shared by both families. */

@@ -51,6 +51,8 @@ export interface ProcessorCounts {
 export const DEFAULT_TURNAROUND_MS = 3;
 const DEFAULT_CHUNKS = { min: 1, max: 48 };
 const DEFAULT_GARBAGE_LEN = 6;
+/** Order in which processors were attached, across all of them: the latest is the one a program talks to. */
+let attachCount = 0;
 
 export abstract class VirtualProcessor {
   abstract readonly family: Family;
@@ -60,6 +62,10 @@ export abstract class VirtualProcessor {
   readonly faults: FaultScript;
   chunks: { min: number; max: number } | false;
   onTraffic: ((dir: TrafficDirection, bytes: Uint8Array) => void) | null;
+  /** told after the device took in bytes and when an adapter attaches or detaches: its state may have changed */
+  onChange: (() => void) | null = null;
+  /** when the present adapter attached, in the order of all attachments (0: never) */
+  attachedSeq = 0;
   /** set by a cut-off answer: the device takes no notice of anything until `revive` */
   silent = false;
   readonly counts: ProcessorCounts = { packets: 0, bad: 0, unknown: 0, bytesIn: 0, bytesOut: 0, byKind: {} };
@@ -86,6 +92,8 @@ export abstract class VirtualProcessor {
     this.tx.clear();
     this.resetStream();
     this.sink = sink;
+    this.attachedSeq = ++attachCount;
+    this.onChange?.();
   }
 
   /** Disconnects the adapter (its port was closed); bytes still on the line are dropped. */
@@ -95,6 +103,7 @@ export abstract class VirtualProcessor {
     this.rx.clear();
     this.tx.clear();
     this.resetStream();
+    this.onChange?.();
   }
 
   get attached(): boolean {
@@ -106,7 +115,9 @@ export abstract class VirtualProcessor {
     if (!this.sink || bytes.length === 0) return;
     this.counts.bytesIn += bytes.length;
     this.rx.send(bytes.slice(), (b) => {
-      if (!this.silent) this.feed(b);
+      if (this.silent) return;
+      this.feed(b);
+      this.onChange?.();
     });
   }
 

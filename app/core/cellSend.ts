@@ -15,6 +15,7 @@ import {
   X5_EQ_TABS,
   NAME_ADDR,
   NAME_LEN,
+  SLOT_ADDR,
   eqGroupOf,
   sceneIndex,
   x12DevAddr,
@@ -102,6 +103,7 @@ function x5Route(state: AppState, addr: number): Route {
   const entry = LIVE_BY_FIELD.get(addr);
   if (!entry) {
     if (addr >= NAME_ADDR && addr < NAME_ADDR + NAME_LEN) return { notLive: 'tên preset' };
+    if (addr === (SLOT_ADDR & ~1)) return { notLive: 'số mode đã lưu' };
     return { notLive: X5_NAMES.get(addr) ?? `ô ${addr}` };
   }
   const pair = entry.words.find((w): w is readonly [number, number] => typeof w !== 'number' && w.includes(addr));
@@ -151,7 +153,8 @@ function sceneFirst(model: AppState['model']): readonly number[] {
 /**
  * Hands the changed addresses of the current preset to the device as edits of
  * them would go (nothing when live sending cannot run). Returns the names of
- * the values the device cannot take live, each once.
+ * the values the device cannot take live, each once; their blocks count as
+ * unsaved work.
  */
 export function sendCells(state: AppState, addrs: readonly number[]): string[] {
   if (!canLiveSend(state)) return [];
@@ -167,6 +170,8 @@ export function sendCells(state: AppState, addrs: readonly number[]): string[] {
   for (const addr of ordered) {
     const r = route(state, addr);
     if ('notLive' in r) {
+      // not on the device: unsaved work until a whole-preset write or a file save
+      state.unsaved[state.model].add(addr >> 8);
       if (!notLive.includes(r.notLive)) notLive.push(r.notLive);
     } else if (!sent.has(r.key)) {
       sent.add(r.key);

@@ -10,6 +10,7 @@ function fakeDev(family: FamilyId, connected = false): DeviceController & { clos
   const dev = {
     family: family === 'x5' ? undefined : family,
     connected,
+    unconfirmed: [],
     closed: 0,
     async close() {
       dev.closed++;
@@ -49,7 +50,7 @@ describe('restoreFamily', () => {
     expect((state.P as NddtPreset).kind).toBe('x12');
     expect(state.fileName).toBe(X12Model.label + ' mặc định (EQ phẳng)');
     expect(made).toEqual(['x12']);
-    expect(state.pres.x5).toEqual({ P: x5, name: 'Mẫu mặc định' });
+    expect(state.pres.x5).toEqual({ P: x5, name: 'Mẫu mặc định', dirty: new Set() });
     // choosing X5 brings that preset back
     switchFamily(state, 'x5', false, deps);
     expect(state.P).toBe(x5);

@@ -48,7 +48,8 @@ function takeBlank(state: AppState, family: 'x8' | 'x12', settings: Settings): v
 export function restoreFamily(state: AppState, deps: Pick<FamilyDeps, 'makeDeviceController' | 'settings'>): void {
   const stored = deps.settings.get<unknown>('model', 'x5');
   if (stored !== 'x8' && stored !== 'x12') return;
-  state.pres.x5 = { P: state.P, name: state.fileName };
+  state.pres.x5 = { P: state.P, name: state.fileName, dirty: state.dirty };
+  state.dirty = new Set();
   state.model = stored;
   takeBlank(state, stored, deps.settings);
   state.dev = deps.makeDeviceController(stored);
@@ -61,6 +62,8 @@ export function restoreFamily(state: AppState, deps: Pick<FamilyDeps, 'makeDevic
  */
 export function switchFamily(state: AppState, family: FamilyId, keepPreset: boolean, deps: FamilyDeps): void {
   if (!isFamilyId(family) || family === state.model) return;
+  // live edits the old controller never confirmed go with it: they stay unsaved work of its family
+  if (state.dev.unconfirmed.length > 0) for (const b of state.dirty) state.unsaved[state.model].add(b);
   if (state.dev.connected) {
     // started, not awaited: the old controller's failures no longer matter
     state.dev.close().catch(() => undefined);
@@ -68,7 +71,9 @@ export function switchFamily(state: AppState, family: FamilyId, keepPreset: bool
     deps.setConnected(false);
   }
   if (controllerFamily(state.dev) !== family) state.dev = deps.makeDeviceController(family);
-  state.pres[state.model] = { P: state.P, name: state.fileName };
+  state.pres[state.model] = { P: state.P, name: state.fileName, dirty: state.dirty };
+  // each family keeps its own marks: a write of one never clears another's
+  state.dirty = state.pres[family]?.dirty ?? new Set();
   state.model = family;
   state.sel = 0;
   state.bypass.clear();

@@ -5,7 +5,8 @@ import { createAppState, loadPreset, writeParam, type AppState } from './state';
 import { installLiveSend } from './liveSend';
 import { switchFamily } from './family';
 import { Settings } from './settings';
-import { EditHistory, beginEdit, editStep, endEdit, historyOf } from './history';
+import { EditHistory, beginEdit, changedCells, editStep, endEdit, historyOf, storageOf } from './history';
+import { EFFECT_MODES, applyEffectMode } from '../tuning';
 import { BUSY_UNDO, NOTHING_TO_REDO, redoEdit, undoEdit } from './undo';
 
 const MAIN_SING = MAP.main.eq[0];
@@ -140,6 +141,18 @@ describe('edit history', () => {
     expect(s.bypass.get(MUSIC.g)?.[3]).toBe(150);
   });
 
+  it("a tool's applied result is one step: Auto Effect's mode, effect-EQ band included", () => {
+    const { s } = x5State(false);
+    const mode = EFFECT_MODES.find((m) => m.eq)!;
+    const before = s.P.clone();
+    applyEffectMode(s, mode);
+    expect(changedCells(s.P, storageOf(before)).length).toBeGreaterThan(3);
+    expect(historyOf(s).size).toBe(1);
+    const r = undoEdit(s);
+    expect(r.ok && r.label).toBe(`Auto Effect: ${mode.name}`);
+    expect(changedCells(s.P, storageOf(before))).toEqual([]);
+  });
+
   it('undo shows the tab and band of the step again', () => {
     const { s } = x5State(false);
     s.tab = 'mic';
@@ -187,6 +200,7 @@ describe('undo and the device', () => {
     expect(r.ok && r.sent).toBe(false);
     expect(gainOf(s, MUSIC.g, 2)).toBe(120);
     expect([...s.dirty]).toEqual([MUSIC.g >> 8]);
+    expect([...s.unsaved.x5]).toEqual([MUSIC.g >> 8]);
     expect(keys).toEqual([]);
   });
 
@@ -200,9 +214,12 @@ describe('undo and the device', () => {
       s.P.set(MAP.main.music[0], 50);
     });
     keys.length = 0;
+    s.unsaved.x5.clear();
     const r = undoEdit(s);
     expect(r.ok && r.notLive).toEqual(['Main · music (Sing)', 'EQ Main (Sing) band 2']);
     expect(keys).toEqual(['eq122_1']);
+    // what did not go to the device stays unsaved work
+    expect([...s.unsaved.x5].sort()).toEqual([MAP.main.music[0] >> 8, MAIN_SING.g >> 8].sort());
   });
 
   it('X8 / X10: a band goes as a band of its row, the Music EQ of the other scene is not live', () => {

@@ -64,7 +64,7 @@ interface OpenStep {
   extras: StepExtra[];
 }
 
-function copyBypass(b: BypassSnapshot): Map<number, number[]> {
+export function copyBypass(b: BypassSnapshot): Map<number, number[]> {
   return new Map([...b].map(([g, gains]) => [g, [...gains]]));
 }
 
@@ -77,7 +77,8 @@ function sameBypass(a: BypassSnapshot, b: BypassSnapshot): boolean {
   return true;
 }
 
-function storageOf(P: EditablePreset): Uint8Array | Int32Array {
+/** The values of a preset as one array: the image bytes (X3 / X5 / X6) or the line values. */
+export function storageOf(P: EditablePreset): Uint8Array | Int32Array {
   return P instanceof Preset ? P.b : P.v;
 }
 

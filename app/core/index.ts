@@ -5,3 +5,6 @@ export * from './family';
 export * from './history';
 export * from './undo';
 export * from './cellSend';
+export * from './unsaved';
+export * from './readMerge';
+export * from './abCompare';

@@ -147,13 +147,13 @@ describe('X8 / X10 and X12 live sending', () => {
     const a = nddtState('x8');
     liveSendBand(a.s, 'main', 2);
     const g8 = X8Model.def('main', a.s.P as NddtPreset, a.s.x12);
-    expect(a.bands).toEqual([[a.s.P, g8.row, 2]]);
+    expect(a.bands).toEqual([[a.s.P, g8.row, 2, undefined, undefined, undefined]]);
 
     const b = nddtState('x12');
     b.s.x12 = { ...b.s.x12, ch: 1 };
     liveSendEqGroup(b.s, 'deq');
     const g12 = X12Model.def('deq', b.s.P as NddtPreset, b.s.x12);
     expect(b.bands).toHaveLength(g12.n);
-    expect(b.bands[1]).toEqual([b.s.P, g12.row, 1, g12.g, 10]);
+    expect(b.bands[1]).toEqual([b.s.P, g12.row, 1, g12.g, 10, undefined]);
   });
 });

@@ -16,13 +16,18 @@ import {
   type NddtPreset,
 } from '../preset';
 import { EQ_CMD, LIVE_BY_FIELD, eqLiveData, liveData, type DeviceController } from '../device';
-import { canLiveSend, type AppState } from './state';
+import { canLiveSend, type AppState, type EditRef } from './state';
 
-/** The setters of the X8 / X10 and X12 controllers that live sending uses. */
+/** The setters of the X8 / X10 and X12 controllers that live sending uses; `what` names the edit for the user. */
 export interface RowSetters {
-  setParam(addr: number, value: number): void;
+  setParam(addr: number, value: number, what?: string): void;
   /** X8 / X10: (preset, row, band); X12 adds the group's first line and record stride. */
-  setBand(preset: NddtPreset, row: number, band: number, base?: number, stride?: number): void;
+  setBand(preset: NddtPreset, row: number, band: number, base?: number, stride?: number, what?: string): void;
+}
+
+/** The edit's name as the screen gives it (none without a screen). */
+function nameOf(state: AppState, edit: EditRef): string | undefined {
+  return state.ui.editName?.(edit);
 }
 
 function rowSetters(dev: DeviceController): (DeviceController & RowSetters) | null {
@@ -56,12 +61,12 @@ export function liveSendParam(state: AppState, addr: number): void {
   if (state.model === 'x5') {
     const entry = LIVE_BY_FIELD.get(addr);
     if (!entry) return;
-    state.dev.live('c' + entry.cmd, entry.cmd, () => liveData(currentX5(state), entry));
+    state.dev.live('c' + entry.cmd, entry.cmd, () => liveData(currentX5(state), entry), nameOf(state, { addr }));
     return;
   }
   const dev = rowSetters(state.dev);
   const devAddr = state.model === 'x8' ? x8DevAddr(addr) : x12DevAddr(addr);
-  if (dev && devAddr !== null) dev.setParam(devAddr, state.P.get(addr));
+  if (dev && devAddr !== null) dev.setParam(devAddr, state.P.get(addr), nameOf(state, { addr }));
 }
 
 /** Hands one EQ band of the tab's current group to the device. */
@@ -73,7 +78,7 @@ export function liveSendBand(state: AppState, tab: string, band: number): void {
     const cmd = (EQ_CMD as Readonly<Record<string, number>>)[tab];
     if (cmd === undefined) return;
     // the group is the one of the scene in force now; its values are read at send time
-    state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band));
+    state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band), nameOf(state, { tab, band }));
     return;
   }
   liveSendRowBand(state, group, band);
@@ -84,8 +89,9 @@ export function liveSendRowBand(state: AppState, group: EqGroup, band: number): 
   const dev = rowSetters(state.dev);
   if (!canLiveSend(state) || !dev || group.row === undefined || state.model === 'x5') return;
   const P = state.P as NddtPreset;
-  if (state.model === 'x8') dev.setBand(P, group.row, band);
-  else dev.setBand(P, group.row, band, group.g, P.stride(group.g));
+  const what = nameOf(state, { tab: state.tab, band });
+  if (state.model === 'x8') dev.setBand(P, group.row, band, undefined, undefined, what);
+  else dev.setBand(P, group.row, band, group.g, P.stride(group.g), what);
 }
 
 /** Every band of the tab's current EQ group, in band order. */

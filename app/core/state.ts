@@ -12,10 +12,15 @@ export interface Overlay {
   label: string;
 }
 
+/** An edit of one parameter (by address or document line) or of one EQ band of a tab. */
+export type EditRef = { readonly addr: number } | { readonly tab: string; readonly band: number };
+
 /** What the state needs from the screen; the page fills it in at start-up. */
 export interface CoreUi {
   redrawAll(): void;
   toast(text: string, ms?: number): void;
+  /** the edit as the user knows it, for notices about edits that did not reach the device */
+  editName?(edit: EditRef): string;
 }
 
 /** Hands one edited parameter to the device (filled in by the live-send path). */
@@ -29,12 +34,16 @@ export interface AppState {
   outs: 4 | 6;
   model: FamilyId;
   x12: { ch: 0 | 1; fx: 'echoA' | 'echoB' | 'reverb'; mic: 'micA' | 'micB' };
-  pres: Partial<Record<FamilyId, { P: Preset | NddtPreset; name: string }>>;
+  /** each family's parked preset, its source label and its dirty set */
+  pres: Partial<Record<FamilyId, { P: Preset | NddtPreset; name: string; dirty?: Set<number> }>>;
   files: { name: string; preset: Preset }[];
   fileSel: number;
   fileName: string;
   devName: string;
+  /** blocks of the current family's preset edited since the last whole-preset write */
   dirty: Set<number>;
+  /** per family: blocks of its preset holding edits that are neither on the device nor in a file */
+  unsaved: Record<FamilyId, Set<number>>;
   bypass: Map<number, number[]>;
   dev: DeviceController;
   overlay: Overlay | null;
@@ -65,6 +74,7 @@ export function createAppState(dev: DeviceController, ui: CoreUi = quietUi): App
     fileName: 'Mẫu mặc định',
     devName: 'Demo',
     dirty: new Set(),
+    unsaved: { x5: new Set(), x8: new Set(), x12: new Set() },
     bypass: new Map(),
     dev,
     overlay: null,
@@ -73,8 +83,13 @@ export function createAppState(dev: DeviceController, ui: CoreUi = quietUi): App
   };
 }
 
+/**
+ * Marks a block edited. An edit that cannot go to the device live is on the
+ * screen only; one sent live is the controller's to confirm.
+ */
 export function markDirty(state: AppState, block: number): void {
   state.dirty.add(block);
+  if (!canLiveSend(state)) state.unsaved[state.model].add(block);
 }
 
 export function canLiveSend(state: AppState): boolean {
@@ -97,6 +112,8 @@ export function writeParam(state: AppState, addr: number, value: number): void {
 /** Makes `preset` the current one; it is not sent to the device by itself. */
 export function loadPreset(state: AppState, preset: Preset | NddtPreset, label: string): void {
   state.P = preset;
+  // what is loaded comes from the device or a file: nothing of it is unsaved
+  state.unsaved[state.model].clear();
   resetHistory(state);
   state.fileName = label;
   state.bypass.clear();

@@ -11,16 +11,22 @@ export const BUSY_REDO = 'Vang đang đọc / ghi cả preset — chờ xong r�
 export const NOTHING_TO_UNDO = 'Không còn thao tác nào để hoàn tác.';
 export const NOTHING_TO_REDO = 'Không còn thao tác nào để làm lại.';
 
-export type UndoOutcome =
-  | { readonly ok: false; readonly message: string }
-  | {
-      readonly ok: true;
-      readonly label: string;
-      /** names of the values the device could not take live */
-      readonly notLive: readonly string[];
-      /** the values went to the device */
-      readonly sent: boolean;
-    };
+/** An action refused, with the reason to tell. */
+export interface Refusal {
+  readonly ok: false;
+  readonly message: string;
+}
+
+/** What became of values put into the preset in one go. */
+export interface Delivery {
+  readonly ok: true;
+  /** names of the values the device could not take live */
+  readonly notLive: readonly string[];
+  /** the values went to the device */
+  readonly sent: boolean;
+}
+
+export type UndoOutcome = Refusal | (Delivery & { readonly label: string });
 
 /** True while the device reads or writes a whole preset. */
 export function deviceBusy(state: Pick<AppState, 'dev'>): boolean {
@@ -36,7 +42,11 @@ export function applyStep(state: AppState, step: EditStep, side: 'before' | 'aft
   for (const [g, gains] of bypass) state.bypass.set(g, [...gains]);
   if (side === 'before') for (const x of [...step.extras].reverse()) x.undo();
   else for (const x of step.extras) x.redo();
-  for (const block of new Set(step.cells.map((c) => c.addr >> 8))) markDirty(state, block);
+  for (const block of new Set(step.cells.map((c) => c.addr >> 8))) {
+    markDirty(state, block);
+    // a step kept from the device stays unsaved work until a whole-preset write
+    if (!step.live) state.unsaved[state.model].add(block);
+  }
   state.tab = step.view.tab;
   state.sel = step.view.sel;
   state.x12 = { ...step.view.x12 };

@@ -33,7 +33,16 @@ interface LiveJob {
   /** command byte (X3 / X5 / X6) or device address (X8 / X10, X12) */
   target: number;
   payload: () => Uint8Array | number;
+  /** the edit as the user knows it ("Main output – Delay L") */
+  what: string;
 }
+
+/**
+ * What the owner hears of live sends that did not reach the device: the
+ * edit's name when a send stayed unanswered after every attempt, null when
+ * the set of such edits changed otherwise (sent again, replaced, dropped).
+ */
+export type UnsentListener = (failed: string | null) => void;
 
 /** Step of `liveFlush`'s wait. */
 const FLUSH_STEP_MS = 20;
@@ -53,6 +62,11 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
   bulk = 0;
   /** Live sends waiting, in sending order. */
   pending = new Map<string, LiveJob>();
+  /** Live sends the device never acknowledged, by key, until sent again or replaced by a newer edit. */
+  unsent = new Map<string, LiveJob>();
+  onUnsent: UnsentListener | null = null;
+  /** The live send on the wire now, until answered or given up. */
+  private sending: LiveJob | null = null;
   /** true while the live pump runs */
   pumping = false;
   lastTx = 0;
@@ -90,6 +104,8 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
   protected abstract sendLive(target: number, data: Uint8Array): Promise<boolean>;
   /** Runs one step of the live pump: straight away, or as one step of the serialisation chain. */
   protected abstract liveStep(step: () => Promise<boolean>): Promise<boolean>;
+  /** Times one live value is sent before it counts as not delivered. */
+  protected abstract get liveAttempts(): number;
 
   // ---- the wire ----
 
@@ -242,14 +258,50 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
 
   /**
    * Queues a live send under a coalescing key: a newer send with the same key
-   * replaces the waiting one and moves to the back. The payload is computed
-   * when the send goes out. Ignored without a link.
+   * replaces the waiting one (or the one that could not be delivered) and
+   * moves to the back. The payload is computed when the send goes out.
+   * Ignored without a link.
    */
-  live(key: string, target: number, payload: () => Uint8Array | number): void {
+  live(key: string, target: number, payload: () => Uint8Array | number, what = this.liveName(target)): void {
     if (!this.t) return;
     this.pending.delete(key);
-    this.pending.set(key, { target, payload });
+    this.pending.set(key, { target, payload, what });
+    if (this.unsent.delete(key)) this.onUnsent?.(null);
     if (!this.pumping) void this.pump();
+  }
+
+  /** The name of a live send that was given none: its command or device address. */
+  protected liveName(target: number): string {
+    return `lệnh ${target}`;
+  }
+
+  /** Names of the edits the device never acknowledged. */
+  get undelivered(): string[] {
+    return [...this.unsent.values()].map((j) => j.what);
+  }
+
+  /** Names of the edits not yet acknowledged: waiting, then not delivered. */
+  get unconfirmed(): string[] {
+    const jobs = [...(this.sending ? [this.sending] : []), ...this.pending.values(), ...this.unsent.values()];
+    return jobs.map((j) => j.what);
+  }
+
+  /** Queues every edit that could not be delivered again, oldest first. */
+  resendUnsent(): void {
+    if (this.unsent.size === 0) return;
+    const again = [...this.unsent];
+    this.unsent.clear();
+    for (const [key, job] of again) if (!this.pending.has(key)) this.pending.set(key, job);
+    this.onUnsent?.(null);
+    if (!this.pumping && this.t) void this.pump();
+  }
+
+  /** Forgets every edit waiting or not delivered (the device's values won). */
+  dropUnconfirmed(): void {
+    const had = this.unsent.size > 0;
+    this.pending.clear();
+    this.unsent.clear();
+    if (had) this.onUnsent?.(null);
   }
 
   private async pump(): Promise<void> {
@@ -263,7 +315,12 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
     }
   }
 
-  /** Sends the oldest waiting entry; false when the link refused it (the entry stays for the next run). */
+  /**
+   * Sends the oldest waiting entry, again while unanswered up to
+   * `liveAttempts` times; an entry still unanswered is kept as not delivered
+   * and the owner told. False when the link refused it (the entry stays
+   * queued for the next run).
+   */
   private async sendOldest(): Promise<boolean> {
     const first = this.pending.entries().next();
     if (first.done || !this.t) return true;
@@ -276,15 +333,25 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
     } catch {
       return true; // the edit no longer applies (its preset is gone): nothing to send
     }
+    this.sending = job;
     try {
-      if (!(await this.sendLive(job.target, data))) this.stats.noAck++;
-      return true;
+      for (let attempt = 0; attempt < this.liveAttempts; attempt++) {
+        if (await this.sendLive(job.target, data)) return true;
+        // a newer edit of the same parameter waits: it goes next, with the newest value
+        if (this.pending.has(key)) return true;
+      }
     } catch {
       // the link refused the write or went away: keep the edit for the next run
       if (!this.pending.has(key)) this.pending = new Map([[key, job], ...this.pending]);
       this.pumpFailures++;
       return false;
+    } finally {
+      this.sending = null;
     }
+    this.stats.noAck++;
+    this.unsent.set(key, job);
+    this.onUnsent?.(job.what);
+    return true;
   }
 
   /**

@@ -34,10 +34,20 @@ export interface DeviceController<TLink = unknown> {
   /** number of blocks or rows read into `preset` */
   readAll(preset: AnyPreset, progress?: Progress): Promise<number>;
   writeAll(preset: AnyPreset, progress?: Progress): Promise<boolean>;
-  /** queue a live send under a coalescing key; the payload is computed when it is sent */
-  live(key: string, target: number, payload: () => Uint8Array | number): void;
+  /** queue a live send under a coalescing key; the payload is computed when it is sent; `what` names the edit for the user */
+  live(key: string, target: number, payload: () => Uint8Array | number, what?: string): void;
   /** completes when no live send is pending */
   liveFlush(): Promise<void>;
+  /** names of the live edits not yet acknowledged by the device (waiting or not delivered) */
+  readonly unconfirmed: readonly string[];
+  /** names of the live edits the device never acknowledged */
+  readonly undelivered: readonly string[];
+  /** queues every live edit that was not delivered again */
+  resendUnsent(): void;
+  /** forgets every live edit waiting or not delivered */
+  dropUnconfirmed(): void;
+  /** hears of live edits not delivered (their name) and of other changes to that set (null) */
+  onUnsent: ((failed: string | null) => void) | null;
   readPresetNames(progress?: Progress): Promise<(string | null)[]>;
   recallPreset(slot: number): Promise<boolean>;
   savePreset(slot: number, name: string): Promise<boolean>;

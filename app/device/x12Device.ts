@@ -49,21 +49,21 @@ export class X12Device extends X8Device {
    * gain, Q, shelf Q) at the group's base + stride × band, each under its own key.
    * Without a group base the row's first EQ group is meant.
    */
-  override setBand(preset: NddtPreset, row: number, band: number, groupBase?: number, stride?: number): void {
+  override setBand(preset: NddtPreset, row: number, band: number, groupBase?: number, stride?: number, what?: string): void {
     const base = groupBase ?? X12Model.allDefs.find((g) => g.row === row)?.g;
     if (base === undefined) return;
     stride ??= preset.stride(base);
     for (let f = 0; f < 5; f++) {
       const line = base + stride * band + f;
       const addr = x12DevAddr(line);
-      if (addr !== null) this.setParam(addr, preset.get(line));
+      if (addr !== null) this.setParam(addr, preset.get(line), what);
     }
   }
 
   /** Live write of one volume of the volume row; the value counts at once. */
   setVol(index: number, value: number): void {
     this.vol[index] = value;
-    this.setParam((X12_VOL_ROW << 8) | index, value);
+    this.setParam((X12_VOL_ROW << 8) | index, value, `âm lượng ${index}`);
   }
 
   /**

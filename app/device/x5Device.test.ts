@@ -163,16 +163,22 @@ describe('X5Device live queue', () => {
     expect(dev.stats.noAck).toBe(0);
   });
 
-  it('sends keys in order of their newest edit and counts unanswered sends once', async () => {
+  it('sends keys in order of their newest edit; an unanswered send is sent three times, then kept as not delivered', async () => {
     const { clock, dev, link } = await connected(silentFor(33));
     dev.live('c33', 33, () => Uint8Array.of(1, 0));
     dev.live('c48', 48, () => Uint8Array.of(2, 0));
     dev.live('c49', 49, () => Uint8Array.of(3, 0));
     dev.live('c48', 48, () => Uint8Array.of(4, 0)); // moves behind c49
     await run(clock, dev.liveFlush());
-    expect(link.sent.slice(3).map((p) => p[1])).toEqual([33, 49, 48]);
+    expect(link.sent.slice(3).map((p) => p[1])).toEqual([33, 33, 33, 49, 48]);
     expect(link.sentWith(48)[0][4]).toBe(4);
-    expect(dev.stats.noAck).toBe(1); // command 33 tried once, 250 ms
+    expect(dev.stats.noAck).toBe(1);
+    expect(dev.undelivered).toEqual(['lệnh 33']);
+    expect(dev.unconfirmed).toEqual(['lệnh 33']);
+    // a newer edit of the parameter takes its place
+    dev.live('c33', 33, () => Uint8Array.of(5, 0), 'MIC – Chống hú');
+    expect(dev.undelivered).toEqual([]);
+    expect(dev.unconfirmed).toEqual(['MIC – Chống hú']);
   });
 
   it('queues nothing without a link and keeps edits that could not go out', async () => {

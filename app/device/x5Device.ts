@@ -194,6 +194,11 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
     return step();
   }
 
+  /** A live value unanswered after three sends (each waits 250 ms) is not delivered. */
+  protected get liveAttempts(): number {
+    return 3;
+  }
+
   protected async sendLive(cmd: number, data: Uint8Array): Promise<boolean> {
     return (await this.request(cmd, TAG_CMD, data, X5_LIVE_LIMIT_MS, 1)) !== null;
   }

@@ -301,15 +301,10 @@ describe('X8Device live queue', () => {
     ctl.setParam(0x0205, 9);
     await run(clock, ctl.liveFlush());
     const sent = dev.sent.filter((f) => f.op === WR && f.row !== 9).map((f) => [f.row, f.data[0]]);
-    // 1 twice (two tries), then 6 twice, then the other key once
-    expect(sent).toEqual([
-      [1, 1],
-      [1, 1],
-      [1, 6],
-      [1, 6],
-      [2, 9],
-    ]);
-    expect(ctl.stats.noAck).toBe(2);
+    // 1 twice (two tries) and given up for the newer 6, which goes twice two tries, then the other key once
+    expect(sent).toEqual([[1, 1], [1, 1], [1, 6], [1, 6], [1, 6], [1, 6], [2, 9]]);
+    expect(ctl.stats.noAck).toBe(1);
+    expect(ctl.undelivered).toEqual(['thông số ở địa chỉ 1.5']);
     await run(clock, ctl.close());
   });
 
@@ -396,12 +391,12 @@ describe('X8Device system row', () => {
     await run(clock, ctl.close());
   });
 
-  it('a second acknowledgement finds no waiter and only counts', async () => {
+  it('a second acknowledgement finds no waiter and only counts, as does a refusal pair', async () => {
     const { clock, dev, ctl } = await connectedRig();
     const rx = ctl.stats.rx;
     dev.link.deliver(Uint8Array.of(0xfe, 0xbb, 0xfe, 0xaa, 0xfe, 0x12));
     await clock.advance(1);
-    expect(ctl.stats.rx).toBe(rx + 2);
+    expect(ctl.stats.rx).toBe(rx + 3);
     expect(ctl.ackW).toBeNull();
     await run(clock, ctl.close());
   });

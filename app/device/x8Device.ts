@@ -60,13 +60,18 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
     return this.serial(step);
   }
 
+  /** Each send is a write of two tries already: two sends, four frames at most, before a value is not delivered. */
+  protected get liveAttempts(): number {
+    return 2;
+  }
+
   protected sendLive(addr: number, data: Uint8Array): Promise<boolean> {
     return this.write(addr, data, FRAME_LIVE_LIMIT_MS, FRAME_LIVE_TRIES);
   }
 
-  /** Live write of one parameter by device address. */
-  setParam(addr: number, value: number): void {
-    this.live('p' + addr, addr, () => wordBytes(value));
+  /** Live write of one parameter by device address; `what` names it for the user. */
+  setParam(addr: number, value: number, what?: string): void {
+    this.live('p' + addr, addr, () => wordBytes(value), what);
   }
 
   /**
@@ -74,19 +79,24 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
    * from the preset when the write goes out (the Music EQ of the scene in force).
    * The group arguments serve the X12 controller.
    */
-  setBand(preset: NddtPreset, row: number, band: number, _groupBase?: number, _stride?: number): void {
+  setBand(preset: NddtPreset, row: number, band: number, _groupBase?: number, _stride?: number, what?: string): void {
     const addr = X8_ROWS.eqAddr[row];
     if (addr === undefined || band < 0 || band >= (X8_ROWS.eqN[row] ?? 0)) return;
-    this.live('eq' + row + '_' + band, addr, () => {
-      const first = X8_ROWS.base[row]! + X8_ROWS.eqAt[row]! + (row === 0 && x8Scene(preset) ? 52 : 0) + 5 * band;
-      return rowData(preset, [band, 0], first, first + 5);
-    });
+    this.live(
+      'eq' + row + '_' + band,
+      addr,
+      () => {
+        const first = X8_ROWS.base[row]! + X8_ROWS.eqAt[row]! + (row === 0 && x8Scene(preset) ? 52 : 0) + 5 * band;
+        return rowData(preset, [band, 0], first, first + 5);
+      },
+      what,
+    );
   }
 
   /** Live write of a system register; the value counts at once. */
   setSys(reg: number, value: number): void {
     this.sys[reg] = value;
-    this.setParam((this.sysRow << 8) | reg, value);
+    this.setParam((this.sysRow << 8) | reg, value, `thanh ghi hệ thống ${reg}`);
   }
 
   // ---- rows ----

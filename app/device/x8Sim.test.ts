@@ -141,6 +141,17 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     await run(r.clock, r.ctl.close());
   });
 
+  it('a refused save is known at once, not after the whole wait for the slot to be written', async () => {
+    const r = await connected(family, [{ on: { kind: 'save' }, do: { type: 'refuse' }, times: 1 }]);
+    const before = [...r.device.slots[2]!.name];
+    const started = r.clock.now();
+    expect(await run(r.clock, r.ctl.savePreset(2, 'PHONG 1'))).toBe(false);
+    expect(r.clock.now() - started).toBeLessThan(1000);
+    expect([...r.device.slots[2]!.name]).toEqual(before);
+    expect(await run(r.clock, r.ctl.savePreset(2, 'PHONG 1'))).toBe(true);
+    await run(r.clock, r.ctl.close());
+  });
+
   it('a row not acknowledged on write is named; nothing after it is sent', async () => {
     const r = await connected(family, [{ on: { kind: 'writeRow', row: 3 }, do: { type: 'noAnswer' } }]);
     await expect(run(r.clock, r.ctl.writeAll(marked(family, 5)))).rejects.toThrow(`Vang không xác nhận hàng 4/${rows}`);

@@ -90,6 +90,11 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
     return 16;
   }
 
+  /** A live write given no name: its row and index ("thông số ở địa chỉ 5.22"). */
+  protected override liveName(addr: number): string {
+    return `thông số ở địa chỉ ${addr >> 8}.${addr & 255}`;
+  }
+
   pkt(op: number, addr: number, data?: ArrayLike<number>): Uint8Array {
     return buildFrame(this.P, op, addr, data);
   }
@@ -101,6 +106,7 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
       () => this.onAck(),
       (frame, ok) => this.onFrameBytes(frame, ok),
       this.P,
+      (code) => this.onRefusal(code),
     );
   }
 
@@ -115,6 +121,16 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
     const w = this.ackW;
     this.ackW = null;
     w?.finish(true);
+  }
+
+  /** The device refused the write waiting for its acknowledgement: that try ends at once, unacknowledged. */
+  private onRefusal(code: number): void {
+    this.stats.rx++;
+    this.lastRx = this.clock.now();
+    this.note(`vang từ chối lệnh (mã ${code.toString(16).toUpperCase().padStart(2, '0')})`);
+    const w = this.ackW;
+    this.ackW = null;
+    w?.finish(false);
   }
 
   private onFrameBytes(frame: Uint8Array, ok: boolean): void {

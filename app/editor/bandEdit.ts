@@ -1,7 +1,7 @@
 // What a band edit from the screen does to one band, apart from storing it:
 // the shelf Q a band gets when it first becomes a shelf, the Q steps of the
 // strips and the wheel, and the EQ band behind an emulated filter row.
-import { DEFAULT_EQ_FREQS, EQ, EQ_GAIN_FLAT, EQ_Q_MAX, Q, type EqBand } from '../preset';
+import { EQ, EQ_Q_MAX, Q, flatBand, type EqBand } from '../preset';
 import type { EmulatedFilter } from './x5Tabs';
 
 export type BandChanges = Partial<EqBand>;
@@ -60,6 +60,5 @@ export function filterRowRange(row: EmulatedFilter): { lo: number; hi: number } 
  */
 export function filterRowBand(row: EmulatedFilter, on: boolean, f: number, current: EqBand, groupSize: number): EqBand {
   if (on) return { type: filterType(row), f, gain: 0, q: current.q || 16, qs: FILTER_QS, by: false };
-  const hz = DEFAULT_EQ_FREQS[groupSize]?.[row.band];
-  return { type: 0, f: hz === undefined ? current.f : EQ.idxOf(hz), gain: EQ_GAIN_FLAT, q: 16, qs: 0, by: false };
+  return flatBand(groupSize, row.band, current.f);
 }

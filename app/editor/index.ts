@@ -14,3 +14,5 @@ export * from './x8Tabs';
 export * from './x12Tabs';
 export * from './familyFilters';
 export * from './scrollRule';
+export * from './editNames';
+export * from './groupName';

@@ -11,6 +11,7 @@ import { outboundUrl, type Opener } from './opener';
 import { SerialService } from './serialService';
 import { TcpRelay, TCP_CONNECT_LIMIT_MS } from './tcpRelay';
 import type { VirtualPorts } from './virtualPorts';
+import { VirtualStateFeed } from './virtualState';
 import * as v from './validate';
 
 export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; name: string; message: string };
@@ -51,6 +52,8 @@ export class BridgeHost {
   readonly tcp: TcpRelay;
   readonly serial: SerialService;
   readonly hid: HidService;
+  /** the connected virtual processor's state for the page's virtual room, when virtual processors run */
+  readonly virtualState: VirtualStateFeed | null;
   readonly portChoice = new PendingChoice();
   readonly deviceChoice = new PendingChoice();
   private readonly grantedPorts = new Map<string, PortRecord>();
@@ -62,6 +65,7 @@ export class BridgeHost {
     this.tcp = new TcpRelay((bytes) => emit({ type: 'tcp.data', bytes }), opts.tcpLimitMs ?? TCP_CONNECT_LIMIT_MS);
     this.serial = new SerialService(emit, opts.extraSerialPaths, opts.virtualPorts);
     this.hid = new HidService(emit, opts.hidBackend);
+    this.virtualState = opts.virtualPorts ? new VirtualStateFeed(opts.virtualPorts, emit) : null;
     this.ops = {
       'network.connect': ([address, port]) => this.tcp.connect(v.address(address), v.tcpPort(port)),
       'network.send': ([bytes]) => this.tcp.send(v.bytes(bytes)),
@@ -108,6 +112,7 @@ export class BridgeHost {
         return href !== null;
       },
       'window.resized': () => opts.onResize?.(),
+      'virtual.state': () => this.virtualState?.current() ?? null,
     };
   }
 
@@ -165,6 +170,7 @@ export class BridgeHost {
   }
 
   async shutdown(): Promise<void> {
+    this.virtualState?.close();
     await this.tcp.close();
     this.portChoice.answer('');
     this.deviceChoice.answer('');

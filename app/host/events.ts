@@ -1,4 +1,5 @@
 // What the host tells the page, carried to the bridge script's event handler.
+import type { DeviceSnapshot } from '../../sim/room';
 
 export interface PortEntry {
   portId: string;
@@ -23,6 +24,8 @@ export type HostEvent =
   | { type: 'serial.lost'; session: number }
   | { type: 'hid.input'; session: number; reportId: number; bytes: number[] }
   | { type: 'hid.lost'; session: number; deviceId: string }
+  /** the connected virtual processor's state, null when none is connected */
+  | { type: 'virtual.state'; state: DeviceSnapshot | null }
   | { type: 'download.saved'; name: string; path: string }
   | { type: 'download.failed'; name: string; message: string };
 

@@ -164,7 +164,7 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       // the binding's own script must run before the bridge script that uses it
       context
         .exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call))
-        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE }))),
+        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }))),
     ]);
 
     page = context.pages()[0] ?? (await context.newPage());
@@ -187,6 +187,14 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
     main.once('close', () => {
       context.close().catch(() => undefined);
     });
+    if (!o.headless) {
+      // Closing the window with unsaved work raises the page's leave / stay question in the
+      // browser's own dialog: it is the user's to answer (the automation would accept it unseen).
+      // Any other dialog is dismissed, as the automation does by itself.
+      main.on('dialog', (d) => {
+        if (d.type() !== 'beforeunload') d.dismiss().catch(() => undefined);
+      });
+    }
 
     const session = (cdp = await context.newCDPSession(main));
     await Promise.all([

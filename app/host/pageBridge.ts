@@ -17,6 +17,8 @@ export interface PageBridgeConfig {
   global: string;
   /** Window title when the page sets none. */
   title: string;
+  /** Whether virtual processors run in the host: only then the page gets the `virtualRoom` group. */
+  virtualRoom?: boolean;
 }
 
 export function installPageBridge(cfg: PageBridgeConfig): void {
@@ -44,6 +46,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     | { type: 'serial.lost'; session: number }
     | { type: 'hid.input'; session: number; reportId: number; bytes: Bytes }
     | { type: 'hid.lost'; session: number; deviceId: string }
+    | { type: 'virtual.state'; state: unknown }
     | { type: 'download.saved'; name: string; path: string }
     | { type: 'download.failed'; name: string; message: string };
   type DownloadResult = { name: string; path: string } | { name: string; error: string };
@@ -91,6 +94,15 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     chooseDevice(deviceId: string): void {
       call('devices.choose', String(deviceId)).catch(report);
     },
+  });
+
+  // ---- the connected virtual processor's state, for the page's virtual room ----
+  let stateHandler: ((state: unknown) => void) | null = null;
+  const virtualRoom = Object.freeze({
+    onState(handler: (state: unknown) => void): void {
+      stateHandler = handler;
+    },
+    current: () => call<unknown>('virtual.state'),
   });
 
   // ---- where the host put a file the page saved ----
@@ -284,6 +296,9 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       case 'hid.lost':
         hidSessions.get(ev.session)?.lost();
         break;
+      case 'virtual.state':
+        stateHandler?.(ev.state);
+        break;
       case 'download.saved':
         downloadHandler?.({ name: ev.name, path: ev.path });
         break;
@@ -294,7 +309,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
   }
   Object.defineProperty(window, cfg.events, { value: onHostEvent });
   Object.defineProperty(window, cfg.global, {
-    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, downloads }),
+    value: Object.freeze({ network, portChooser, deviceChooser, clipboard, serial, hid, downloads, ...(cfg.virtualRoom ? { virtualRoom } : {}) }),
     enumerable: true,
   });
 

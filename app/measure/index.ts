@@ -7,3 +7,5 @@ export * from './grid';
 export * from './spectrum';
 export * from './live';
 export * from './random';
+export * from './plotGeometry';
+export * from './calibration';

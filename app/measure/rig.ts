@@ -48,7 +48,7 @@ export interface AudioRig {
   readonly sampleRate: number;
   /** the context's clock, s */
   readonly currentTime: number;
-  /** the analyser of the open rig's input, or null while closed */
+  /** the analyser of the input; the page's rig has none (null) while it is closed */
   readonly analyser: RigAnalyser | null;
   /** Plays mono samples through a gain of 1 to the output, starting at context time `when`. */
   play(samples: Float32Array, when: number): void;

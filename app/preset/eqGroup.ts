@@ -1,7 +1,7 @@
 // Whole-group EQ operations behind the "EQ Reset" and "EQ PASS" buttons.
 // They change the preset only; marking the block dirty, live-sending the group
 // and redrawing belong to the caller.
-import { EQ, EQ_GAIN_FLAT, type EqStore } from './eq';
+import { EQ, EQ_GAIN_FLAT, type EqBand, type EqStore } from './eq';
 import { DEFAULT_EQ_FREQS, MAP, type EqGroup } from './map';
 import type { Preset } from './preset';
 
@@ -14,12 +14,17 @@ export type EqBypassMap = Map<number, number[]>;
  * default layout keeps each band's frequency.
  */
 export function resetEq(p: EqStore, group: EqGroup): void {
-  const freqs: readonly number[] | undefined = DEFAULT_EQ_FREQS[group.n];
-  for (let i = 0; i < group.n; i++) {
-    const hz = freqs?.[i];
-    const f = hz === undefined ? EQ.read(p, group.g, i).f : EQ.idxOf(hz);
-    EQ.write(p, group.g, i, { type: 0, f, gain: EQ_GAIN_FLAT, q: 16, qs: 0, by: false });
-  }
+  for (let i = 0; i < group.n; i++) EQ.write(p, group.g, i, flatBand(group.n, i, EQ.read(p, group.g, i).f));
+}
+
+/**
+ * The flat band i of a group of n bands: peak, 0 dB, Q 1, not bypassed, at
+ * the default centre frequency for the group's size, or at frequency index
+ * `f` when that size has no default layout.
+ */
+export function flatBand(n: number, i: number, f: number): EqBand {
+  const hz: number | undefined = DEFAULT_EQ_FREQS[n]?.[i];
+  return { type: 0, f: hz === undefined ? f : EQ.idxOf(hz), gain: EQ_GAIN_FLAT, q: 16, qs: 0, by: false };
 }
 
 /**

@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { X8_DEFAULT_NDDT, X12_DEFAULT_NDDT } from './defaultDocs';
 import { batchNotices, readPresetBatch, type PresetFileSource } from './files';
 import { BLOCK_SIZE, Preset } from './preset';
+import { verifyPacket } from '../device/protocol/packet';
 
 function source(name: string, bytes: Uint8Array): PresetFileSource {
   return {
@@ -70,7 +71,9 @@ describe('opening damaged .xom files', () => {
           const k = Math.floor(d.at / BLOCK_SIZE);
           const inPacket = k < 9 && d.at <= packetEnd(k);
           const inTrailer = d.at >= 9 * BLOCK_SIZE;
-          if (inPacket || inTrailer) {
+          // a flip the block's checksum can see (it cannot see every one) or one in the trailer is named
+          const seen = inTrailer || (inPacket && !verifyPacket(bytes.subarray(k * BLOCK_SIZE, packetEnd(k) + 1)));
+          if (seen) {
             const block = inPacket ? k + 1 : Math.floor((d.at - 9 * BLOCK_SIZE) / 4) + 1;
             expect(image.warning).toContain(`khối ${block}`);
             expect(notices.some((n) => n.startsWith('phong.xom: mã kiểm tra'))).toBe(true);

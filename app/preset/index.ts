@@ -9,3 +9,4 @@ export * from './x12map';
 export * from './models';
 export * from './eqGroup';
 export * from './defaultDocs';
+export * from './eqText';

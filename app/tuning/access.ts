@@ -3,7 +3,7 @@
 // the EQ sets of the main, surround and microphone paths. Each family keeps
 // them at other places and scales; a descriptor built for the family, scene
 // and tab in force hides that, and every write goes through `writeParam`.
-import { writeParam, type AppState, type FamilyId } from '../core';
+import { beginEdit, writeParam, type AppState, type FamilyId } from '../core';
 import {
   MAP,
   OPT,
@@ -126,7 +126,9 @@ const x5Access: Build = (state) => {
       name: (type) => OPT.xover[type] ?? '',
       off: () => writeParam(state, lpFreq, 0),
       set: ({ type, idx }) => {
-        // the live command of the low-pass frequency carries its type too
+        // the live command of the low-pass frequency carries its type too;
+        // the type belongs to the same undo step as the frequency
+        beginEdit(state);
         state.P.set(lpType, type);
         writeParam(state, lpFreq, idx + 1);
       },
@@ -211,7 +213,21 @@ const X12_HPF_FREQ = 17;
 const X12_CHANNEL_ROWS = [6, 9, 12, 15, 18, 21] as const;
 /** the surround high-pass type used when the scene's SUR filter is bypassed: 12 dB Linkwitz-Riley */
 const X12_HP_FALLBACK = 4;
-const x12FilterName = (type: number): string => X12_OPT.FILT[type] ?? '';
+
+/** An X12 filter on every row of a group (the SUB low-pass, the main high-pass): 24 dB types, the frequency as a `FREQ` index. */
+function x12Filter(state: AppState, typeLines: readonly number[], freqLines: readonly number[], high: boolean): FilterControl {
+  return {
+    lines: [...typeLines, ...freqLines],
+    types: [9, 8, 7],
+    secs: (type, hz) => x12FilterSections(type, hz, high),
+    name: (type) => X12_OPT.FILT[type] ?? '',
+    off: () => writeAll(state, typeLines, 0),
+    set: ({ type, idx }) => {
+      writeAll(state, typeLines, type);
+      writeAll(state, freqLines, idx);
+    },
+  };
+}
 
 const x12Access: Build = (state) => {
   const P = state.P as NddtPreset;
@@ -247,17 +263,7 @@ const x12Access: Build = (state) => {
       const first = side === 'rear' ? 12 : 6;
       return Array.from({ length: 6 }, (_, k) => ({ g: x12Line(first + k, 21), n: 10, row: first + k }));
     },
-    lp: {
-      lines: [...lpType, ...lpFreq],
-      types: [9, 8, 7],
-      secs: (type, hz) => x12FilterSections(type, hz, false),
-      name: x12FilterName,
-      off: () => writeAll(state, lpType, 0),
-      set: ({ type, idx }) => {
-        writeAll(state, lpType, type);
-        writeAll(state, lpFreq, idx);
-      },
-    },
+    lp: x12Filter(state, lpType, lpFreq, false),
     hp: {
       lines: [...hpTypes, ...hpFreq],
       secs: (hz) => x12FilterSections(hpType(), hz, true),
@@ -267,17 +273,7 @@ const x12Access: Build = (state) => {
         writeAll(state, hpFreq, idx);
       },
     },
-    mhp: {
-      lines: [...mhpTypes, ...mhpFreq],
-      types: [9, 8, 7],
-      secs: (type, hz) => x12FilterSections(type, hz, true),
-      name: x12FilterName,
-      off: () => writeAll(state, mhpTypes, 0),
-      set: ({ type, idx }) => {
-        writeAll(state, mhpTypes, type);
-        writeAll(state, mhpFreq, idx);
-      },
-    },
+    mhp: x12Filter(state, mhpTypes, mhpFreq, true),
     pol: polarity(state, x12(21, 23, 1, 3, 5, 7, 9), 1),
   };
 };

@@ -47,9 +47,15 @@ function run(st: FeedbackState, set: EqBandSet, tones: Tone[], frames: number, t
   return attempts;
 }
 
-describe('howl detection', () => {
+// the level, prominence and hold tests alone, and with the added tests that tell a howl from a musical peak
+describe.each([
+  ['with', true],
+  ['without', false],
+])('howl detection %s telling howls from steady peaks', (_n, confirm) => {
+  const fresh = (): FeedbackState => Object.assign(createFeedbackState(), { confirm });
+
   it('cuts a growing narrow 2 kHz peak at the end of the hold time, −9 dB at Q 9 in the band nearest 2 kHz, then deepens it once to 12 dB', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     // grows 1.5 dB per frame from −30 dBFS, then holds at −15
     const att = run(st, set, [{ hz: 2000, db: (j) => Math.min(-15, -31.5 + 1.5 * j) }], 60);
@@ -72,7 +78,7 @@ describe('howl detection', () => {
   });
 
   it('waits at least 1000 ms below 800 Hz and cuts there at most 6 dB at Q 4.5', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     const att = run(st, set, [{ hz: 500, db: () => -5 }], 20);
     expect(att[0].frame).toBe(Math.ceil(1000 / CYCLE));
@@ -83,7 +89,7 @@ describe('howl detection', () => {
     [3000, false],
     [3100, true],
   ])('a steady peak at %i Hz beside a louder 1 kHz howl: cut = %s', (hz, cut) => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     run(st, set, [{ hz: 1000, db: () => -20 }, { hz, db: () => -30 }], 80);
     const near = st.cuts.filter((c) => Math.abs(Math.log2(c.f / hz)) < 1 / 12);
@@ -92,7 +98,7 @@ describe('howl detection', () => {
   });
 
   it('restarts the steady time when the level falls more than 6 dB below its maximum', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     // −15 for 6 frames, −23 from frame 7: the 700 ms count starts again at frame 7
     const att = run(st, set, [{ hz: 2500, db: (j) => (j <= 6 ? -15 : -23) }], 20);
@@ -101,7 +107,7 @@ describe('howl detection', () => {
   });
 
   it('learns the noise floor without cutting, then ignores a hum unless it grows 15 dB above it', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     st.learn = 2500;
     const hum = (from: number, to: number) => ({ hz: 1500, db: (j: number) => (j <= 40 ? from : to) });
@@ -116,7 +122,7 @@ describe('howl detection', () => {
   });
 
   it('does not take one look after a stalled second for a steady howl', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const set = micSet();
     const U = analyserFrame(new Float32Array(8192), [{ profile: toneProfile(2000, FS), db: -10 }], -90, seededRandom(5));
     expect(analyseFeedback(st, U, FS, 1000, 10000, set).cut).toBeUndefined();
@@ -125,7 +131,7 @@ describe('howl detection', () => {
   });
 
   it('holds a neighbouring sample of −∞ dB (digital silence) without losing the frequency', () => {
-    const st = createFeedbackState();
+    const st = fresh();
     const U = new Float32Array(8192).fill(-Infinity);
     const i = 700;
     U[i] = -10;

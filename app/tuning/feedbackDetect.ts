@@ -6,6 +6,7 @@
 // one dBFS value per bin, bin width = sample rate / 16384 (Blackman window,
 // magnitude over the FFT size, 20·log10).
 import { cutAt, type CutResult, type EqBandSet } from './feedbackCut';
+import { howlLike, newTrace, pushTrace } from './feedbackHowl';
 import { cutLimit, LOW_CUT_HZ, octaves, type Candidate, type FeedbackState } from './feedbackState';
 
 /** What one analysis did. */
@@ -35,6 +36,8 @@ const STEADY_MAX_DT = 160;
 // Scratch for the peaks of one frame and for the prominence floor, grown as needed.
 let pkF = new Float64Array(0);
 let pkV = new Float64Array(0);
+/** prominence floor of each peak, dB */
+let pkL = new Float64Array(0);
 let order = new Int32Array(0);
 // at most 161 samples: the step is ⌊span / 80⌋, at least 1
 const floorBuf = new Float64Array(256);
@@ -43,6 +46,7 @@ function scratch(n: number): void {
   if (pkF.length >= n) return;
   pkF = new Float64Array(n);
   pkV = new Float64Array(n);
+  pkL = new Float64Array(n);
   order = new Int32Array(n);
 }
 
@@ -105,12 +109,14 @@ function findPeaks(st: FeedbackState, U: Float32Array, w: number, b: number, k: 
     const up = Math.max(U[i + 1], v - 300);
     const F = fb + (w * 0.5 * (up - um)) / Math.max(0.001, 2 * v - um - up);
     if (!top || v > top.v) top = { f: F, v };
-    const prom = v - promFloor(U, i, k);
+    const floor = promFloor(U, i, k);
+    const prom = v - floor;
     const needProm = fb <= LOW_CUT_HZ ? Math.max(8, st.sens - 4) : st.sens;
     if (prom < needProm) continue;
     if (!(widthOct(U, i, b, k) < (fb < 300 ? 0.25 : 0.12))) continue;
     pkF[n] = F;
     pkV[n] = v;
+    pkL[n] = floor;
     // keep `order` sorted by level, loudest first, stable
     let p = n;
     while (p > 0 && pkV[order[p - 1]] < v) {
@@ -137,7 +143,7 @@ function isHarmonic(s: number): boolean {
   return false;
 }
 
-function track(st: FeedbackState, F: number, v: number, dt: number, seen: Set<Candidate>): void {
+function track(st: FeedbackState, F: number, v: number, floor: number, w: number, dt: number, now: number, seen: Set<Candidate>): void {
   const near = Math.max(1 / 24, st.drift);
   let c: Candidate | undefined;
   for (const x of st.cand.values()) {
@@ -150,21 +156,28 @@ function track(st: FeedbackState, F: number, v: number, dt: number, seen: Set<Ca
     c = { f: F, f0: F, t: 0, v, vmax: v, miss: 0 };
     st.cand.set(F, c);
   }
+  const tr = (c.trace ??= newTrace());
   seen.add(c);
   c.miss = 0;
   if (octaves(F, c.f0) > st.drift) {
     c.t = 0;
     c.f0 = F;
     c.vmax = v;
+    tr.n = 0;
   }
   if (v < c.vmax - 6) {
     c.t = 0;
     c.vmax = v;
+    tr.n = 0;
   }
+  pushTrace(tr, F, v, floor, now);
   c.t += Math.min(dt, STEADY_MAX_DT);
   c.f = F;
   c.v = v;
   c.vmax = Math.max(c.vmax, v);
+  // a peak that does not behave as a howl is not one that is building: its
+  // steady time starts again, so nothing reads it as a howl about to be cut
+  if (st.confirm && !howlLike(tr, w)) c.t = 0;
 }
 
 /** The steady candidate to cut now, or undefined. */
@@ -214,7 +227,7 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   const seen = new Set<Candidate>();
   for (let s = 0; s < Math.min(TRACKED, n); s++) {
     if (isHarmonic(s)) continue;
-    track(st, pkF[order[s]], pkV[order[s]], dt, seen);
+    track(st, pkF[order[s]], pkV[order[s]], pkL[order[s]], w, dt, now, seen);
   }
   for (const [key, c] of st.cand) {
     if (seen.has(c)) continue;

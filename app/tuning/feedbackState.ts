@@ -1,5 +1,6 @@
 // Auto Feedback's run state and the rules for how deep and how narrow a cut is.
 import type { EqBand } from '../preset';
+import type { HowlTrace } from './feedbackHowl';
 
 /** One notch placed in the microphone EQ. */
 export interface CutRecord {
@@ -29,6 +30,8 @@ export interface Candidate {
   vmax: number;
   /** ms not seen */
   miss: number;
+  /** the frames of its present steady run, for telling a howl from a musical peak */
+  trace?: HowlTrace;
 }
 
 export interface FeedbackState {
@@ -62,6 +65,14 @@ export interface FeedbackState {
   drift: number;
   /** time (ms) of the last cut attempt anywhere */
   lastAny: number;
+  /**
+   * Tell a howl from a steady musical or noise peak before cutting (its
+   * frequency, level trend and level scatter); false cuts every peak that
+   * passes the level, prominence and hold tests.
+   */
+  confirm: boolean;
+  /** the microphone EQ set `cuts`, `snap` and `lastCut` belong to (family and group), or null before the first use */
+  owner: string | null;
 }
 
 /** A fresh state with the tool's defaults. */
@@ -83,6 +94,8 @@ export function createFeedbackState(): FeedbackState {
     baseMargin: 15,
     drift: 1 / 48,
     lastAny: 0,
+    confirm: true,
+    owner: null,
   };
 }
 

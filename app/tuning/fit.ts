@@ -19,7 +19,7 @@ export interface FitResult {
 }
 
 /** Weight of a dip (negative residual) in the cost. */
-const DIP_W = 0.6;
+export const DIP_W = 0.6;
 /** A run of residual ends at a point weighing less than this. */
 const RUN_MIN = 0.7;
 /** Bands are not placed closer than this many octaves at placement time. */
@@ -34,6 +34,25 @@ const F_MAX = FREQ.length - 1;
 
 function defaultQmax(hz: number): number {
   return hz < 250 ? 3 : hz < 800 ? 4.5 : 6;
+}
+
+/** The bounds every fitted band keeps: gain and Q indices, Q's ceiling by frequency. */
+export interface FitBounds {
+  gLo: number;
+  gHi: number;
+  qLo: number;
+  /** highest Q (a value, not an index) at a frequency in Hz */
+  qmax: (hz: number) => number;
+}
+
+export function fitBounds(opts: FitOptions = {}): FitBounds {
+  const q = opts.qmax;
+  return {
+    gLo: EQ.fromDB(-12),
+    gHi: EQ.fromDB(opts.cutsOnly === true ? 0 : 3),
+    qLo: EQ.qIdx(0.5),
+    qmax: q !== undefined ? () => q : defaultQmax,
+  };
 }
 
 interface Run {
@@ -153,7 +172,7 @@ export function peakSpan(e: ArrayLike<number>, p: number): [l: number, r: number
   return [l, r];
 }
 
-function clamp(v: number, lo: number, hi: number): number {
+export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
@@ -163,10 +182,7 @@ function clamp(v: number, lo: number, hi: number): number {
  */
 export function fitEq(F: ArrayLike<number>, m: ArrayLike<number>, t: ArrayLike<number>, n: number, opts: FitOptions = {}): FitResult {
   const cutsOnly = opts.cutsOnly === true;
-  const qmax = (hz: number) => (opts.qmax !== undefined ? opts.qmax : defaultQmax(hz));
-  const gLo = EQ.fromDB(-12);
-  const gHi = EQ.fromDB(cutsOnly ? 0 : 3);
-  const qLo = EQ.qIdx(0.5);
+  const { gLo, gHi, qLo, qmax } = fitBounds(opts);
   const fit = new Fit(responseGrid(F), m, t);
   const K = fit.e.length;
 

@@ -1,45 +1,198 @@
-// Uniformly partitioned convolution (overlap-save) of several inputs with
+// Non-uniformly partitioned convolution (overlap-save) of several inputs with
 // their impulse responses into one microphone signal, block by block. The
-// inputs' spectra are kept in a frequency-domain delay line that several
-// microphones share; each microphone holds its own partitioned responses.
+// head of each response is convolved in partitions of one render block; the
+// later parts in partitions of 512 and then 4096 samples, whose products are
+// computed a little at a time over the blocks of one partition period and
+// ready before their sound is due — the cost of the long room tails falls
+// about tenfold and no block carries a burst of work. The inputs' spectra are
+// kept in frequency-domain delay lines that several microphones share; each
+// microphone holds its own partitioned responses. Spectra are stored in
+// single precision, sums are taken in double precision.
 //
 // A microphone whose responses are all silent in their first block can be
-// rendered one block ahead: `render` before the current inputs are pushed,
-// with responses advanced by one block. That is what closes the feedback loop
-// exactly, with its real delay, while the processor runs sample by sample.
-import { fft } from '../../app/measure';
+// rendered one block ahead: `render` before the current inputs are pushed.
+// That is what closes the feedback loop exactly, with its real delay, while
+// the processor runs sample by sample.
+import { fft } from '../../app/measure/fft';
+
+/** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
+const LONG_PARTS = [512, 4096];
+
+/** One level of partitions: size `N`, the first at `start` samples into the response, `Q` of them. */
+interface Level {
+  readonly N: number;
+  readonly start: number;
+  readonly Q: number;
+  /** blocks per partition period */
+  readonly M: number;
+}
+
+/** The levels that cover a response of `len` samples with render blocks of `B`. */
+function levelsFor(B: number, len: number, longParts: readonly number[]): { P0: number; levels: Level[] } {
+  const levels: Level[] = [];
+  let end0 = len;
+  for (let i = 0; i < longParts.length; i++) {
+    const N = longParts[i];
+    const start = 2 * N;
+    if (N <= B || N % B !== 0 || len <= start) break;
+    if (levels.length === 0) end0 = start;
+    const next = longParts[i + 1];
+    const end = next !== undefined && len > 2 * next ? 2 * next : len;
+    levels.push({ N, start, Q: Math.ceil((end - start) / N), M: N / B });
+  }
+  return { P0: Math.ceil(end0 / B), levels };
+}
+
+/** Transform work space of one size. */
+class Work {
+  readonly re: Float64Array;
+  readonly im: Float64Array;
+  constructor(readonly n: number) {
+    this.re = new Float64Array(n);
+    this.im = new Float64Array(n);
+  }
+}
+
+/** Spectrum of `re` (zeroed imaginary part) into `dst` at `o`, bins 0 … n/2, as (re, im) pairs. */
+function storeSpectrum(w: Work, dst: Float32Array, o: number): void {
+  w.im.fill(0);
+  fft(w.re, w.im);
+  const bins = w.n / 2 + 1;
+  for (let k = 0; k < bins; k++) {
+    dst[o + 2 * k] = w.re[k];
+    dst[o + 2 * k + 1] = w.im[k];
+  }
+}
+
+/** Inverse of a half spectrum `acc` (bins 0 … n/2); the last n/2 samples (the valid overlap-save part) into `out` at `o`, added or set. */
+function inverseTail(w: Work, acc: Float64Array, out: Float64Array, o: number, add: boolean): void {
+  const n = w.n;
+  const h = n / 2;
+  const { re, im } = w;
+  for (let k = 0; k <= h; k++) {
+    re[k] = acc[2 * k];
+    im[k] = acc[2 * k + 1];
+  }
+  for (let k = 1; k < h; k++) {
+    re[n - k] = re[k];
+    im[n - k] = -im[k];
+  }
+  fft(re, im, true);
+  if (add) for (let i = 0; i < h; i++) out[o + i] += re[h + i];
+  else for (let i = 0; i < h; i++) out[o + i] = re[h + i];
+}
+
+/** acc[k] += X[xo + k] · H[ho + k] over the interleaved (re, im) pairs from `from` to `to`. */
+function multiplyAdd(acc: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, from: number, to: number): void {
+  for (let k = from; k < to; k += 2) {
+    const xr = X[xo + k];
+    const xi = X[xo + k + 1];
+    const hr = H[ho + k];
+    const hi = H[ho + k + 1];
+    acc[k] += xr * hr - xi * hi;
+    acc[k + 1] += xr * hi + xi * hr;
+  }
+}
+
+/** Input side of one long level: recent samples and spectra of every input. */
+class LongInputs {
+  /** per input, three partitions of samples (the two a transform needs and the one filling) */
+  private readonly time: Float64Array[];
+  /** per input, Q slots of spectra */
+  readonly slots: Float32Array[];
+  /** per input and slot: the slot holds silence */
+  readonly silent: Uint8Array[];
+  /** per input and partition of samples: some sample was not zero */
+  private readonly sound: Uint8Array[];
+  /** slot of the newest spectrum */
+  head = 0;
+  readonly bins: number;
+  private readonly work: Work;
+
+  constructor(
+    readonly lv: Level,
+    inputs: number,
+  ) {
+    this.bins = lv.N + 1;
+    this.time = Array.from({ length: inputs }, () => new Float64Array(3 * lv.N));
+    this.slots = Array.from({ length: inputs }, () => new Float32Array(Math.max(1, lv.Q) * 2 * this.bins));
+    this.silent = Array.from({ length: inputs }, () => new Uint8Array(Math.max(1, lv.Q)).fill(1));
+    this.sound = Array.from({ length: inputs }, () => new Uint8Array(3));
+    this.work = new Work(2 * lv.N);
+  }
+
+  /** Stores block `k`'s samples of every input and does this block's share of the transforms. */
+  push(k: number, blocks: readonly Float64Array[], B: number): void {
+    const { N, M, Q } = this.lv;
+    const c = Math.floor(k / M);
+    const s = k % M;
+    const part = c % 3;
+    const at = part * N + s * B;
+    const inputs = blocks.length;
+    for (let j = 0; j < inputs; j++) {
+      const x = blocks[j];
+      this.time[j].set(x, at);
+      if (s === 0) this.sound[j][part] = 0;
+      if (this.sound[j][part] === 0) for (let i = 0; i < B; i++) if (x[i] !== 0) { this.sound[j][part] = 1; break; }
+    }
+    // transforms of the partition completed last period: spread over its first half
+    const h = Math.max(1, Math.floor(M / 2));
+    if (s >= h) return;
+    if (s === 0) this.head = (this.head + 1) % Q;
+    const p1 = (c + 2) % 3; // partition c − 1
+    const p2 = (c + 1) % 3; // partition c − 2
+    for (let j = 0; j < inputs; j++) {
+      if (Math.floor((j * h) / inputs) !== s) continue;
+      const t = this.time[j];
+      const any = this.sound[j][p1] === 1 || this.sound[j][p2] === 1;
+      this.silent[j][this.head] = any ? 0 : 1;
+      if (!any) continue;
+      const re = this.work.re;
+      re.set(t.subarray(p2 * N, p2 * N + N), 0);
+      re.set(t.subarray(p1 * N, p1 * N + N), N);
+      storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
+    }
+  }
+}
 
 /** Spectra of the recent input blocks of every input. */
 export class InputHistory {
-  /** number of partitions kept */
+  /** partitions of one block kept for the head of the responses */
   readonly P: number;
-  /** bins kept per spectrum: 0 … B */
+  /** bins kept per block spectrum: 0 … B */
   readonly bins: number;
   /** per input, P slots of interleaved (re, im) spectra */
-  readonly slots: Float64Array[];
+  readonly slots: Float32Array[];
   /** per input and slot: the slot holds silence */
   readonly silent: Uint8Array[];
   /** per input: blocks of silence in a row, up to P */
   readonly quiet: Int32Array;
   /** slot of the newest block */
   head = 0;
+  /** blocks pushed */
+  k = 0;
+  readonly levels: readonly Level[];
+  readonly long: LongInputs[];
   private readonly prev: Float64Array[];
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
+  private readonly work: Work;
 
+  /** `length` is the longest response, samples; `longParts` the partition sizes after the first (none: uniform partitions). */
   constructor(
     readonly inputs: number,
     readonly B: number,
-    partitions: number,
+    readonly length: number,
+    longParts: readonly number[] = LONG_PARTS,
   ) {
-    this.P = partitions;
+    const { P0, levels } = levelsFor(B, length, longParts);
+    this.P = P0;
+    this.levels = levels;
     this.bins = B + 1;
-    this.slots = Array.from({ length: inputs }, () => new Float64Array(partitions * 2 * this.bins));
-    this.silent = Array.from({ length: inputs }, () => new Uint8Array(partitions).fill(1));
-    this.quiet = new Int32Array(inputs).fill(partitions);
+    this.slots = Array.from({ length: inputs }, () => new Float32Array(P0 * 2 * this.bins));
+    this.silent = Array.from({ length: inputs }, () => new Uint8Array(P0).fill(1));
+    this.quiet = new Int32Array(inputs).fill(P0);
     this.prev = Array.from({ length: inputs }, () => new Float64Array(B));
-    this.re = new Float64Array(2 * B);
-    this.im = new Float64Array(2 * B);
+    this.work = new Work(2 * B);
+    this.long = levels.map((lv) => new LongInputs(lv, inputs));
   }
 
   /** Takes the newest block of every input. */
@@ -54,21 +207,15 @@ export class InputHistory {
       this.silent[j][this.head] = any ? 0 : 1;
       this.quiet[j] = any ? 0 : Math.min(this.P, this.quiet[j] + 1);
       if (any) {
-        const re = this.re;
-        const im = this.im;
+        const re = this.work.re;
         re.set(prev, 0);
         re.set(x, B);
-        im.fill(0);
-        fft(re, im);
-        const s = this.slots[j];
-        const o = this.head * 2 * this.bins;
-        for (let k = 0; k < this.bins; k++) {
-          s[o + 2 * k] = re[k];
-          s[o + 2 * k + 1] = im[k];
-        }
+        storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
       }
       prev.set(x);
     }
+    for (let i = 0; i < this.long.length; i++) this.long[i].push(this.k, blocks, B);
+    this.k++;
   }
 }
 
@@ -80,50 +227,122 @@ function silentHead(h: Float64Array, B: number): boolean {
   return true;
 }
 
+/** Partitions of `size` samples of `h` from `start`, `count` of them, as half spectra of twice the size. */
+function partitionSpectra(h: Float64Array, start: number, size: number, count: number): Float32Array {
+  const w = new Work(2 * size);
+  const bins = size + 1;
+  const out = new Float32Array(count * 2 * bins);
+  for (let p = 0; p < count; p++) {
+    w.re.fill(0);
+    const from = start + p * size;
+    const to = Math.min(h.length, from + size);
+    if (to > from) w.re.set(h.subarray(from, to), 0);
+    storeSpectrum(w, out, p * 2 * bins);
+  }
+  return out;
+}
+
+/** One microphone's side of a long level: its response partitions, sums and output. */
+class LongResponses {
+  /** per input, Q partitions; null where the response is silent */
+  readonly parts: (Float32Array | null)[];
+  private readonly acc: Float64Array;
+  /** output of this period and the next, N samples each */
+  private cur: Float64Array;
+  private next: Float64Array;
+  private curSilent = true;
+  private nextSilent = true;
+  private anyInput = false;
+  private readonly work: Work;
+
+  constructor(
+    readonly ins: LongInputs,
+    irs: readonly (Float64Array | null)[],
+  ) {
+    const { N, start, Q } = ins.lv;
+    this.parts = irs.map((h) => (h && h.length > start ? partitionSpectra(h, start, N, Q) : null));
+    this.acc = new Float64Array(2 * ins.bins);
+    this.cur = new Float64Array(N);
+    this.next = new Float64Array(N);
+    this.work = new Work(2 * N);
+  }
+
+  /** Adds block `k`'s share of this level to `out`, then does the block's share of next period's sums. */
+  render(k: number, out: Float64Array, B: number): void {
+    const { M, Q } = this.ins.lv;
+    const s = k % M;
+    if (s === 0) {
+      const t = this.cur;
+      this.cur = this.next;
+      this.next = t;
+      this.curSilent = this.nextSilent;
+    }
+    if (!this.curSilent) {
+      const c = this.cur;
+      const o = s * B;
+      for (let i = 0; i < B; i++) out[i] += c[o + i];
+    }
+    // sums over the bins in the second half of the period, the inverse transform in its last block
+    const h = Math.max(1, Math.floor(M / 2));
+    if (s < h) return;
+    const bins = this.ins.bins;
+    const acc = this.acc;
+    if (s < M - 1) {
+      const chunks = Math.max(1, M - 1 - h);
+      const i = s - h;
+      const b0 = Math.floor((i * bins) / chunks);
+      const b1 = Math.floor(((i + 1) * bins) / chunks);
+      if (i === 0) this.anyInput = false;
+      acc.fill(0, 2 * b0, 2 * b1);
+      const { slots, silent, head } = this.ins;
+      for (let j = 0; j < this.parts.length; j++) {
+        const H = this.parts[j];
+        if (!H) continue;
+        const X = slots[j];
+        const sil = silent[j];
+        for (let q = 0; q < Q; q++) {
+          const slot = (head - q + Q) % Q;
+          if (sil[slot]) continue;
+          this.anyInput = true;
+          multiplyAdd(acc, X, slot * 2 * bins, H, q * 2 * bins, 2 * b0, 2 * b1);
+        }
+      }
+      return;
+    }
+    this.nextSilent = !this.anyInput;
+    if (this.anyInput) inverseTail(this.work, acc, this.next, 0, false);
+  }
+}
+
 /** The partitioned responses from every input to one microphone. */
 export class MicResponses {
   /** per input, P partitions of interleaved spectra; null where the response is silent */
-  private readonly parts: (Float64Array | null)[];
+  private readonly parts: (Float32Array | null)[];
+  private readonly long: LongResponses[];
   private readonly acc: Float64Array;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
+  private readonly work: Work;
+  /** blocks rendered */
+  private k = 0;
 
   /**
    * `irs[j]` is the response from input j (null: not heard). With `ahead`,
-   * every response must be silent in its first block; it is stored one block
-   * early so that `render` can run before the block's inputs exist.
+   * every response must be silent in its first block, and `render` runs
+   * before the block's inputs exist.
    */
   constructor(
     readonly hist: InputHistory,
     irs: readonly (Float64Array | null)[],
-    ahead = false,
+    readonly ahead = false,
   ) {
-    const { B, P, bins } = hist;
-    const re = new Float64Array(2 * B);
-    const im = new Float64Array(2 * B);
+    const { B, P } = hist;
     this.parts = irs.map((h) => {
       if (!h) return null;
-      const shift = ahead ? B : 0;
       if (ahead && !silentHead(h, B)) throw new RangeError('room: the feedback path is shorter than one block');
-      const spectra = new Float64Array(P * 2 * bins);
-      for (let p = 0; p < P; p++) {
-        re.fill(0);
-        im.fill(0);
-        for (let i = 0; i < B; i++) {
-          const t = shift + p * B + i;
-          if (t < h.length) re[i] = h[t];
-        }
-        fft(re, im);
-        for (let k = 0; k < bins; k++) {
-          spectra[p * 2 * bins + 2 * k] = re[k];
-          spectra[p * 2 * bins + 2 * k + 1] = im[k];
-        }
-      }
-      return spectra;
+      return partitionSpectra(h, 0, B, P);
     });
-    this.acc = new Float64Array(2 * bins);
-    this.re = re;
-    this.im = im;
+    this.long = hist.long.map((l) => new LongResponses(l, irs));
+    this.acc = new Float64Array(2 * hist.bins);
+    this.work = new Work(2 * B);
   }
 
   /** Adds the microphone's block, from the inputs pushed so far, to `out`. */
@@ -132,40 +351,22 @@ export class MicResponses {
     const acc = this.acc;
     acc.fill(0);
     let any = false;
+    // rendering ahead, the newest slot holds the previous block: partition p meets slot head − p + 1
+    const lead = this.ahead ? 1 : 0;
     for (let j = 0; j < this.parts.length; j++) {
       const H = this.parts[j];
       if (!H || quiet[j] >= P) continue;
       const X = slots[j];
       const sil = silent[j];
-      for (let p = 0; p < P; p++) {
-        const slot = (this.hist.head - p + P) % P;
+      for (let p = lead; p < P; p++) {
+        const slot = (this.hist.head - p + lead + P) % P;
         if (sil[slot]) continue;
         any = true;
-        const xo = slot * 2 * bins;
-        const ho = p * 2 * bins;
-        for (let k = 0; k < 2 * bins; k += 2) {
-          const xr = X[xo + k];
-          const xi = X[xo + k + 1];
-          const hr = H[ho + k];
-          const hi = H[ho + k + 1];
-          acc[k] += xr * hr - xi * hi;
-          acc[k + 1] += xr * hi + xi * hr;
-        }
+        multiplyAdd(acc, X, slot * 2 * bins, H, p * 2 * bins, 0, 2 * bins);
       }
     }
-    if (!any) return;
-    const re = this.re;
-    const im = this.im;
-    const n = 2 * B;
-    for (let k = 0; k < bins; k++) {
-      re[k] = acc[2 * k];
-      im[k] = acc[2 * k + 1];
-    }
-    for (let k = 1; k < B; k++) {
-      re[n - k] = re[k];
-      im[n - k] = -im[k];
-    }
-    fft(re, im, true);
-    for (let i = 0; i < B; i++) out[i] += re[B + i];
+    if (any) inverseTail(this.work, acc, out, 0, true);
+    for (let i = 0; i < this.long.length; i++) this.long[i].render(this.k, out, B);
+    this.k++;
   }
 }

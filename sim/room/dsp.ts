@@ -50,7 +50,10 @@ export interface OutputSettings {
 /** The processor's path as the settings give it: gains, sections, delays. */
 export interface DspSettings {
   buses: MusicBus[];
+  /** the microphone path's gain: its master volume times `micTrim` */
   micGain: number;
+  /** the microphone's gain apart from its master volume (the X12 input gain; 1 elsewhere) */
+  micTrim: number;
   micSecs: Biquad[];
   outs: OutputSettings[];
 }
@@ -60,6 +63,7 @@ export function silentSettings(): DspSettings {
   return {
     buses: [{ gain: 0, secs: [] }],
     micGain: 0,
+    micTrim: 1,
     micSecs: [],
     outs: OUTPUTS.map(() => ({ music: 0, bus: [1], mic: 0, secs: [], delay: 0, muted: true })),
   };

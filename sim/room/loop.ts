@@ -5,7 +5,7 @@
 // room starts to howl; tests and benchmarks use it to place the MIC volume.
 import { cascadeResp } from '../../app/editor';
 import { fft } from '../../app/measure';
-import type { VirtualRoom } from './room';
+import type { RoomCore } from './core';
 import { masterGain } from './dsp';
 
 export interface LoopPeak {
@@ -19,9 +19,9 @@ export interface LoopPeak {
 const N = 1 << 17;
 
 /** Spectra of the singers' paths, per room (they never change). */
-const SPECTRA = new WeakMap<VirtualRoom, { re: Float64Array; im: Float64Array }[]>();
+const SPECTRA = new WeakMap<RoomCore, { re: Float64Array; im: Float64Array }[]>();
 
-function pathSpectra(room: VirtualRoom): { re: Float64Array; im: Float64Array }[] {
+function pathSpectra(room: RoomCore): { re: Float64Array; im: Float64Array }[] {
   let s = SPECTRA.get(room);
   if (s) return s;
   s = room.singerIrs.map((h) => {
@@ -42,12 +42,12 @@ function pathSpectra(room: VirtualRoom): { re: Float64Array; im: Float64Array }[
  * or another MIC master step in place of the present one. A loop whose gain
  * there stays below 0 dB rings but dies away.
  */
-export function loopPeak(room: VirtualRoom, micMaster?: number, lo = 80, hi = 16000): LoopPeak {
+export function loopPeak(room: RoomCore, micMaster?: number, lo = 80, hi = 16000): LoopPeak {
   room.dsp.sync();
   const S = room.dsp.current;
   const fs = room.fs;
   const spectra = pathSpectra(room);
-  const g = micMaster === undefined ? S.micGain : masterGain(micMaster);
+  const g = micMaster === undefined ? S.micGain : masterGain(micMaster) * S.micTrim;
   let best: LoopPeak = { f: 0, db: -Infinity };
   let pr = 0;
   let pi = 0;
@@ -87,7 +87,7 @@ export function loopPeak(room: VirtualRoom, micMaster?: number, lo = 80, hi = 16
 }
 
 /** Lowest MIC master step (1 … 84) at which the loop reaches 0 dB somewhere, or 85 when none does. */
-export function criticalMic(room: VirtualRoom): number {
+export function criticalMic(room: RoomCore): number {
   const top = loopPeak(room, 84).db;
   // each step below 84 takes 0.5 dB off the loop
   return Math.min(85, Math.max(1, Math.ceil(84 - 2 * top)));

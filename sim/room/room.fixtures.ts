@@ -1,10 +1,13 @@
 // Shared set-ups of the room's tests and benchmark: an X5 state with every
 // output but the chosen ones muted, the microphone EQ as an EQ set, and
 // synthetic singing and music.
-import { applyDefaultEqLayout, EQ, MAP, Preset, SUR_MUTE_L, type EqBand } from '../../app/preset';
+import { X8_SYS } from '../../app/device/protocol';
+import { applyDefaultEqLayout, EQ, MAP, Preset, SUR_MUTE_L, X12Model, x12Line, X8Model, x8Line, type EqBand } from '../../app/preset';
 import { Rng } from '../random';
 import type { OutputId } from './dsp';
+import type { X12State } from './x12Dsp';
 import type { X5State } from './x5Dsp';
+import type { X8State } from './x8Dsp';
 
 const MUTES: Record<OutputId, number> = {
   mainL: MAP.main.muteL,
@@ -22,10 +25,37 @@ const MUTES: Record<OutputId, number> = {
  */
 export function x5State(open: readonly OutputId[], master: [number, number, number] = [50, 0, 0]): { running: Preset; master: number[] } & X5State {
   const p = new Preset();
+  openOnly(p, open);
+  return { running: p, master: [...master] };
+}
+
+/** The same on a preset in place: flat EQ, only `open` outputs unmuted, those high-passes and low-passes off. */
+export function openOnly(p: Preset, open: readonly OutputId[]): void {
   applyDefaultEqLayout(p);
   for (const [o, addr] of Object.entries(MUTES)) p.set(addr, open.includes(o as OutputId) ? 0 : 1);
   for (const a of [...MAP.sub.hpf, ...MAP.sub.lpf, ...MAP.music.hpf]) p.set(a, 0);
-  return { running: p, master: [...master] };
+}
+
+/** Mute lines of each output: X8 / X10 (row, offset) and X12 rows of every scene. */
+const X8_MUTES: Record<OutputId, [number, number]> = { mainL: [5, 26], mainR: [5, 27], center: [7, 25], sub: [6, 25], surL: [8, 24], surR: [8, 25] };
+const X12_ROWS_OF: Record<OutputId, number> = { mainL: 6, mainR: 9, center: 18, sub: 21, surL: 12, surR: 15 };
+
+/** A writable state of any family with only `open` outputs unmuted, and a way to set its MIC master. */
+export function familyState(family: 'x5' | 'x8' | 'x12', open: readonly OutputId[]): { state: X5State | X8State | X12State; setMic(v: number): void } {
+  if (family === 'x5') {
+    const st = x5State(open, [0, 0, 0]);
+    return { state: st, setMic: (v) => (st.master[1] = v) };
+  }
+  if (family === 'x8') {
+    const running = X8Model.blank();
+    for (const [o, [r, off]] of Object.entries(X8_MUTES)) running.set(x8Line(r, off), open.includes(o as OutputId) ? 0 : 1);
+    const regs = new Map<number, number>([[X8_SYS.musVol, 0]]);
+    return { state: { family: 'x8', running, regs }, setMic: (v) => regs.set(X8_SYS.micVol, v) };
+  }
+  const running = X12Model.blank();
+  for (const [o, row] of Object.entries(X12_ROWS_OF)) for (let s = 0; s < 3; s++) running.set(x12Line(row + s, 11), open.includes(o as OutputId) ? 0 : 1);
+  const vol = [0, 0, 0, 40, 84, 40, 84, 40, 84];
+  return { state: { family: 'x12', running, vol }, setMic: (v) => (vol[0] = v) };
 }
 
 /** The microphone EQ of an X5 preset as Auto Feedback's band set. */

@@ -3,7 +3,8 @@ import { alignedResponse, fft, irSpectrum, liveTransfer, logGrid, measureSweep, 
 import { alignSub, analyseFeedback, createFeedbackState, cutQ, notchDepth, octaves } from '../../app/tuning';
 import { EQ, Q } from '../../app/preset';
 import { DEVICE_LATENCY, KARAOKE_ROOM, HALL, LATE_SUB_ROOM, RING_2K_ROOM, OUTPUTS, RoomRig, VirtualRoom, criticalMic, loopPeak, type OutputId, type RoomPreset } from './index';
-import { micEqSet, x5State } from './room.fixtures';
+import { x12Line } from '../../app/preset';
+import { familyState, micEqSet, x5State } from './room.fixtures';
 
 /** Correlation of two responses over f1 … f2 (their spectra, bin by bin). */
 function bandCorrelation(a: ArrayLike<number>, b: ArrayLike<number>, fs: number, f1: number, f2: number): number {
@@ -134,13 +135,16 @@ describe('SUB alignment in the virtual room', () => {
 describe('the feedback loop', () => {
   const ANALYSIS_MS = 80;
 
-  it('howls exactly where the loop gain passes 0 dB', () => {
-    const st = x5State(['mainL', 'mainR'], [0, 30, 0]);
-    const room = new VirtualRoom(KARAOKE_ROOM, st);
+  it.each(['x5', 'x8', 'x12'] as const)('howls exactly where the loop gain passes 0 dB (%s)', (family) => {
+    const { state, setMic } = familyState(family, ['mainL', 'mainR']);
+    // on the X12, a MIC input gain of +4 dB ahead of the master
+    if (family === 'x12') (state as { running: { set(l: number, v: number): void } }).running.set(x12Line(2, 0), 28);
+    setMic(30);
+    const room = new VirtualRoom(KARAOKE_ROOM, state);
     const c = criticalMic(room);
     const level = (mic: number) => {
-      st.master[1] = mic;
-      const r = new VirtualRoom(KARAOKE_ROOM, st);
+      setMic(mic);
+      const r = new VirtualRoom(KARAOKE_ROOM, state);
       const out = new Float64Array(r.block);
       let e = 0;
       for (let b = 0; b < 8 * 375; b++) {

@@ -34,6 +34,7 @@ export function x12Settings(st: X12State, fs: number): DspSettings {
   const p = st.running;
   const scene = x12Scene(p);
   const at = (row: number, off: number): number => p.get(x12Line(row, off));
+  const micTrim = g40(at(2, 0));
   const musicGain = masterGain(st.vol[VOL_MUSIC] ?? 0) * g40(at(0, 0));
   const pass = at(0, 8) !== 0;
   const buses = [0, 1].map((ch) => ({ gain: musicGain, secs: [...filterSecs('music', p), ...(pass ? [] : groupSections(p, X12Model.eq.music(ch)))] }));
@@ -54,7 +55,8 @@ export function x12Settings(st: X12State, fs: number): DspSettings {
   const MEAN = [0.5, 0.5];
   return {
     buses,
-    micGain: masterGain(st.vol[VOL_MIC] ?? 0) * g40(at(2, 0)),
+    micGain: masterGain(st.vol[VOL_MIC] ?? 0) * micTrim,
+    micTrim,
     micSecs: [...filterSecs('micA', p), ...groupSections(p, X12Model.eq.micA)],
     outs: [out('main', 0, L), out('main', 1, R), out('center', 0, MEAN), out('sub', 0, MEAN), out('sur', 0, L), out('sur', 1, R)],
   };

@@ -85,6 +85,7 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
   return {
     buses: [{ gain: masterGain(st.master[0]) * 10 ** (mgainDb / 20), secs: musicSecs }],
     micGain: masterGain(st.master[1]),
+    micTrim: 1,
     micSecs,
     outs: [
       main(MAP.main.delayL, MAP.main.muteL),

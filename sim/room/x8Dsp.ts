@@ -46,6 +46,7 @@ export function x8Settings(st: X8State, fs: number): DspSettings {
   return {
     buses: [{ gain: masterGain(reg(X8_SYS.musVol)) * 10 ** ((INPUT_GAIN_DB[reg(X8_SYS.gain)] ?? 0) / 20), secs: musicEq }],
     micGain: masterGain(reg(X8_SYS.micVol)),
+    micTrim: 1,
     micSecs: [...filterSecs('mic', p), ...groupSections(p, X8Model.eq.micA)],
     outs: [
       out(5, 'main', 24, 26),

@@ -3,8 +3,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EQ, FREQ, Q, DEFAULT_EQ_FREQS } from '../../app/preset';
-import { formatHzShort, graphGeometry, handlePoint } from '../../app/editor';
+import { formatHzShort } from '../../app/editor';
 import { screenshot, startTestHost, type TestHost } from './harness';
+import { handleAt as handleOf } from './graphHandles';
 
 const TABS = ['music', 'mic', 'effect', 'main', 'center', 'sub', 'rear'] as const;
 
@@ -70,16 +71,7 @@ async function typeInto(field: ReturnType<typeof gainField>, text: string): Prom
 }
 
 /** Page coordinates of band i's handle as the graph draws it. */
-async function handleAt(i: number): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#graph').boundingBox())!;
-  const band = await strip(i).evaluate((s) => ({
-    gain: (s.querySelector('.sFader') as HTMLInputElement).value,
-    freq: (s.querySelector('.sFreq') as HTMLInputElement).value,
-  }));
-  const hz = band.freq.endsWith('k') ? parseFloat(band.freq) * 1000 : parseFloat(band.freq);
-  const p = handlePoint(graphGeometry(box.width, box.height, 1), { f: EQ.idxOf(hz), gain: Number(band.gain) });
-  return { x: box.x + p.x, y: box.y + p.y };
-}
+const handleAt = (i: number) => handleOf(page, i);
 
 beforeAll(async () => {
   t = await startTestHost();

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBundle, pageModule, startTestHost, type TestHost } from './harness';
 import { ptyPair, type PtyPair } from './pty';
 
+/** Events from the host, the ports and the network take their time on a loaded machine: wait for them generously. */
+const EVENT = { timeout: 20_000 };
+
 const LINKS = ['app/device/browser/serialLink', 'app/device/browser/tcpLink', 'app/device/browser/hidLink'];
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
@@ -34,7 +37,7 @@ describe('desktop host', () => {
   it('hands http(s) and tel links to the system opener, drops other schemes, and opens no window', async () => {
     for (const id of ['https', 'blank-target', 'tel', 'ftp']) await t.page.click('#' + id);
     await t.page.evaluate("window.open('https://example.com/popup')");
-    await expect.poll(() => t.opened.length).toBe(4);
+    await expect.poll(() => t.opened.length, EVENT).toBe(4);
     expect(t.opened).toEqual(['https://example.com/huong-dan', 'https://example.com/moi', 'tel:+84901234567', 'https://example.com/popup']);
     expect(t.context.pages()).toHaveLength(1);
     expect(t.page.url()).toBe('https://quorvex.invalid/');
@@ -65,7 +68,7 @@ describe('desktop host', () => {
     await t.page.locator('#field').click({ button: 'right' });
     expect((await menuItems()).map(([l, on]) => l + ':' + on)).toEqual(['Cắt:false', 'Sao chép:false', 'Dán:true', 'Chọn tất cả:true']);
     await t.page.getByRole('menuitem', { name: 'Dán' }).click();
-    await expect.poll(() => t.page.inputValue('#field')).toBe('hello X5');
+    await expect.poll(() => t.page.inputValue('#field'), EVENT).toBe('hello X5');
 
     await t.page.locator('#ro').click({ button: 'right' });
     await t.page.getByRole('menuitem', { name: 'Chọn tất cả' }).click();
@@ -218,11 +221,11 @@ describe('serial link through the host', () => {
       true,
       true,
     ]);
-    await expect.poll(() => fromPage.length).toBe(300);
+    await expect.poll(() => fromPage.length, EVENT).toBe(300);
     expect(fromPage).toEqual(Array.from({ length: 300 }, (_, i) => i & 255));
     const reply = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) & 255));
     device.write(reply);
-    await expect.poll(() => t.page.evaluate('got.length')).toBe(1000);
+    await expect.poll(() => t.page.evaluate('got.length'), EVENT).toBe(1000);
     expect(await t.page.evaluate('got')).toEqual([...reply]);
 
     // closed by its owner while a read is pending: no loss
@@ -237,7 +240,7 @@ describe('serial link through the host', () => {
       window.link2 = link;
     })()`);
     await pty.kill();
-    await expect.poll(() => t.page.evaluate('lost')).toBe(1);
+    await expect.poll(() => t.page.evaluate('lost'), EVENT).toBe(1);
     expect(await t.page.evaluate('link2.alive')).toBe(false);
     await t.page.evaluate('link2.close()');
     expect(await t.page.evaluate('lost')).toBe(1);
@@ -352,9 +355,9 @@ describe('HID link through the host', () => {
       expect(written.map((r) => r.length)).toEqual([32, 32]);
       const input = handles.at(-1)!;
       input.emit('data', Buffer.from([1, 3, 9, 8, 7, ...new Array(60).fill(0)]));
-      await expect.poll(() => t.page.evaluate('got')).toEqual([[9, 8, 7]]);
+      await expect.poll(() => t.page.evaluate('got'), EVENT).toEqual([[9, 8, 7]]);
       input.emit('error', new Error('could not read from HID device'));
-      await expect.poll(() => t.page.evaluate('[lost, link.alive]')).toEqual([1, false]);
+      await expect.poll(() => t.page.evaluate('[lost, link.alive]'), EVENT).toEqual([1, false]);
       await t.page.evaluate('link.close()');
       expect(await t.page.evaluate('lost')).toBe(1);
     } finally {

@@ -78,8 +78,17 @@ describe('menu bar', () => {
       ],
       [
         'Điều khiển',
-        ['Bảng điều khiển hệ thống', 'Bảng điều khiển âm lượng', '—', 'Mở file .xom / .nddt…', 'Lưu vào máy tính (.xom / .nddt)'],
+        [
+          'Bảng điều khiển hệ thống',
+          'Bảng điều khiển âm lượng',
+          '—',
+          'Mở file .xom / .nddt…',
+          'Lưu vào máy tính (.xom / .nddt)',
+          '—',
+          'EQ dạng văn bản (xuất / nhập)…',
+        ],
       ],
+      ['Công cụ tự động', ['Auto Feedback (EQ MIC)', 'Auto Delay SUB ↔ Main (100 Hz)', 'Auto Delay SUB ↔ SUR (100 Hz)', 'Hiệu chỉnh Effect tự động (9 mode)', '—', 'Xóa đường đo trên đồ thị']],
       ['Thông tin', ['Nhật ký giao tiếp với vang', 'Về Quorvex']],
     ]);
   });

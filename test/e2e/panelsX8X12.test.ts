@@ -336,6 +336,10 @@ describe('against the virtual processors', () => {
     const dev = ports.device('virtual-' + family)!.processor as FrameProcessor;
     await switchFamily(family);
     await page.locator('#bConnect').click();
+    // the edits of the tests before are on the screen only: the device's values are to win
+    const deviceWins = page.getByRole('button', { name: 'Dùng thông số trong vang' });
+    await page.locator('.linkChoice, .chooserRow').or(deviceWins).first().waitFor(WAIT);
+    if (await deviceWins.isVisible()) await deviceWins.click();
     if (family === 'x12') await page.locator('.linkChoice[data-choice="com"]').click();
     await page.locator(`.chooserRow[data-id="virtual-${family}"]`).click();
     await expect.poll(() => page.locator('#connPill').textContent(), WAIT).toBe('Đã kết nối: USB Serial');

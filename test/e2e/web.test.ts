@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realClock } from '../../app/device/realClock';
+import { serveFromBundle } from '../../app/host/bundle';
 import { EQ, MAP } from '../../app/preset';
 import { X12Processor, X5Processor } from '../../sim';
 import { screenshot } from './harness';
@@ -85,14 +86,45 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     await screenshot(page, 'web-start');
   });
 
-  it('X5 over the browser serial port: the browser chooser (a cancel is silent), read, live edit, write, loss', async () => {
+  it('runs from a sub-folder of an https site, on the browser\'s own serial ports', async () => {
+    const context = await w.browser.newContext();
+    try {
+      const site = 'https://venue.invalid/quorvex/';
+      await context.route(site + '**', (route) => {
+        const s = serveFromBundle(webBuild(), new URL(route.request().url()).pathname.slice('/quorvex'.length));
+        return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
+      });
+      const other = await context.newPage();
+      const missing: string[] = [];
+      other.on('requestfailed', (r) => missing.push(r.url()));
+      other.on('response', (r) => void (r.status() >= 400 && missing.push(r.url())));
+      await other.goto(site);
+      await other.waitForSelector('.strip');
+      expect(await text(other, '#envHint')).toBe('Bản web (Chrome/Edge)');
+      expect(await other.locator('#hdrLogo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(missing).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('X5 over the browser serial port: the browser chooser (a cancel is silent, a busy port is told), read, live edit, write, loss', async () => {
     devices.choose = false;
     await page.locator('#bConnect').click();
     await expect.poll(() => devices.requests.serial).toBe(1);
     await expectDemo(page);
     expect(await page.locator('.dlgBack, #toast.show').count()).toBe(0);
 
+    // the port is held by another program: said in Vietnamese, and the screen stays in Demo
     devices.choose = true;
+    devices.busy = true;
+    await page.locator('#bConnect').click();
+    await expect.poll(() => toastText(page), WAIT).toBe(
+      'Không mở được kết nối: Cổng COM đang được phần mềm hoặc thẻ trình duyệt khác dùng, hoặc cáp vừa bị rút.',
+    );
+    await expectDemo(page);
+    devices.busy = false;
+
     EQ.writeGain(x5.running, MUSIC_EQ, 0, 150);
     await page.locator('#bConnect').click();
     await expect.poll(() => toastText(page), WAIT).toBe('Đã đọc đủ 9/9 khối thông số từ vang.');
@@ -181,6 +213,13 @@ describe('the web build in Chrome / Edge: serial ports and USB devices from the 
     await page.reload();
     await expect.poll(() => text(page, '#equipName')).toBe('Equipment Name: X8 / X10 (Demo)');
     expect(await page.evaluate("localStorage.getItem('quorvex.ip')")).toBe('"10.0.0.7"');
+  });
+
+  it('"Thoát" in a tab the browser does not let the page close says how to close it', async () => {
+    await ready(page);
+    await menu(page, 'Thiết bị', 'Thoát');
+    await expect.poll(() => toastText(page)).toBe('Trình duyệt không cho trang tự đóng — hãy đóng thẻ này (Ctrl+W).');
+    expect(page.isClosed()).toBe(false);
   });
 });
 

@@ -37,6 +37,8 @@ export class WebDevices {
   hid: VirtualHidDevice | null = null;
   /** false: the user closes the browser's chooser without a choice */
   choose = true;
+  /** true: another program holds the serial port, so opening it fails */
+  busy = false;
   /** requests the page made of the browser's choosers */
   readonly requests = { serial: 0, hid: 0 };
   /** line settings of the last serial opening */
@@ -96,6 +98,7 @@ export class WebDevices {
         return this.choose && this.serial ? this.serial.info : null;
       case 'serial.open': {
         if (!this.serial) throw new Error('no device behind the port');
+        if (this.busy) return { busy: true };
         const port = new VirtualSerialPort(this.serial.processor, this.serial.info);
         await port.open(c.options);
         this.lastOpen = c.options;

@@ -93,7 +93,9 @@ export function install(setup: StandInSetup): void {
     }
     async open(options: { baudRate: number; dataBits?: number; stopBits?: number; parity?: string }): Promise<void> {
       if (this.opened) throw new DOMException('The port is already open.', 'InvalidStateError');
-      await call({ op: 'serial.open', options });
+      const answer = await call<{ busy?: boolean } | null>({ op: 'serial.open', options });
+      // another program holds the port: the browser's own words
+      if (answer?.busy) throw new DOMException('Failed to open serial port.', 'NetworkError');
       this.opened = true;
       this.sink = new WritableStream<Uint8Array>({
         write: async (chunk) => {

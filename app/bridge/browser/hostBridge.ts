@@ -147,6 +147,18 @@ export interface HidPlatform extends EventTarget {
   getDevices(): Promise<HidDeviceLike[]>;
 }
 
+/**
+ * The connected virtual processor's state (`--virtual`), for the page's
+ * virtual room: pushed by the host at every change, null when no virtual
+ * processor is connected. The page checks every state before it uses it.
+ */
+export interface VirtualRoomRelay {
+  /** Registered once; replaces any handler registered before. */
+  onState(handler: (state: unknown) => void): void;
+  /** The state now. */
+  current(): Promise<unknown>;
+}
+
 /** What the desktop host's bridge script installs. Each group is tested for before use. */
 export interface HostBridge {
   network?: NetworkRelay;
@@ -158,6 +170,7 @@ export interface HostBridge {
   serial?: SerialPlatform;
   /** The host's `node-hid` devices as proxies of the web platform's shape. */
   hid?: HidPlatform;
+  virtualRoom?: VirtualRoomRelay;
 }
 
 /** Name of the global the bridge script installs. */

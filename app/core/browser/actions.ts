@@ -16,12 +16,16 @@ export interface Actions {
   savePresetFile(): void | Promise<void>;
   toggleLive(): void;
   disconnect(): Promise<void>;
+  /** "Thoát": closes the program's window (asking first about unsaved work once the files are in). */
+  quit(): void | Promise<void>;
   /** Auto Setup; its header button shows only once the tool is in the build. */
   startAutoSetup?: () => void | Promise<void>;
   /** "EQ Reset" / "EQ PASS" of the current tab. */
   resetEq(): void;
   toggleEqPass(): void;
 }
+
+import { closeWindow } from './webPage';
 
 const idle = async (): Promise<void> => {};
 
@@ -35,6 +39,7 @@ export const actions: Actions = {
   savePresetFile: () => {},
   toggleLive: () => {},
   disconnect: idle,
+  quit: () => closeWindow(),
   resetEq: () => {},
   toggleEqPass: () => {},
 };

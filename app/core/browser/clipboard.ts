@@ -35,3 +35,19 @@ export async function copyText(text: string): Promise<boolean> {
   }
   return copyThroughField(text);
 }
+
+/**
+ * The clipboard's text: the host's clipboard in the desktop build, the web
+ * clipboard in a browser that allows it; null when neither can be read (the
+ * user can still paste with Ctrl+V).
+ */
+export async function readClipboardText(): Promise<string | null> {
+  try {
+    const relay = hostBridge()?.clipboard;
+    if (relay) return await relay.read();
+    if (typeof navigator !== 'undefined' && navigator.clipboard) return await navigator.clipboard.readText();
+  } catch {
+    // not readable from here
+  }
+  return null;
+}

@@ -149,6 +149,31 @@ export function confirmDialog(title: string, text: string, confirmLabel = 'Đồ
   });
 }
 
+/** One answer of a choice: its button's text and what choosing it resolves. */
+export interface Choice<T> {
+  readonly label: string;
+  readonly value: T;
+  readonly primary?: boolean;
+}
+
+/** A question answered by one of several buttons, in the order given; resolves the value of the one chosen. */
+export function choiceDialog<T>(title: string, text: string, choices: readonly Choice<T>[]): Promise<T> {
+  return new Promise((resolve) => {
+    let layer: HTMLElement | null = null;
+    const buttons = choices.map((c) =>
+      dialogButton(
+        c.label,
+        () => {
+          layer?.remove();
+          resolve(c.value);
+        },
+        c.primary,
+      ),
+    );
+    layer = showStacked(title, message(text), buttons);
+  });
+}
+
 /**
  * Asks for one line of text (at most `maxLength` characters; hidden as typed
  * when `masked`). Resolves the text as typed, untrimmed, or undefined when

@@ -8,7 +8,7 @@ import { pageFamilyDeps, placeFamilySelector } from './familySelector';
 const made: FamilyId[] = [];
 const make = (f: FamilyId) => {
   made.push(f);
-  return { family: f === 'x5' ? undefined : f, connected: false, close: async () => {} } as unknown as DeviceController;
+  return { family: f === 'x5' ? undefined : f, connected: false, unconfirmed: [], close: async () => {} } as unknown as DeviceController;
 };
 
 beforeEach(() => {

@@ -16,3 +16,4 @@ export * from './commLog';
 export * from './about';
 export * from './segments';
 export * from './webPage';
+export * from './autoTools';

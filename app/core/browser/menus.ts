@@ -7,26 +7,23 @@ import { switchFamily, type FamilyDeps } from '../family';
 import type { AppState, FamilyId } from '../state';
 import { openAbout } from './about';
 import { actions } from './actions';
+import { autoTools, hasAutoTool, type AutoToolKind } from './autoTools';
 import { openCommLog } from './commLog';
 import { el } from './el';
 import { openNetworkSettings } from './networkSettings';
 import { redrawAll, redrawStage } from './redraw';
 import { toast } from './toast';
-import { closeWindow } from './webPage';
 
 type Run = () => void | Promise<void>;
-type MeasuredSpeakers = 'main' | 'rear';
 
-/** Actions of screens and tools that join the menus once they are in the build. */
+/** Actions of screens that join the menus once they are in the build (the tools join through the launcher). */
 export interface MenuTools {
   systemPanel?: Run;
   volumePanel?: Run;
   startAutoSetup?: Run;
-  feedback?: Run;
-  phase?: (speakers: MeasuredSpeakers) => void | Promise<void>;
-  delay?: (speakers: MeasuredSpeakers) => void | Promise<void>;
-  effectPicker?: Run;
   help?: Run;
+  /** the shown EQ group as filter text, out and in */
+  eqText?: Run;
 }
 
 export interface MenuItem {
@@ -71,8 +68,8 @@ function clearOverlay(state: AppState): void {
 /** The menus as they are drawn, with only the items whose action is in the build. */
 export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools = {}): Menu[] {
   const toFamily = (id: FamilyId) => () => switchFamily(state, id, false, family);
-  const { phase, delay } = tools;
-  const measuring = Boolean(phase || delay);
+  const tool = (label: string, kind: AutoToolKind, run: Run): MenuItem | null => (hasAutoTool(kind) ? { label, run } : null);
+  const measuring = hasAutoTool('phase') || hasAutoTool('delay');
   const menus: Menu[] = [
     {
       title: 'Thiết bị',
@@ -92,7 +89,7 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         item('Đọc thông số từ vang', () => actions.readFromDevice()),
         item('Ghi preset xuống vang', () => actions.writeToDevice()),
         MENU_SEP,
-        item('Thoát', closeWindow),
+        item('Thoát', () => actions.quit()),
       ]),
     },
     {
@@ -103,6 +100,8 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         MENU_SEP,
         item('Mở file .xom / .nddt…', () => actions.chooseFiles()),
         item('Lưu vào máy tính (.xom / .nddt)', () => actions.savePresetFile()),
+        MENU_SEP,
+        item('EQ dạng văn bản (xuất / nhập)…', tools.eqText),
       ]),
     },
     {
@@ -110,12 +109,12 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
       items: tidy([
         item('⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)', tools.startAutoSetup),
         MENU_SEP,
-        item('Auto Feedback (EQ MIC)', tools.feedback),
-        item('Auto Phase — EQ Main (loa full)', phase && (() => phase('main'))),
-        item('Auto Phase — EQ SUR (loa surround)', phase && (() => phase('rear'))),
-        item('Auto Delay SUB ↔ Main (100 Hz)', delay && (() => delay('main'))),
-        item('Auto Delay SUB ↔ SUR (100 Hz)', delay && (() => delay('rear'))),
-        item('Hiệu chỉnh Effect tự động (9 mode)', tools.effectPicker),
+        tool('Auto Feedback (EQ MIC)', 'feedback', () => autoTools.feedback()),
+        tool('Auto Phase — EQ Main (loa full)', 'phase', () => autoTools.phase('main')),
+        tool('Auto Phase — EQ SUR (loa surround)', 'phase', () => autoTools.phase('rear')),
+        tool('Auto Delay SUB ↔ Main (100 Hz)', 'delay', () => autoTools.delay('main')),
+        tool('Auto Delay SUB ↔ SUR (100 Hz)', 'delay', () => autoTools.delay('rear')),
+        tool('Hiệu chỉnh Effect tự động (9 mode)', 'effect', () => autoTools.effect()),
         MENU_SEP,
         // only the measuring tools draw on the graph
         item('Xóa đường đo trên đồ thị', measuring ? () => clearOverlay(state) : undefined),

@@ -45,4 +45,26 @@ describe('network settings', () => {
     button('Lưu')?.click();
     expect(settings.get('port', 0)).toBe(8080);
   });
+
+  it.each([
+    ['', '8080', 'Hãy nhập địa chỉ IP của vang (ví dụ 192.168.1.250).'],
+    ['192.168.1.300', '8080', 'Địa chỉ "192.168.1.300" không hợp lệ (ví dụ 192.168.1.250).'],
+    ['vang quan 1', '8080', 'Địa chỉ "vang quan 1" không hợp lệ (ví dụ 192.168.1.250).'],
+    ['192.168.1.250', '', 'Hãy nhập cổng TCP của vang (100–65535).'],
+    ['192.168.1.250', '70000', 'Cổng phải là số nguyên từ 100 đến 65535 (đang là "70000").'],
+  ])('refuses address %j and port %j in its own words, storing nothing', (ip, port, why) => {
+    g.quorvexHost = { network: {} };
+    const store = memoryStore();
+    const kinds: string[] = [];
+    const before = actions.connectDevice;
+    setActions({ connectDevice: async (kind) => void kinds.push(kind) });
+    openNetworkSettings(new Settings(store));
+    input('netIp').value = ip;
+    input('netPort').value = port;
+    button('Lưu & kết nối')?.click();
+    setActions({ connectDevice: before });
+    expect(document.querySelector('.netProblem')?.textContent).toBe(why);
+    expect(document.querySelector('.dlgTitle')?.textContent).toBe('Cài đặt mạng (TCP)');
+    expect([store.data.size, kinds.length]).toEqual([0, 0]);
+  });
 });

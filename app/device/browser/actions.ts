@@ -3,11 +3,12 @@
 // on, the loss handler that returns the screen to Demo, whole-preset
 // transfers under a progress dialog, the write's confirmation and the dirty
 // set. Each family brings its own texts and steps.
-import type { AppState } from '../../core';
-import { confirmDialog, setConnected, showProgress, toast, toggleLive } from '../../core/browser';
+import { markWritten, type AppState } from '../../core';
+import { choiceDialog, confirmDialog, setConnected, showProgress, toast, toggleLive } from '../../core/browser';
 import type { DeviceController, Progress } from '../controller';
 import type { Link } from '../link';
 import { SerialLink } from './serialLink';
+import { watchUnsent } from './unsentEdits';
 
 export const NO_SERIAL =
   'Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.';
@@ -60,6 +61,7 @@ export async function openDevice(
   start: () => Promise<void>,
   failMs: number,
 ): Promise<void> {
+  watchUnsent(state, dev);
   try {
     await dev.open(link);
     state.devName = link.label;
@@ -89,15 +91,13 @@ export function readyToWrite(state: AppState): boolean {
 /**
  * Runs a whole-preset transfer under a progress dialog titled `title`, each
  * fraction shown with `label`. The transfer resolves what is to happen once
- * the dialog is gone; a failure closes the dialog and is told as `failure`
- * and its message for `failMs`.
+ * the dialog is gone; a failure closes the dialog and goes to `failed`.
  */
 export async function underProgress(
   title: string,
   label: (fraction: number) => string,
   transfer: (show: Progress) => Promise<() => void>,
-  failure: string,
-  failMs: number,
+  failed: (message: string) => void,
 ): Promise<void> {
   const progress = showProgress(title);
   const show = (f: number): void => progress.set(f, label(f));
@@ -108,8 +108,60 @@ export async function underProgress(
     then();
   } catch (err) {
     progress.done();
-    toast(failure + messageOf(err), failMs);
+    failed(messageOf(err));
   }
+}
+
+/**
+ * A read that failed: the preset on the screen is untouched. When the device
+ * went away meanwhile the loss notice says so, not a read error over it.
+ */
+export function readFailed(state: AppState, message: string): void {
+  if (!state.dev.connected) toast(`${LOSS_NOTICE}\nĐọc chưa xong — preset trên màn hình giữ nguyên.`, 8000);
+  else toast('Lỗi đọc: ' + message, 6000);
+}
+
+export const MIXED_WRITE = 'Vang đang giữ lẫn thông số cũ và mới. Preset trên màn hình vẫn giữ nguyên — bấm "Ghi lại".';
+
+/**
+ * A whole-preset write that failed part-way: the device runs a mix of old
+ * and new settings. The editor's preset and its marks stay; the user is told
+ * so and offered to write again.
+ */
+function writeFailed(state: AppState, message: string, again: () => Promise<void>): void {
+  const why = state.dev.connected ? 'Lỗi ghi: ' + message : `${LOSS_NOTICE}\nGhi chưa xong (${message}).`;
+  const text = `${why}\n${MIXED_WRITE}`;
+  toast(text, 10000);
+  void choiceDialog('Ghi chưa xong', text, [
+    { label: 'Đóng', value: false },
+    { label: 'Ghi lại', value: true, primary: true },
+  ]).then((retry) => {
+    if (!retry) return;
+    if (readyToWrite(state)) return again();
+  });
+}
+
+/**
+ * Writes the whole preset under a progress dialog; the dirty set and the
+ * unsaved marks empty only on success, a failure offers "Ghi lại".
+ */
+export async function writeWhole(
+  state: AppState,
+  label: (fraction: number) => string,
+  write: (show: Progress) => Promise<unknown>,
+): Promise<void> {
+  await underProgress(
+    'Đang ghi xuống vang…',
+    label,
+    async (show) => {
+      await write(show);
+      return () => {
+        markWritten(state);
+        toast('Đã ghi preset xuống vang thành công.');
+      };
+    },
+    (message) => writeFailed(state, message, () => writeWhole(state, label, write)),
+  );
 }
 
 /**
@@ -124,17 +176,5 @@ export async function confirmAndWrite(
 ): Promise<void> {
   const ok = await confirmDialog('Tải lên thiết bị', question, 'Ghi xuống vang');
   if (!ok) return;
-  await underProgress(
-    'Đang ghi xuống vang…',
-    label,
-    async (show) => {
-      await write(show);
-      return () => {
-        state.dirty.clear();
-        toast('Đã ghi preset xuống vang thành công.');
-      };
-    },
-    'Lỗi ghi: ',
-    7000,
-  );
+  await writeWhole(state, label, write);
 }

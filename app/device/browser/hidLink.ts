@@ -4,6 +4,7 @@
 
 import { chooseOutReport, frameHidWrite, HID_DEFAULT_REPORT_LEN, HID_MODES, hidInfo, unwrapHidInput, type HidMode } from '../hidReports';
 import { hidLabel, notFoundError, type Link } from '../link';
+import { inOwnWords } from './platformErrors';
 import { hidPlatform, type HidConnectionEventLike, type HidDeviceLike, type HidInputReportEventLike, type HidPlatform } from '../../bridge/browser';
 
 export class HidLink implements Link {
@@ -48,10 +49,11 @@ export class HidLink implements Link {
 
   async open(): Promise<void> {
     if (!this.platform) throw notFoundError('Chưa chọn thiết bị USB.');
-    const devices = await this.platform.requestDevice({ filters: [] });
+    const platform = this.platform;
+    const devices = await inOwnWords('hid', () => platform.requestDevice({ filters: [] }));
     const dev = devices[0];
     if (!dev) throw notFoundError('Chưa chọn thiết bị USB.');
-    if (!dev.opened) await dev.open();
+    if (!dev.opened) await inOwnWords('hid', () => dev.open());
     this.dev = dev;
     ({ outId: this.outId, outLen: this.outLen, feature: this.feature } = chooseOutReport(dev.collections));
     dev.addEventListener('inputreport', this.onInput);

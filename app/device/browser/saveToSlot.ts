@@ -5,6 +5,7 @@ import { promptDialog, showStackedProgress, toast } from '../../core/browser';
 import { cleanSlotName, saveSlotDone, saveSlotPromptText, saveSlotRefused, savedSlotName, SLOT_NAME_MAX } from '../panelText';
 import type { X8Device } from '../x8Device';
 import { messageOf } from './panelWidgets';
+import { liveSettled } from './unsentEdits';
 
 /** Asks for the name and saves the running parameters into the slot (from 0); `redraw` runs after a save. */
 export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void): Promise<void> {
@@ -24,7 +25,7 @@ export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void
   let readBack: string | null = null;
   try {
     // edits still queued must reach the running parameters before they are stored
-    await dev.liveFlush();
+    if (!(await liveSettled(dev))) return;
     acked = await dev.savePreset(slot, name);
     // an acknowledged save whose name cannot be read back counts as saved under the sent name
     if (acked) readBack = await dev.readName(slot).catch(() => null);

@@ -2,6 +2,7 @@
 // proxy of a `serialport` port in the desktop build. Both have one shape.
 
 import { notFoundError, serialLabel, type Link } from '../link';
+import { inOwnWords } from './platformErrors';
 import { serialPlatform, type SerialPlatform, type SerialPortLike } from '../../bridge/browser';
 
 /** Receive buffer of the port in bytes. */
@@ -39,9 +40,13 @@ export class SerialLink implements Link {
     let port = this.fixed;
     if (!port) {
       if (!this.platform) throw notFoundError('Máy này không hỗ trợ cổng COM');
-      port = await this.platform.requestPort();
+      const platform = this.platform;
+      port = await inOwnWords('serial', () => platform.requestPort());
     }
-    await port.open({ baudRate: this.baud, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none', bufferSize: BUFFER_SIZE });
+    const chosen = port;
+    await inOwnWords('serial', () =>
+      chosen.open({ baudRate: this.baud, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none', bufferSize: BUFFER_SIZE }),
+    );
     this.port = port;
     try {
       await port.setSignals({ dataTerminalReady: true, requestToSend: true });

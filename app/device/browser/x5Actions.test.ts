@@ -11,6 +11,7 @@ import { X5Processor } from '../../../sim/x5';
 import type { FaultRule } from '../../../sim/faults';
 import { VirtualSerialPort } from '../../../sim/serialPort';
 import { connectX5, readFromX5, writeToX5, LOSS_NOTICE, NO_SERIAL } from './x5Actions';
+import { MIXED_WRITE } from './actions';
 import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
 const g = globalThis as Record<string, unknown>;
@@ -99,7 +100,8 @@ describe('X5 connect, read and write', () => {
     expect(document.body.textContent).toContain('Ghi toàn bộ preset "');
     click('Ghi xuống vang');
     await run(clock, writing);
-    expect(toastText()).toBe('Lỗi ghi: Vang không xác nhận khối 3/9');
+    expect(toastText()).toBe(`Lỗi ghi: Vang không xác nhận khối 3/9\n${MIXED_WRITE}`);
+    expect(document.body.textContent).toContain('Ghi chưa xong');
     expect(state.dirty.has(0)).toBe(true);
     expect(device.counts.byKind.endWrite ?? 0).toBe(0);
 

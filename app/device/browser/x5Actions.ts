@@ -1,21 +1,24 @@
 // Connect, read and write for the X3 / X5 / X6 family, as the header buttons,
 // the menus and the system panel start them: the link, the controller's
 // handshake, the progress dialogs, the confirmation and every notice.
-import { loadPreset, type AppState } from '../../core';
+import { carryEdits, loadPreset, markDirty, type AppState } from '../../core';
 import { disconnect, redrawStage, toast } from '../../core/browser';
-import { openNetworkSettings, pageSettings } from '../../core/browser/networkSettings';
+import { addressProblem, openNetworkSettings, pageSettings, portProblem } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
 import { MAP, Preset } from '../../preset';
 import type { Link } from '../link';
 import { X5Device } from '../x5Device';
 import { TcpLink } from './tcpLink';
-import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress } from './actions';
+import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress, readFailed, writeWhole } from './actions';
+import { confirmDropWork, planConnect } from '../../preset/browser';
 
 export { LOSS_NOTICE, NO_SERIAL } from './actions';
 
 export type X5ConnectKind = 'serial' | 'tcp';
 
 export const X5_BAUD = 115200;
+
+const X5_WRITE_TEXT = (f: number): string => `Đang gửi ${Math.round(f * 100)}%`;
 
 function x5Controller(state: AppState): X5Device {
   if (!(state.dev instanceof X5Device)) throw new Error('Bộ điều khiển hiện tại không phải của vang X3 / X5 / X6.');
@@ -44,8 +47,15 @@ function makeLink(kind: X5ConnectKind, settings: Settings): Link | null {
       return null;
     }
     const ip = String(settings.get<unknown>('ip', SETTING_DEFAULTS.ip) ?? '').trim();
-    const port = Number(settings.get<unknown>('port', SETTING_DEFAULTS.port));
-    return new TcpLink(ip, port);
+    const port = String(settings.get<unknown>('port', SETTING_DEFAULTS.port) ?? '');
+    // a stored value that cannot be used is told in the program's words, and the settings opened
+    const why = addressProblem(ip) ?? portProblem(port);
+    if (why) {
+      toast(why, 6000);
+      openNetworkSettings(settings);
+      return null;
+    }
+    return new TcpLink(ip, Number(port));
   }
   return serialLinkAt(X5_BAUD);
 }
@@ -70,6 +80,8 @@ async function takeMasterVolumes(state: AppState, dev: X5Device): Promise<void> 
 export async function connectX5(state: AppState, kind: X5ConnectKind, settings: Settings = pageSettings()): Promise<void> {
   if (state.dev.connected) await disconnect(state);
   const dev = x5Controller(state);
+  const plan = await planConnect(state);
+  if (!plan) return;
   const link = makeLink(kind, settings);
   if (!link) return;
   const onLost = x5LossHandler(state, dev);
@@ -81,7 +93,8 @@ export async function connectX5(state: AppState, kind: X5ConnectKind, settings: 
     link,
     async () => {
       await takeMasterVolumes(state, dev);
-      await readFromX5(state, true);
+      if (plan === 'write') await writeWhole(state, X5_WRITE_TEXT, (show) => dev.writeAll(x5Preset(state), show));
+      else await readFromX5(state, true);
     },
     6000,
   );
@@ -90,19 +103,26 @@ export async function connectX5(state: AppState, kind: X5ConnectKind, settings: 
 /** "Đọc từ vang": the nine blocks into a copy of the current preset, which then becomes current. */
 export async function readFromX5(state: AppState, afterConnect = false): Promise<void> {
   if (!readyToRead(state)) return;
+  if (!afterConnect && !(await confirmDropWork(state, 'read'))) return;
   await underProgress(
     'Đang đọc thông số từ vang…',
     (f) => `Đọc khối ${Math.round(f * 9)}/9`,
     async (show) => {
       const dev = x5Controller(state);
-      const copy = x5Preset(state).clone();
+      const shown = x5Preset(state);
+      const copy = shown.clone();
+      const before = shown.clone();
       const n = await dev.readAll(copy, show);
       return () => {
+        if (n > 0) {
+          // edits made while the read ran stay
+          const edited = state.P === shown ? carryEdits(before, shown, copy) : [];
+          loadPreset(state, copy, n === 9 ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
+          for (const b of edited) markDirty(state, b);
+        }
         if (n === 9) {
-          loadPreset(state, copy, 'Đọc từ vang');
           toast('Đã đọc đủ 9/9 khối thông số từ vang.');
         } else if (n > 0) {
-          loadPreset(state, copy, 'Đọc từ vang (thiếu)');
           toast(`Chỉ đọc được ${n}/9 khối. Các khối còn lại giữ nguyên.`, 6000);
         } else {
           toast(
@@ -112,8 +132,7 @@ export async function readFromX5(state: AppState, afterConnect = false): Promise
         }
       };
     },
-    'Lỗi đọc: ',
-    6000,
+    (message) => readFailed(state, message),
   );
 }
 
@@ -123,7 +142,7 @@ export async function writeToX5(state: AppState): Promise<void> {
   await confirmAndWrite(
     state,
     `Ghi toàn bộ preset "${state.P.name ?? ''}" xuống vang X5?\nThông số đang chạy trong vang sẽ bị thay thế.`,
-    (f) => `Đang gửi ${Math.round(f * 100)}%`,
+    X5_WRITE_TEXT,
     (show) => x5Controller(state).writeAll(x5Preset(state), show),
   );
 }

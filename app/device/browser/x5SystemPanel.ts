@@ -16,7 +16,8 @@ import {
   toast,
 } from '../../core/browser';
 import { NAME_ADDR, Preset, SLOT_ADDR } from '../../preset';
-import { savePresetFile, watchPresetFiles } from '../../preset/browser';
+import { confirmDropWork, savePresetFile, watchPresetFiles } from '../../preset/browser';
+import { liveSettled } from './unsentEdits';
 import type { Clock } from '../clock';
 import {
   FILE_TABLE_ROWS,
@@ -190,6 +191,7 @@ export function openX5SystemPanel(state: AppState, o: X5PanelOptions = {}): void
   const recall = actionButton('Recall', async () => {
     const dev = needDevice();
     if (!dev) return;
+    if (!(await confirmDropWork(state, 'recall'))) return;
     const s = slot;
     const n = s + 1;
     const progress = showStackedProgress(`Đang gọi preset ${n} trong vang…`);
@@ -230,6 +232,8 @@ export function openX5SystemPanel(state: AppState, o: X5PanelOptions = {}): void
     const n = s + 1;
     const name = slotName.value.trim();
     if (!(await confirmDialog('Lưu preset vào vang', x5SaveQuestion(n, name), 'Lưu'))) return;
+    // edits still queued must reach the running parameters before they are stored
+    if (!(await liveSettled(dev))) return;
     if (!(await dev.savePreset(s, name))) {
       toast('Lỗi lưu preset!');
       return;

@@ -16,6 +16,7 @@ import type { FaultRule } from '../../../sim/faults';
 import { VirtualSerialPort } from '../../../sim/serialPort';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice, NO_WEBHID } from './x8Actions';
 import { LOSS_NOTICE } from './x5Actions';
+import { MIXED_WRITE } from './actions';
 import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
 function page(family: 'x8' | 'x12', faults: FaultRule[] = []) {
@@ -35,6 +36,11 @@ function page(family: 'x8' | 'x12', faults: FaultRule[] = []) {
 }
 
 const run = <T>(clock: VirtualClock, p: Promise<T>): Promise<T> => runClock(clock, p, 300_000, 20);
+
+/** Resolves once `ok` holds, looking again after every turn of the event loop. */
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await new Promise((r) => setImmediate(r));
+}
 
 const button = (label: string) => [...document.querySelectorAll('button')].find((x) => x.textContent?.startsWith(label));
 
@@ -101,14 +107,12 @@ describe('X8 / X10 connect, read and write', () => {
     expect(document.body.textContent).toContain('(cả cảnh Sing và Disco) xuống vang X8 / X10?');
     click('Ghi xuống vang');
     await run(clock, writing);
-    expect(toastText()).toBe('Lỗi ghi: Vang không xác nhận hàng 7/9');
+    expect(toastText()).toBe(`Lỗi ghi: Vang không xác nhận hàng 7/9\n${MIXED_WRITE}`);
     expect([...state.dirty]).toEqual([3]);
     expect(device.counts.byKind.writeRow).toBe(6 + 3);
-    const again = writeToFrameDevice(state);
-    await clock.advance(1);
-    click('Ghi xuống vang');
-    await run(clock, again);
-    expect(toastText()).toBe('Đã ghi preset xuống vang thành công.');
+    // the failure offers to write again, without asking a second time
+    click('Ghi lại');
+    await run(clock, until(() => toastText() === 'Đã ghi preset xuống vang thành công.'));
     expect(state.dirty.size).toBe(0);
     await run(clock, dev.close());
   });

@@ -2,7 +2,7 @@
 // buttons, the menus and the system panels start them: the link (and for X12
 // the choice between COM and direct USB), the handshake, the progress
 // dialogs, the confirmations and every notice.
-import { loadPreset, type AppState } from '../../core';
+import { carryEdits, loadPreset, markDirty, type AppState } from '../../core';
 import { closeDialog, disconnect, el, modal, redrawStage, showDialog, toast } from '../../core/browser';
 import { pageSettings } from '../../core/browser/networkSettings';
 import { SETTING_DEFAULTS, type Settings } from '../../core/settings';
@@ -13,7 +13,8 @@ import { X12Device } from '../x12Device';
 import { X8_SYS, X12_SYS } from '../x8Sys';
 import { HidLink } from './hidLink';
 import { makeDeviceController } from './makeController';
-import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress } from './actions';
+import { confirmAndWrite, lossHandler, openDevice, readyToRead, readyToWrite, serialLinkAt, underProgress, readFailed, writeWhole } from './actions';
+import { confirmDropWork, planConnect } from '../../preset/browser';
 
 export type FrameFamily = 'x8' | 'x12';
 export type FrameConnectKind = 'serial' | 'tcp' | 'com' | 'hid';
@@ -151,12 +152,16 @@ export async function connectFrameDevice(
   settings: Settings = pageSettings(),
 ): Promise<void> {
   if (state.dev.connected) await disconnect(state);
+  const plan = await planConnect(state);
+  if (!plan) return;
   const link = await makeLink(family, kind, settings);
   if (!link) return;
   const dev = controllerFor(state, family);
   // the controller passes its link's loss on to this handler
   dev.onLost = frameLossHandler(state, dev);
-  await openDevice(state, dev, link, () => readFromFrameDevice(state, true), FAMILY[family].openFailMs);
+  const start = (): Promise<void> =>
+    plan === 'write' ? writeWhole(state, FAMILY[family].writeText, (show) => dev.writeAll(state.P, show)) : readFromFrameDevice(state, true);
+  await openDevice(state, dev, link, start, FAMILY[family].openFailMs);
 }
 
 export const connectX8 = (state: AppState, kind: FrameConnectKind, settings?: Settings): Promise<void> =>
@@ -171,9 +176,14 @@ function framePresetOf(state: AppState, family: FrameFamily): NddtPreset {
   return state.P;
 }
 
-/** "Đọc từ vang": every row into a copy of the current preset, which becomes current when any row came. */
-export async function readFromFrameDevice(state: AppState, afterConnect = false): Promise<void> {
+/**
+ * "Đọc từ vang": every row into a copy of the current preset, which becomes
+ * current when any row came. Unless the user was `asked` already (on
+ * connecting, before a recall), unsaved work on the screen is asked about first.
+ */
+export async function readFromFrameDevice(state: AppState, afterConnect = false, asked = afterConnect): Promise<void> {
   if (!readyToRead(state)) return;
+  if (!asked && !(await confirmDropWork(state, 'read'))) return;
   const dev = frameController(state);
   const family = frameFamily(dev)!;
   const f = FAMILY[family];
@@ -182,12 +192,17 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false)
     `Đang đọc thông số từ vang ${f.label}…`,
     (x) => (x < 1 ? `Đọc hàng ${Math.min(last, Math.round(x * f.readSteps))}/${last}` : 'Đọc thông số hệ thống'),
     async (show) => {
-      const copy = framePresetOf(state, family).clone();
+      const shown = framePresetOf(state, family);
+      const copy = shown.clone();
+      const before = shown.clone();
       const n = await dev.readAll(copy, show);
       return () => {
         if (n > 0) {
           copy.name = `Mode ${(dev.sys[f.modeReg] ?? 0) + 1} (đọc từ vang)`;
+          // edits made while the read ran stay
+          const edited = state.P === shown ? carryEdits(before, shown, copy) : [];
           loadPreset(state, copy, n >= f.rows ? 'Đọc từ vang' : 'Đọc từ vang (thiếu)');
+          for (const b of edited) markDirty(state, b);
           if (n >= f.rows) toast(`Đã đọc đủ ${f.rows}/${f.rows} hàng thông số từ vang.`);
           else toast(`Chỉ đọc được ${n}/${f.rows} hàng. Các hàng còn lại giữ nguyên.`, 6000);
         } else {
@@ -201,8 +216,7 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false)
         redrawStage(state, 'master');
       };
     },
-    'Lỗi đọc: ',
-    6000,
+    (message) => readFailed(state, message),
   );
 }
 

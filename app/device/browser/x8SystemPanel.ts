@@ -12,6 +12,7 @@ import { X8_SYS, X12_SYS } from '../x8Sys';
 import { REGISTER_ROW, actionButton, levelSlider, panelGroup, twoColumns } from './panelWidgets';
 import { saveToSlot } from './saveToSlot';
 import { readFromFrameDevice } from './x8Actions';
+import { confirmDropWork } from '../../preset/browser';
 
 const NOT_CONNECTED_MS = 5000;
 
@@ -21,6 +22,8 @@ interface SlotTableOptions {
   modeReg: number;
   /** what "Lưu vào đây" does for a slot; `redraw` redraws the table */
   onSave(slot: number, redraw: () => void): Promise<void>;
+  /** asks before the recalled slot replaces the preset on the screen; false to stop */
+  beforeRecall(): Promise<boolean>;
   afterRecall(): Promise<void>;
 }
 
@@ -43,6 +46,7 @@ function slotTable(o: SlotTableOptions): { node: HTMLElement; redraw: () => void
     );
   };
   const recall = async (slot: number): Promise<void> => {
+    if (!(await o.beforeRecall())) return;
     const n = slot + 1;
     const progress = showStackedProgress(`Đang gọi mode ${n}…`);
     let acked: boolean;
@@ -95,7 +99,8 @@ function readNamesInBackground(dev: X8Device, panel: HTMLElement, redraw: () => 
  * progress takes the dialog's place, so the panel comes back once it ends.
  */
 async function readBackAndReopen(state: AppState, reopen: (state: AppState) => void): Promise<void> {
-  await readFromFrameDevice(state);
+  // the user was asked about unsaved work before the recall
+  await readFromFrameDevice(state, false, true);
   if (!dialogOpen()) reopen(state);
 }
 
@@ -125,6 +130,7 @@ export function openX8SystemPanel(state: AppState): void {
       }
       await saveToSlot(dev, slot, redraw);
     },
+    beforeRecall: () => confirmDropWork(state, 'recall'),
     afterRecall: () => readBackAndReopen(state, openX8SystemPanel),
   });
   const reg = (label: string, r: number): HTMLElement =>
@@ -163,6 +169,7 @@ export function openX12SystemPanel(state: AppState): void {
     modeReg: X12_SYS.mode,
     // the X12 keeps no access level the panel could check: the device's answer decides
     onSave: (slot, redraw) => saveToSlot(dev, slot, redraw),
+    beforeRecall: () => confirmDropWork(state, 'recall'),
     afterRecall: () => readBackAndReopen(state, openX12SystemPanel),
   });
   const vol = (label: string, index: number): HTMLElement => levelSlider(label, dev.vol[index] ?? 0, (v) => dev.setVol(index, v));

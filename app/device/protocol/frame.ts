@@ -10,7 +10,7 @@
 //                 on the X8 / X10 line
 //
 // The device acknowledges a write with two bytes: ACK, then a code; the
-// codes BB and AA mean acknowledged, any other pair is discarded.
+// codes BB and AA mean acknowledged, any other code means refused.
 
 import { ByteQueue } from './bytequeue';
 
@@ -102,12 +102,14 @@ export function buildFrame(proto: FrameProto, op: number, addr: number, data?: A
  * Cuts the received stream into frames and acknowledgements. Bytes before a
  * frame or acknowledgement start are dropped; a false start (wrong second
  * byte, N below 4) costs one byte; an incomplete frame waits for the rest.
- * A frame with a wrong checksum is still taken whole and reported as bad.
+ * A frame with a wrong checksum is still taken whole and reported as bad;
+ * an acknowledgement pair with another code than BB / AA is a refusal.
  */
 export class FrameParser {
   private readonly q = new ByteQueue();
   private readonly onAck: (code: number) => void;
   private readonly onFrame: (frame: Uint8Array, ok: boolean) => void;
+  private readonly onRefusal: (code: number) => void;
   private readonly proto: FrameProto;
   private readonly parseAll = (): void => this.parse();
 
@@ -115,9 +117,11 @@ export class FrameParser {
     onAck: (code: number) => void,
     onFrame: (frame: Uint8Array, ok: boolean) => void,
     proto: FrameProto = X8_PROTO,
+    onRefusal: (code: number) => void = () => {},
   ) {
     this.onAck = onAck;
     this.onFrame = onFrame;
+    this.onRefusal = onRefusal;
     this.proto = proto;
   }
 
@@ -140,6 +144,7 @@ export class FrameParser {
         const code = buf[h + 1];
         q.head = h + 2;
         if (ACK_OK.includes(code)) this.onAck(code);
+        else this.onRefusal(code);
         continue;
       }
       if (buf[h + 1] !== KEY) {

@@ -71,7 +71,7 @@ describe('X8/X10 controls write their lines', () => {
     doc().set(310, 0);
     ph.click();
     expect([doc().get(310), ph.classList.contains('lit')]).toEqual([1, true]);
-    expect(dev.setParam).toHaveBeenLastCalledWith(x8DevAddr(310), 1);
+    expect(dev.setParam).toHaveBeenLastCalledWith(x8DevAddr(310), 1, 'Main output – Music Level');
     ph.click();
     expect([doc().get(310), ph.classList.contains('lit')]).toEqual([0, false]);
   });

@@ -1,8 +1,8 @@
 // The response graph: the tab's EQ group and filters drawn on a log-frequency
 // canvas at the display's pixel ratio, and the mouse editing of the bands.
-import { beginEdit, editStep, endEdit, type AppState } from '../../core';
+import { aInShownScene, beginEdit, editStep, endEdit, memoryA, type AppState } from '../../core';
 import { byId, redrawStage } from '../../core/browser';
-import { EQ, EQ_GAIN_FLAT, formatHz, type EqBand } from '../../preset';
+import { EQ, EQ_GAIN_FLAT, formatHz, type EqBand, type EqGroup } from '../../preset';
 import {
   DB_LINES,
   GRAPH_FREQS,
@@ -39,6 +39,7 @@ export const graphView = { drag: -1 };
 
 const GRID = responseGrid(GRAPH_FREQS);
 const sum = new Float64Array(GRAPH_POINTS);
+const aSum = new Float64Array(GRAPH_POINTS);
 const bandDb = new Float64Array(GRAPH_POINTS);
 const xs = new Float64Array(GRAPH_POINTS);
 let xsFor = '';
@@ -185,6 +186,58 @@ function drawOverlay(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: App
   }
 }
 
+const B_COLOUR = '#3ee07a';
+const A_COLOUR = '#ffb347';
+
+/** A's response of the shown group, in the scene shown: a dashed amber line. */
+function drawA(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState, grp: EqGroup): string | null {
+  const a = memoryA(state);
+  if (!a) return null;
+  const P = aInShownScene(state, a);
+  pathResponseDbGrid(P, grp, GRID, tabFilters({ ...state, P }), aSum);
+  ctx.setLineDash([7 * g.d, 5 * g.d]);
+  ctx.strokeStyle = A_COLOUR;
+  ctx.lineWidth = 2 * g.d;
+  strokeCurve(ctx, g, xs, aSum, GRAPH_POINTS);
+  ctx.setLineDash([]);
+  return a.label;
+}
+
+/** The legend of the A/B curves at the top right of the plot. */
+function drawLegend(ctx: CanvasRenderingContext2D, g: GraphGeometry, aLabel: string): void {
+  const d = g.d;
+  const rows: [string, string, boolean][] = [
+    [B_COLOUR, 'B — đang chỉnh', false],
+    [A_COLOUR, `A — ${aLabel}`, true],
+  ];
+  ctx.font = `${11 * d}px ${FONT}`;
+  const textW = Math.max(...rows.map(([, t]) => ctx.measureText(t).width));
+  const w = textW + 44 * d;
+  const h = rows.length * 16 * d + 8 * d;
+  const x0 = g.w - g.right - w - 8 * d;
+  const y0 = g.top + 6 * d;
+  ctx.fillStyle = 'rgba(11, 14, 18, 0.82)';
+  ctx.fillRect(x0, y0, w, h);
+  ctx.strokeStyle = '#343e4a';
+  ctx.lineWidth = d;
+  ctx.strokeRect(x0 + 0.5, y0 + 0.5, w, h);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  rows.forEach(([colour, text, dashed], k) => {
+    const y = y0 + 12 * d + k * 16 * d;
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = 2.2 * d;
+    ctx.setLineDash(dashed ? [5 * d, 3 * d] : []);
+    ctx.beginPath();
+    ctx.moveTo(x0 + 8 * d, y);
+    ctx.lineTo(x0 + 30 * d, y);
+    ctx.stroke();
+    ctx.setLineDash([]);
+    ctx.fillStyle = '#c3ccd6';
+    ctx.fillText(text, x0 + 36 * d, y);
+  });
+}
+
 /**
  * Filter-block markers in the lane above the plot, where no handle reaches:
  * each label in a tab over its corner frequency (pushed aside when two would
@@ -322,18 +375,20 @@ export function drawGraph(state: AppState): void {
     ctx.fillStyle = bandColour(i, 0.2);
     fillToZero(ctx, g, bandDb, -26, 14);
   });
+  const aLabel = grp ? drawA(ctx, g, state, grp) : null;
   if (grp) {
     pathResponseDbGrid(state.P, grp, GRID, tabFilters(state), sum);
     ctx.lineJoin = 'round';
     ctx.strokeStyle = 'rgba(62, 224, 122, 0.16)';
     ctx.lineWidth = 7 * g.d;
     strokeCurve(ctx, g, xs, sum, GRAPH_POINTS);
-    ctx.strokeStyle = '#3ee07a';
+    ctx.strokeStyle = B_COLOUR;
     ctx.lineWidth = 2.4 * g.d;
     strokeCurve(ctx, g, xs, sum, GRAPH_POINTS);
   }
   drawOverlay(ctx, g, state);
   ctx.restore();
+  if (aLabel !== null) drawLegend(ctx, g, aLabel);
   const markers = drawMarkers(ctx, g, state);
   const handles = drawHandles(ctx, g, bands, state.sel);
   const dragged = bands[graphView.drag];

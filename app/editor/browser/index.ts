@@ -6,6 +6,7 @@ import { editStep, markDirty, type AppState } from '../../core';
 import { liveSendEqGroup } from '../../core/liveSend';
 import { redrawAll, registerRedraw, setActions } from '../../core/browser';
 import { resetEq, toggleEqPass } from '../../preset';
+import { editName } from '..';
 import { registerFamilyPanels, tabGroup } from './family';
 import { attachGraphHandlers, drawGraph } from './graph';
 import { renderTabs, renderTopPanel } from './panels';
@@ -13,6 +14,7 @@ import { renderMasterVolumes, renderSceneBox } from './sceneBox';
 import { X8_PANELS } from './x8Panels';
 import { X12_PANELS } from './x12Panels';
 import { installUndoControls } from './undoControls';
+import { installAbControls } from './abControls';
 
 export * from './widgets';
 export * from './eqStrips';
@@ -26,6 +28,8 @@ export * from './familyWidgets';
 export * from './x8Panels';
 export * from './x12Panels';
 export * from './undoControls';
+export * from './abControls';
+export * from './eqExchange';
 
 /** "EQ Reset" and "EQ PASS" act on the current tab's EQ group, then everything is redrawn. */
 function eqGroupAction(state: AppState, label: string, change: (group: NonNullable<ReturnType<typeof tabGroup>>) => void): void {
@@ -39,6 +43,7 @@ function eqGroupAction(state: AppState, label: string, change: (group: NonNullab
 
 /** Registers the editor's parts (and the X8/X10 and X12 panels) with the screen redraw, wires the EQ buttons and the graph's mouse. */
 export function installEditor(state: AppState): void {
+  state.ui.editName = (edit) => editName(state, edit);
   registerFamilyPanels('x8', X8_PANELS);
   registerFamilyPanels('x12', X12_PANELS);
   registerRedraw('tabs', renderTabs);
@@ -53,6 +58,7 @@ export function installEditor(state: AppState): void {
   const attach = () => {
     attachGraphHandlers(state);
     installUndoControls(state);
+    installAbControls(state);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true });
   else attach();

@@ -1,1 +1,2 @@
 export * from './presetFiles';
+export * from './unsavedWork';

@@ -1,11 +1,12 @@
 // Opening chosen or dropped preset files and saving the current preset as a
 // download: the page's side of the preset files (reading `File`s, the family
 // switch, the run's file list, the temporary download link, the notices).
-import { loadPreset, nddtKeySetting, type AppState } from '../../core';
+import { loadPreset, markSavedToFile, nddtKeySetting, type AppState } from '../../core';
 import { switchFamily, type FamilyDeps } from '../../core/family';
 import { hostBridge } from '../../bridge/browser';
 import { setActions, toast } from '../../core/browser';
 import { batchNotices, combineNotices, presetDownload, readPresetBatch, type PresetFileSource } from '../files';
+import { confirmDropWork, guardWindowClose, quitAfterAsking } from './unsavedWork';
 
 /** How long the temporary download link and its object address live. */
 export const DOWNLOAD_RELEASE_MS = 1000;
@@ -34,6 +35,9 @@ export async function openPresetFiles(state: AppState, files: readonly PresetFil
   try {
     const batch = await readPresetBatch(files, nddtKeySetting(family.settings));
     const doc = batch.document;
+    // the presets about to be replaced: the document's family's, and X5's when images open
+    const replaced = [...(doc ? [doc.preset.kind] : []), ...(batch.images.length ? (['x5'] as const) : [])];
+    if (!(await confirmDropWork(state, 'open', replaced))) return;
     if (doc) {
       switchFamily(state, doc.preset.kind, true, family);
       loadPreset(state, doc.preset.clone(), doc.name);
@@ -94,19 +98,25 @@ function followHostDownloads(): boolean {
 
 let hostKeepsDownloads = false;
 
-/** Saves the current preset in its family's format; the state stays as it is. */
+/** Saves the current preset in its family's format; its edits now count as saved, the rest of the state stays. */
 export function savePresetFile(state: AppState): void {
   const file = presetDownload(state.P);
   if (hostKeepsDownloads) awaitingHost.set(file.fileName, file.notice);
   offerDownload(file.bytes, file.fileName, file.type);
+  markSavedToFile(state);
   toast(file.notice);
 }
 
-/** Puts opening and saving preset files into the actions record. */
+/**
+ * Puts opening and saving preset files, and "Thoát", into the actions
+ * record; closing the window asks while a preset holds unsaved work.
+ */
 export function installPresetFiles(state: AppState, family: FamilyDeps): void {
   hostKeepsDownloads = followHostDownloads();
   setActions({
     openPresetFiles: (files) => openPresetFiles(state, files, family),
     savePresetFile: () => savePresetFile(state),
+    quit: () => quitAfterAsking(state),
   });
+  guardWindowClose(state);
 }

@@ -1,0 +1,72 @@
+// Live edits the device never acknowledged: the notice naming them, the
+// "chưa gửi được" mark beside the live-send button with its "Gửi lại"
+// button, and the check before anything is stored in a device slot, which
+// must not store running values that differ from the screen.
+import './unsentEdits.css';
+import type { AppState } from '../../core';
+import { el, toast } from '../../core/browser';
+import type { DeviceController } from '../controller';
+
+export const UNSENT_ID = 'liveUnsent';
+
+/** "Chưa gửi được xuống vang: Main output – Delay L." with what to do about it. */
+export function unsentNotice(names: readonly string[]): string {
+  return `Chưa gửi được xuống vang: ${names.join(', ')}.\nVang đang chạy giá trị cũ, màn hình giữ giá trị mới. Bấm "Gửi lại" để gửi lần nữa.`;
+}
+
+export const RESENT = 'Vang đã nhận các thay đổi gửi lại.';
+
+/** "Gửi lại": every edit not delivered goes again; the user hears when all arrived. */
+function resend(state: AppState): void {
+  const dev = state.dev;
+  dev.resendUnsent();
+  void dev.liveFlush().then(() => {
+    if (state.dev === dev && dev.unconfirmed.length === 0) toast(RESENT);
+  });
+}
+
+/** Draws (or hides) the mark of edits not delivered, after the live-send button. */
+export function drawUnsent(state: AppState): void {
+  let box = document.getElementById(UNSENT_ID);
+  const names = state.dev.undelivered;
+  if (!box) {
+    const live = document.getElementById('bLive');
+    if (!live) return;
+    box = el('span', { id: UNSENT_ID, class: 'unsent', role: 'status' });
+    live.after(box);
+  }
+  box.replaceChildren();
+  box.hidden = names.length === 0;
+  if (!names.length) return;
+  box.title = names.join('\n');
+  box.append(
+    el('span', { class: 'unsentText' }, `⚠ ${names.length} thay đổi chưa gửi được`),
+    el('button', { type: 'button', class: 'btn unsentResend', onclick: () => resend(state) }, 'Gửi lại'),
+  );
+}
+
+/** Makes the controller tell the user of every edit it could not deliver, and keep the mark up to date. */
+export function watchUnsent(state: AppState, dev: DeviceController): void {
+  dev.onUnsent = (failed) => {
+    if (state.dev !== dev) return;
+    if (failed !== null) toast(unsentNotice(dev.undelivered), 8000);
+    drawUnsent(state);
+  };
+  drawUnsent(state);
+}
+
+/**
+ * Waits for the live queue, then tells whether every edit reached the
+ * device; when some did not, the user is told that nothing was stored.
+ */
+export async function liveSettled(dev: DeviceController): Promise<boolean> {
+  await dev.liveFlush();
+  const left = dev.unconfirmed;
+  if (left.length === 0) return true;
+  toast(
+    `Chưa lưu vào vang: ${left.length} thay đổi chưa gửi được (${left.join(', ')}).\n` +
+      'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Gửi lại", rồi lưu lại.',
+    8000,
+  );
+  return false;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { CAL_NO_DATA, CAL_TOO_FEW, calibrate, calibrationAt, CalibrationStore, parseCalibration } from './calibration';
+
+/** Settings over a plain map, as the program's settings keep JSON values. */
+function settings() {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: <T>(k: string, d: T): T => (data.has(k) ? (JSON.parse(data.get(k) as string) as T) : d),
+    set: (k: string, v: unknown) => void data.set(k, JSON.stringify(v)),
+  };
+}
+
+const GOOD = ['"Sens Factor =-1.52dB, SERNO: 7001234"', '* freq  gain  phase', '20\t-1.5\t0', '1000 0.0 0', '', '10000, 2.5', '20000;4'].join('\r\n');
+
+describe('parseCalibration', () => {
+  it('reads the sensitivity line, comments, and frequency / gain lines in any of the usual separators', () => {
+    const c = parseCalibration(GOOD, 'mic.txt');
+    expect(c).toEqual({ name: 'mic.txt', sens: -1.52, f: [20, 1000, 10000, 20000], db: [-1.5, 0, 2.5, 4] });
+    expect(parseCalibration('Sensitivity 12.5 mV/Pa\n100 1\n200 2', 'a').sens).toBe(12.5);
+    expect(parseCalibration('-38.2\n100 1\n200 2', 'a')).toMatchObject({ sens: -38.2, f: [100, 200] });
+    expect(parseCalibration('\uFEFF100 1\n200 2\n', 'a').sens).toBeNull();
+    // a comma beside another separator is a decimal mark
+    expect(parseCalibration('100 0\n1000,5 1,2', 'a')).toMatchObject({ f: [100, 1000.5], db: [0, 1.2] });
+  });
+
+  it.each([
+    ['no numeric line', '* only comments\nhello', CAL_NO_DATA],
+    ['an empty file', '', CAL_NO_DATA],
+    ['a single data line', '1000 0.5', CAL_TOO_FEW],
+    ['frequencies that go down', '100 0\n1000 1\n900 2', 'Tần số không tăng dần ở dòng 3: 900 Hz sau 1000 Hz.'],
+    ['a repeated frequency', '100 0\n100 1', 'Tần số không tăng dần ở dòng 2: 100 Hz sau 100 Hz.'],
+    ['an absurd gain', '100 0\n1000 85', 'Độ lợi vô lý ở dòng 2: 85 dB (chỉ nhận −30 … +30 dB).'],
+    ['a zero frequency', '0 0\n100 1', 'Tần số không hợp lệ ở dòng 1: 0 Hz.'],
+    ['text among the data', '100 0\n1000 1\ngarbage here\n2000 1', 'Dòng 3 của tệp hiệu chuẩn không đọc được: "garbage here".'],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => parseCalibration(text, 'x.txt')).toThrow(message);
+  });
+});
+
+describe('calibrationAt and calibrate', () => {
+  const cal = parseCalibration('100 -2\n1000 0\n10000 4', 'c');
+  it.each([
+    [50, -2],
+    [100, -2],
+    [Math.sqrt(100 * 1000), -1],
+    [1000, 0],
+    [Math.sqrt(1000 * 10000), 2],
+    [20000, 4],
+  ])('at %d Hz is %d dB (log-frequency interpolation, ends held)', (hz, db) => {
+    expect(calibrationAt(cal, hz)).toBeCloseTo(db, 9);
+  });
+
+  it('takes the deviation out of measured levels, and leaves them without a calibration', () => {
+    expect(calibrate(cal, [100, 1000, 10000], [5, 5, 5])).toEqual([7, 5, 1]);
+    expect(calibrate(null, [100], [5])).toEqual([5]);
+  });
+});
+
+describe('CalibrationStore', () => {
+  it('keeps one calibration per input, never one for an input that is not a microphone', () => {
+    const st = settings();
+    const store = new CalibrationStore(st, (id) => id.startsWith('room:'));
+    store.load('mic-a', 'a.txt', '100 1\n200 2');
+    store.load('', 'default.txt', '100 3\n200 4');
+    expect(store.get('mic-a')?.name).toBe('a.txt');
+    expect(store.get('')?.db).toEqual([3, 4]);
+    expect(store.get('mic-b')).toBeNull();
+    expect(() => store.load('room:x5', 'a.txt', '100 1\n200 2')).toThrow('không phải micro đo');
+    expect(store.get('room:x5')).toBeNull();
+    store.remove('mic-a');
+    expect(store.get('mic-a')).toBeNull();
+    expect(store.get('')?.name).toBe('default.txt');
+  });
+
+  it('keeps the previous calibration when a file is refused, and ignores a damaged stored value', () => {
+    const st = settings();
+    const store = new CalibrationStore(st);
+    store.load('m', 'good.txt', '100 1\n200 2');
+    expect(() => store.load('m', 'bad.txt', '200 1\n100 2')).toThrow();
+    expect(store.get('m')?.name).toBe('good.txt');
+    st.set('micCal', { m: { name: 'x', sens: null, f: [200, 100], db: [0, 0] } });
+    expect(store.get('m')).toBeNull();
+    st.set('micCal', 'garbage');
+    expect(store.get('m')).toBeNull();
+  });
+});

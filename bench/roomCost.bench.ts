@@ -1,0 +1,68 @@
+// What the virtual room costs to run: processor time per second of audio
+// with the hall (the longest room) and every output and the singers'
+// microphone on, against real time — the budget of the page's audio worklet.
+import { Rng } from '../sim/random';
+import { HALL, InputHistory, KARAOKE_ROOM, MicResponses, RoomRig, roomParts, VirtualRoom, type RoomPreset } from '../sim/room';
+import { musicSource, voiceSource, x5State } from '../sim/room/room.fixtures';
+import type { BenchLine } from './report';
+
+const SECONDS = 6;
+
+function costPerSecond(preset: RoomPreset): number {
+  const st = x5State(['mainL', 'mainR', 'center', 'sub', 'surL', 'surR'], [60, 20, 0]);
+  const room = new VirtualRoom(preset, st);
+  const rig = new RoomRig(room);
+  rig.music = musicSource(room.fs, 5, 0.1);
+  rig.voice = voiceSource(room.fs, 3, true, 0.05);
+  rig.advance(room.fs); // warm-up
+  const t = performance.now();
+  rig.advance(SECONDS * room.fs);
+  return (performance.now() - t) / SECONDS;
+}
+
+/** The room's convolution alone: every output into both microphones, ms per second of audio. */
+function convolutionCost(longParts?: readonly number[]): number {
+  const parts = roomParts(HALL);
+  const B = 128;
+  const len = Math.max(...parts.irs.map((h) => h.length));
+  const hist = new InputHistory(parts.irs.length, B, len, longParts);
+  const meas = new MicResponses(hist, parts.irs);
+  const singer = new MicResponses(hist, parts.singerIrs, true);
+  const rng = new Rng(3);
+  const blocks = parts.irs.map(() => Float64Array.from({ length: B }, () => rng.next() - 0.5));
+  const out = new Float64Array(B);
+  const run = (n: number) => {
+    for (let b = 0; b < n; b++) {
+      singer.render(out);
+      hist.push(blocks);
+      meas.render(out);
+    }
+  };
+  run(375);
+  const t = performance.now();
+  run(375 * SECONDS);
+  return (performance.now() - t) / SECONDS;
+}
+
+export default async (): Promise<BenchLine[]> => {
+  const lines: BenchLine[] = [];
+  lines.push({
+    name: `room convolution alone, ${HALL.label} (${HALL.irSec} s paths), 6 outputs into both microphones: partitions of 128, 512 and 4096 samples`,
+    ours: convolutionCost(),
+    peer: convolutionCost([]),
+    unit: 'ms per s of audio',
+    peerName: 'uniform partitions of 128 samples',
+    goal: '≤ 0.5 (2 × cheaper or better)',
+  });
+  for (const preset of [HALL, KARAOKE_ROOM]) {
+    lines.push({
+      name: `virtual room in Node, ${preset.label}, every output and the singers' microphone on: processor time per second of audio`,
+      ours: costPerSecond(preset),
+      peer: 1000,
+      unit: 'ms',
+      peerName: 'real time',
+      goal: '≤ 0.25 (a quarter of a core)',
+    });
+  }
+  return Promise.resolve(lines);
+};

@@ -1,0 +1,136 @@
+// "Phòng ảo" as an input and an output of the audio rig, while virtual
+// processors run in the desktop host: the room's microphone in place of the
+// measurement microphone and its processor's music input in place of the
+// speakers — one node in the rig's own 48 kHz context, so recorder, analyser
+// and player share one clock — and the list of rooms on the chooser row. The
+// room does what the connected virtual processor does, as the host reports
+// it; the tools never know they talk to a model.
+import { SAMPLE_RATE } from '../../../app/editor';
+import { FAULTY_INTERFACE, type InterfaceOptions } from '../interface';
+import { ROOMS, type RoomName } from '../presets';
+import { VirtualDeviceFeed, type VirtualStateRelay } from './deviceFeed';
+import { createRoomNode, type RoomNode } from './roomNode';
+
+export const ROOM_INPUT_ID = 'quorvex-room:mic';
+export const ROOM_OUTPUT_ID = 'quorvex-room:speaker';
+export const ROOM_INPUT_LABEL = 'Phòng ảo (micro ảo)';
+export const ROOM_OUTPUT_LABEL = 'Phòng ảo (loa ảo)';
+
+/** The rooms on the chooser row, in their order. */
+export const ROOM_CHOICES: readonly { id: RoomName; name: string }[] = [
+  { id: 'karaoke', name: 'Phòng karaoke nhỏ' },
+  { id: 'hall', name: 'Hội trường' },
+  { id: 'ring2k', name: 'Phòng cộng hưởng mạnh 2 kHz' },
+  { id: 'lateSub', name: 'SUB trễ 3 ms, ngược pha' },
+];
+
+/** An input or output of the rig built in its own context (the rig's extra-device shape). */
+export interface RoomAudioDevice {
+  readonly kind: 'input' | 'output';
+  readonly id: string;
+  readonly label: string;
+  readonly sampleRate: number;
+  connect(ctx: AudioContext): Promise<AudioNode>;
+}
+
+/** What the room needs of the rig: closing it, so the next measurement opens the room anew. */
+export interface ClosableRig {
+  closeAudio(): Promise<void>;
+}
+
+export interface RoomDevicesOptions {
+  feed: VirtualDeviceFeed;
+  /** where the room worklet's module is loaded from */
+  moduleUrl: string;
+  /** the room to start with */
+  room?: RoomName;
+  /** the computer's audio interface between rig and room */
+  iface?: InterfaceOptions;
+  /** told when the room cannot run */
+  onError?: (message: string) => void;
+}
+
+export class RoomDevices {
+  room: RoomName;
+  iface: InterfaceOptions;
+  private readonly nodes = new WeakMap<BaseAudioContext, Promise<RoomNode>>();
+
+  constructor(private readonly o: RoomDevicesOptions) {
+    this.room = o.room ?? 'karaoke';
+    this.iface = o.iface ?? {};
+  }
+
+  /** The room's node in `ctx`: one for input and output alike, following the device's settings. */
+  node(ctx: AudioContext): Promise<RoomNode> {
+    let n = this.nodes.get(ctx);
+    if (!n) {
+      n = createRoomNode(ctx, { preset: ROOMS[this.room], iface: this.iface, settings: this.o.feed.settings, moduleUrl: this.o.moduleUrl, onError: this.o.onError }).then(async (node) => {
+        this.o.feed.onSettings((s) => node.setSettings(s));
+        // a room chosen after the device connected starts from the device's state now
+        await this.o.feed.refresh().catch(() => undefined);
+        return node;
+      });
+      this.nodes.set(ctx, n);
+      n.catch(() => this.nodes.delete(ctx));
+    }
+    return n;
+  }
+
+  devices(): RoomAudioDevice[] {
+    const make = (kind: 'input' | 'output', id: string, label: string): RoomAudioDevice => ({
+      kind,
+      id,
+      label,
+      sampleRate: SAMPLE_RATE,
+      connect: async (ctx) => (await this.node(ctx)).node,
+    });
+    return [make('input', ROOM_INPUT_ID, ROOM_INPUT_LABEL), make('output', ROOM_OUTPUT_ID, ROOM_OUTPUT_LABEL)];
+  }
+
+  /** " Phòng ảo:" and the list of rooms; a change closes the rig, so the next measurement opens the new room. */
+  controls(rig: ClosableRig): Node[] {
+    const select = document.createElement('select');
+    select.className = 'roomPreset';
+    select.style.maxWidth = '260px';
+    for (const c of ROOM_CHOICES) {
+      const opt = document.createElement('option');
+      opt.value = c.id;
+      opt.textContent = c.name;
+      select.append(opt);
+    }
+    select.value = this.room;
+    select.addEventListener('change', () => {
+      this.room = select.value as RoomName;
+      void rig.closeAudio();
+    });
+    const faulty = document.createElement('input');
+    faulty.type = 'checkbox';
+    faulty.className = 'roomFaults';
+    faulty.checked = this.iface === FAULTY_INTERFACE;
+    faulty.addEventListener('change', () => {
+      this.iface = faulty.checked ? FAULTY_INTERFACE : {};
+      void rig.closeAudio();
+    });
+    const label = document.createElement('label');
+    label.title = 'Card âm thanh như ngoài hiện trường: trễ vào / ra, một khối bị lặp sau 9 s, lệch xung nhịp, tiếng ù điện lưới, nhiễu tăng dần';
+    label.append(faulty, ' Card âm thanh có lỗi');
+    return [document.createTextNode(' Phòng ảo: '), select, document.createTextNode(' '), label];
+  }
+}
+
+/**
+ * Adds "Phòng ảo" to the rig's device lists when the host runs virtual
+ * processors (the bridge's `virtualRoom` group is there); otherwise the
+ * entries are absent and a stored room id falls back as a missing device.
+ */
+export function addVirtualRoom(
+  rig: { addDeviceSource(source: { devices(): readonly RoomAudioDevice[]; controls?(rig: ClosableRig): Node[] }): void },
+  relay: VirtualStateRelay | undefined,
+  moduleUrl: string,
+  onError?: (message: string) => void,
+): RoomDevices | null {
+  if (!relay) return null;
+  const room = new RoomDevices({ feed: new VirtualDeviceFeed(relay), moduleUrl, onError });
+  rig.addDeviceSource(room);
+  return room;
+}
