@@ -25,3 +25,4 @@ export * from './setupActions';
 export * from './setupFeedback';
 export * from './autoSetup';
 export * from './feedbackTarget';
+export * from './audioPath';
