@@ -123,12 +123,8 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
       deps.rig.inId = inp.deviceId;
       deps.rig.outId = out.deviceId;
       await deps.closeAudio();
-      let r: DelayResult | null = null;
-      try {
-        r = await deps.findDelay(0.35, SWEEP_PROBE);
-      } catch {
-        r = null;
-      }
+      // a failed measurement counts as no result
+      const r = await deps.findDelay(0.35, SWEEP_PROBE).catch(() => null);
       if (r && r.inputPeak > 0.0001) heard = true;
       if (r?.ok) {
         pass = { inp, out, r };
