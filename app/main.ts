@@ -28,6 +28,7 @@ import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
 import { pageDelay } from './tuning/browser/delayPage';
 import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
+import { startAutoSetup } from './tuning/browser/autoSetup';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -45,6 +46,7 @@ setActions({
   disconnect: () => disconnect(state),
   toggleLive: () => toggleLive(state),
   chooseFiles,
+  startAutoSetup: () => startAutoSetup(state, familyDeps),
 });
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
@@ -64,6 +66,7 @@ function start(): void {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
         eqText: () => openEqExchange(state),
+        startAutoSetup: () => startAutoSetup(state, familyDeps),
       }),
   });
 }
