@@ -4,7 +4,7 @@
 // gain its cuts buy beside the best 12 cuts placed knowing the loop's true
 // response. The first stage alone (level, prominence and hold tests, without
 // telling a howl from a musical or noise peak) runs beside ours as the peer.
-import { analyseFeedback, createFeedbackState, MAX_CUTS, octaves, type EqBandSet, type FeedbackState } from '../app/tuning';
+import { analyseFeedback, createFeedbackState, octaves, type EqBandSet, type FeedbackState } from '../app/tuning';
 import type { EqBand } from '../app/preset';
 import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom, type OutputId, type RoomName, type RoomRigOptions } from '../sim/room';
 import { pinkSource } from '../sim/room/pinkNoise';
@@ -129,8 +129,9 @@ async function timeToCut(name: RoomName, confirm: boolean): Promise<{ ms: number
 
 /**
  * Raises the MIC one step per quiet second from just below the howl, holding
- * while the room howls and Auto Feedback cuts, until the cuts run out or a
- * howl stays uncut for 8 s; returns how far the cuts lowered the loop's peak.
+ * while the room howls and Auto Feedback cuts, until a howl stays uncut for
+ * 8 s or two minutes have passed; returns the most the cuts lowered the loop's
+ * peak at a quiet second (the highest MIC level that stayed quiet).
  */
 async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }> {
   const st = x5State(['mainL', 'mainR'], [0, 0, 0]);
@@ -142,15 +143,22 @@ async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }
   const d = detector(micEqSet(st.running), true);
   let howlSince = -1;
   let cutsSeen = '';
+  let best = 0;
+  let bestCuts = 0;
   for (let t = 0; st.master[1] < 84 && t < 120000; t += 1000) {
-    const before = d.fb.lastAny;
+    const attempt = d.fb.lastAny;
     let howl = false;
     await listen(rig, [d], 1000, () => {
       if ([...d.fb.cand.values()].some((c) => c.t >= 250)) howl = true;
     });
-    if (d.fb.lastAny !== before) howl = true;
+    if (d.fb.lastAny !== attempt) howl = true;
     const list = d.fb.cuts.map((c) => `${c.band}:${c.db}`).join();
     if (!howl) {
+      const added = before - loopPeak(room, m0).db;
+      if (added > best) {
+        best = added;
+        bestCuts = d.fb.cuts.length;
+      }
       howlSince = -1;
       st.master[1]++;
       continue;
@@ -158,9 +166,9 @@ async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }
     if (list !== cutsSeen) howlSince = t;
     cutsSeen = list;
     if (howlSince < 0) howlSince = t;
-    if (t - howlSince > 8000 || (d.fb.cuts.length >= MAX_CUTS && t - howlSince > 2000)) break;
+    if (t - howlSince > 8000) break;
   }
-  return { ours: before - loopPeak(room, m0).db, cuts: d.fb.cuts.length };
+  return { ours: best, cuts: bestCuts };
 }
 
 function oracle(name: RoomName): { added: number; cuts: number } {

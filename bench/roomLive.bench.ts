@@ -2,7 +2,7 @@
 // hall with every output and the singers' microphone on for 30 s, a recorder
 // posting every block to the page as the rig's does. How far the context's
 // clock keeps up with the wall clock, and the page thread's share of a core.
-import { roomPage } from '../test/e2e/roomPage';
+import { loopSignals, roomPage } from '../test/e2e/roomPage';
 import type { BenchLine } from './report';
 
 const SECONDS = 30;
@@ -11,8 +11,7 @@ export default async (): Promise<BenchLine[]> => {
   const { t, page } = await roomPage();
   try {
     const fs = 48000;
-    const music = Array.from({ length: fs }, (_, i) => 0.1 * Math.sin(i * 0.37) * Math.sin(i * 0.0013) + 0.02 * Math.sin(i * 1.9));
-    const voice = Array.from({ length: fs }, (_, i) => 0.05 * Math.sin((2 * Math.PI * 220 * i) / fs));
+    const { music, voice } = loopSignals();
     const cdp = await t.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) as number;

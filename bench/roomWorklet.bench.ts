@@ -1,7 +1,7 @@
 // The virtual room in the page's audio worklet, rendered offline in headless
 // Chromium: audio-thread time per second of audio with the hall and every
 // output and the singers' microphone on, against real time.
-import { roomPage } from '../test/e2e/roomPage';
+import { loopSignals, roomPage } from '../test/e2e/roomPage';
 import type { BenchLine } from './report';
 
 const SECONDS = 20;
@@ -9,10 +9,7 @@ const SECONDS = 20;
 export default async (): Promise<BenchLine[]> => {
   const { t, page } = await roomPage();
   try {
-    const fs = 48000;
-    // one second of noise-like music and a sung tone, looped
-    const music = Array.from({ length: fs }, (_, i) => 0.1 * Math.sin(i * 0.37) * Math.sin(i * 0.0013) + 0.02 * Math.sin(i * 1.9));
-    const voice = Array.from({ length: fs }, (_, i) => 0.05 * Math.sin((2 * Math.PI * 220 * i) / fs));
+    const { music, voice } = loopSignals();
     const arg = (room: string) => JSON.stringify({ room, master: [60, 20, 0], music, voice, loop: true, seconds: SECONDS });
     await page.evaluate(`roomPage.render(${JSON.stringify({ room: 'hall', master: [60, 20, 0], music, voice, loop: true, seconds: 2 })})`);
     const lines: BenchLine[] = [];

@@ -1,7 +1,7 @@
 // A small seeded random source, so that a virtual processor splits its
 // answers into frames and chunks the same way on every run with one seed.
 
-import { seededRandom } from '../app/measure';
+import { seededRandom } from '../app/measure/random';
 
 export class Rng {
   /** Uniform in [0, 1). */

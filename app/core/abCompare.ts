@@ -7,7 +7,7 @@ import { MAP, Preset, X12_SCENE_LINE, X8_SCENE_LINE } from '../preset';
 import { sendCells } from './cellSend';
 import { changedCells, copyBypass, editStep, historyOf, storageOf, type EditablePreset } from './history';
 import { canLiveSend, markDirty, type AppState, type FamilyId } from './state';
-import { deviceBusy } from './undo';
+import { deviceBusy, type Delivery, type Refusal } from './undo';
 
 export interface AMemory {
   readonly P: EditablePreset;
@@ -78,16 +78,8 @@ export function aInShownScene(state: AppState, a: AMemory): EditablePreset {
   return P;
 }
 
-export type SwapOutcome =
-  | { readonly ok: false; readonly message: string }
-  | {
-      readonly ok: true;
-      /** words or lines that differed */
-      readonly changed: number;
-      readonly notLive: readonly string[];
-      /** the values went to the device */
-      readonly sent: boolean;
-    };
+/** A swap refused, or done: `changed` words or lines differed. */
+export type SwapOutcome = Refusal | (Delivery & { readonly changed: number });
 
 /**
  * "A ⇄ B": the current preset takes A's values where they differ, A keeps the

@@ -11,16 +11,22 @@ export const BUSY_REDO = 'Vang đang đọc / ghi cả preset — chờ xong r�
 export const NOTHING_TO_UNDO = 'Không còn thao tác nào để hoàn tác.';
 export const NOTHING_TO_REDO = 'Không còn thao tác nào để làm lại.';
 
-export type UndoOutcome =
-  | { readonly ok: false; readonly message: string }
-  | {
-      readonly ok: true;
-      readonly label: string;
-      /** names of the values the device could not take live */
-      readonly notLive: readonly string[];
-      /** the values went to the device */
-      readonly sent: boolean;
-    };
+/** An action refused, with the reason to tell. */
+export interface Refusal {
+  readonly ok: false;
+  readonly message: string;
+}
+
+/** What became of values put into the preset in one go. */
+export interface Delivery {
+  readonly ok: true;
+  /** names of the values the device could not take live */
+  readonly notLive: readonly string[];
+  /** the values went to the device */
+  readonly sent: boolean;
+}
+
+export type UndoOutcome = Refusal | (Delivery & { readonly label: string });
 
 /** True while the device reads or writes a whole preset. */
 export function deviceBusy(state: Pick<AppState, 'dev'>): boolean {

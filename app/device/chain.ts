@@ -262,12 +262,17 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
    * moves to the back. The payload is computed when the send goes out.
    * Ignored without a link.
    */
-  live(key: string, target: number, payload: () => Uint8Array | number, what = key): void {
+  live(key: string, target: number, payload: () => Uint8Array | number, what = this.liveName(target)): void {
     if (!this.t) return;
     this.pending.delete(key);
     this.pending.set(key, { target, payload, what });
     if (this.unsent.delete(key)) this.onUnsent?.(null);
     if (!this.pumping) void this.pump();
+  }
+
+  /** The name of a live send that was given none: its command or device address. */
+  protected liveName(target: number): string {
+    return `lệnh ${target}`;
   }
 
   /** Names of the edits the device never acknowledged. */

@@ -63,7 +63,7 @@ export class X12Device extends X8Device {
   /** Live write of one volume of the volume row; the value counts at once. */
   setVol(index: number, value: number): void {
     this.vol[index] = value;
-    this.setParam((X12_VOL_ROW << 8) | index, value);
+    this.setParam((X12_VOL_ROW << 8) | index, value, `âm lượng ${index}`);
   }
 
   /**

@@ -173,8 +173,8 @@ describe('X5Device live queue', () => {
     expect(link.sent.slice(3).map((p) => p[1])).toEqual([33, 33, 33, 49, 48]);
     expect(link.sentWith(48)[0][4]).toBe(4);
     expect(dev.stats.noAck).toBe(1);
-    expect(dev.undelivered).toEqual(['c33']);
-    expect(dev.unconfirmed).toEqual(['c33']);
+    expect(dev.undelivered).toEqual(['lệnh 33']);
+    expect(dev.unconfirmed).toEqual(['lệnh 33']);
     // a newer edit of the parameter takes its place
     dev.live('c33', 33, () => Uint8Array.of(5, 0), 'MIC – Chống hú');
     expect(dev.undelivered).toEqual([]);

@@ -304,7 +304,7 @@ describe('X8Device live queue', () => {
     // 1 twice (two tries) and given up for the newer 6, which goes twice two tries, then the other key once
     expect(sent).toEqual([[1, 1], [1, 1], [1, 6], [1, 6], [1, 6], [1, 6], [2, 9]]);
     expect(ctl.stats.noAck).toBe(1);
-    expect(ctl.undelivered).toEqual(['p261']);
+    expect(ctl.undelivered).toEqual(['thông số ở địa chỉ 1.5']);
     await run(clock, ctl.close());
   });
 

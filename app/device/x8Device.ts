@@ -96,7 +96,7 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
   /** Live write of a system register; the value counts at once. */
   setSys(reg: number, value: number): void {
     this.sys[reg] = value;
-    this.setParam((this.sysRow << 8) | reg, value);
+    this.setParam((this.sysRow << 8) | reg, value, `thanh ghi hệ thống ${reg}`);
   }
 
   // ---- rows ----

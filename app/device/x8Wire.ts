@@ -90,6 +90,11 @@ export abstract class FrameWire extends LinkChain<FrameParser, FrameStats> {
     return 16;
   }
 
+  /** A live write given no name: its row and index ("thông số ở địa chỉ 5.22"). */
+  protected override liveName(addr: number): string {
+    return `thông số ở địa chỉ ${addr >> 8}.${addr & 255}`;
+  }
+
   pkt(op: number, addr: number, data?: ArrayLike<number>): Uint8Array {
     return buildFrame(this.P, op, addr, data);
   }

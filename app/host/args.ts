@@ -10,6 +10,8 @@ export interface HostArgs {
   virtual: Family[];
   /** Another profile folder than the per-user one. */
   profileDir?: string;
+  /** Print how long after the start the page first painted. */
+  startupTime: boolean;
   help: boolean;
 }
 
@@ -18,6 +20,7 @@ export const USAGE = [
   '  --serial ĐƯỜNG_DẪN   thêm một cổng COM mà hệ thống không liệt kê (ví dụ /dev/pts/3); dùng nhiều lần được',
   '  --virtual x5|x8|x12  thêm một vang ảo vào danh sách cổng COM để dùng thử không cần vang; dùng nhiều lần được',
   '  --profile THƯ_MỤC    dùng thư mục hồ sơ khác thư mục mặc định của người dùng',
+  '  --startup-time       in thời gian từ lúc khởi động đến khi trang hiện lên',
   '  --help               in hướng dẫn này',
   'Biến môi trường CHROME_PATH: đường dẫn tới trình duyệt Chromium / Chrome / Edge.',
 ].join('\n');
@@ -29,7 +32,7 @@ function family(v: string): Family {
 }
 
 export function parseArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { serialPaths: [], virtual: [], help: false };
+  const out: HostArgs = { serialPaths: [], virtual: [], startupTime: false, help: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const eq = a.indexOf('=');
@@ -42,6 +45,7 @@ export function parseArgs(argv: readonly string[]): HostArgs {
     if (name === '--serial') out.serialPaths.push(value());
     else if (name === '--virtual') out.virtual.push(family(value()));
     else if (name === '--profile') out.profileDir = value();
+    else if (name === '--startup-time') out.startupTime = true;
     else if (name === '--help' || name === '-h') out.help = true;
     else throw new HostSetupError('Không hiểu tuỳ chọn "' + a + '"\n' + USAGE);
   }

@@ -147,20 +147,25 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
 
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   try {
-    // any navigation away from the application goes to the system instead
-    await context.route('**/*', async (route) => {
-      const req = route.request();
-      if (!req.isNavigationRequest()) return route.continue();
-      const href = outboundUrl(req.url());
-      if (href) opener(href);
-      return route.abort('blockedbyclient');
-    });
-    await context.route(APP_ORIGIN + '/**', (route) => {
-      const s = serveFromBundle(o.bundleDir, new URL(route.request().url()).pathname);
-      return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
-    });
-    await context.exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call));
-    await context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }));
+    // the routes and the bridge are independent: set up side by side, before the page loads
+    await Promise.all([
+      // any navigation away from the application goes to the system instead
+      context.route('**/*', async (route) => {
+        const req = route.request();
+        if (!req.isNavigationRequest()) return route.continue();
+        const href = outboundUrl(req.url());
+        if (href) opener(href);
+        return route.abort('blockedbyclient');
+      }),
+      context.route(APP_ORIGIN + '/**', (route) => {
+        const s = serveFromBundle(o.bundleDir, new URL(route.request().url()).pathname);
+        return route.fulfill({ status: s.status, contentType: s.contentType, body: s.body });
+      }),
+      // the binding's own script must run before the bridge script that uses it
+      context
+        .exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call))
+        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }))),
+    ]);
 
     page = context.pages()[0] ?? (await context.newPage());
     const main = page;
@@ -182,14 +187,23 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
     main.once('close', () => {
       context.close().catch(() => undefined);
     });
-
-    cdp = await context.newCDPSession(main);
-    // the measurement microphone and the choice of audio output; everything else refused
-    await cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture', 'speakerSelection'] });
     if (!o.headless) {
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } });
+      // Closing the window with unsaved work raises the page's leave / stay question in the
+      // browser's own dialog: it is the user's to answer (the automation would accept it unseen).
+      // Any other dialog is dismissed, as the automation does by itself.
+      main.on('dialog', (d) => {
+        if (d.type() !== 'beforeunload') d.dismiss().catch(() => undefined);
+      });
     }
+
+    const session = (cdp = await context.newCDPSession(main));
+    await Promise.all([
+      // the measurement microphone and the choice of audio output; everything else refused
+      session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture', 'speakerSelection'] }),
+      o.headless
+        ? undefined
+        : session.send('Browser.getWindowForTarget').then(({ windowId }) => session.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })),
+    ]);
     await main.goto(APP_URL);
     // the first load was a blank page: forget it, so the page may close its own window ("Thoát")
     await cdp.send('Page.resetNavigationHistory');

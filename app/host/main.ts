@@ -2,14 +2,14 @@
 // finds a browser, opens the window and lives until the window is closed.
 // Problems of the setup are told in the terminal in plain words.
 
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { parseArgs, USAGE } from './args';
 import { ensureBundle } from './bundle';
 import { launchHost } from './launch';
-import { findBrowser, HostSetupError, profileDir } from './paths';
+import { findBrowser, HostSetupError, profileDir, programRoot } from './paths';
 import { VirtualPorts } from './virtualPorts';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const ROOT = programRoot(import.meta.dirname);
 
 function noDisplay(): string | null {
   if (process.platform !== 'linux' || process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return null;
@@ -29,6 +29,13 @@ function explain(e: unknown): string {
   return 'Không mở được cửa sổ chương trình: ' + msg.split('\n')[0];
 }
 
+/** Milliseconds from this process's start to the first paint of the page. */
+async function firstPaintMs(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 0 });
+  const at = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime);
+  return at - performance.timeOrigin;
+}
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
@@ -46,6 +53,7 @@ async function main(): Promise<number> {
     extraSerialPaths: args.serialPaths,
     virtualPorts: args.virtual.length ? new VirtualPorts(args.virtual) : undefined,
   });
+  if (args.startupTime) console.log(`Trang hiện lên sau ${Math.round(await firstPaintMs(host.page))} ms kể từ khi khởi động.`);
   const stop = (): void => {
     host.close().catch(() => undefined);
   };

@@ -1,7 +1,7 @@
 // Where things are on this machine: the browser to run the window in and the
 // per-user profile folder that keeps the page's stored settings.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -79,4 +79,22 @@ export function profileDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
 /** The folder the user's downloads (saved presets) go to. */
 export function downloadsDir(): string {
   return path.join(os.homedir(), 'Downloads');
+}
+
+/**
+ * The program's folder: the nearest folder above `from` holding the program's
+ * package.json (the host runs from its sources or compiled into dist-host/).
+ */
+export function programRoot(from: string, exists: (p: string) => boolean = existsSync, read: (p: string) => string = (p) => readFileSync(p, 'utf8')): string {
+  for (let dir = path.resolve(from); ; dir = path.dirname(dir)) {
+    const pkg = path.join(dir, 'package.json');
+    if (exists(pkg)) {
+      try {
+        if ((JSON.parse(read(pkg)) as { name?: unknown }).name === 'quorvex') return dir;
+      } catch {
+        // not ours: look further up
+      }
+    }
+    if (path.dirname(dir) === dir) throw new HostSetupError('Không tìm thấy thư mục chương trình (package.json của quorvex) từ ' + from);
+  }
 }

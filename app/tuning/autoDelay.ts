@@ -17,8 +17,8 @@ import {
   SWEEP_LOW,
   SWEEP_PROBE,
   SWEEP_SUB_PROBE,
+  timeShift,
   type AudioRig,
-  type Complex,
   type DelayResult,
   type MeasureProgress,
   type SweepPreset,
@@ -27,7 +27,7 @@ import {
 import type { NddtPreset, Preset } from '../preset';
 import type { TuningAccess, TuningSide } from './access';
 import { alignSub, type AlignResult } from './align';
-import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow } from './autoDelayResult';
+import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow, type MeasuredCurve } from './autoDelayResult';
 import { describeResult, fixed } from './measureText';
 import { flushAndWait, holdMasterVolumes, putBack, setMutes, type MasterSliders, type Sleep } from './operations';
 import { arrivalShift } from './timeOrigin';
@@ -56,15 +56,6 @@ export interface AutoDelayView {
   plots(): void;
   /** a run started (true) or ended (false): the measure and test buttons and the pair list follow */
   busy(on: boolean): void;
-}
-
-/** A curve being measured or measured: on `LOW_GRID`, drawn up to `fMax`. */
-export interface MeasuredCurve {
-  name: string;
-  color: string;
-  H: readonly (Complex | null)[];
-  /** the live curve: grid points above it are not reached yet */
-  fMax?: number;
 }
 
 /** The hooks Auto Setup drives the tool through. */
@@ -102,14 +93,19 @@ class Stop extends Error {}
 interface PathResult {
   sweep: SweepResult;
   probe: DelayResult;
+  /** the rig's clock when the probe and the sweep were started, s */
+  tProbe: number;
+  tSweep: number;
 }
 
 /** One round: both paths, and the SUB's arrival probed again afterwards. */
 interface Round {
   sub: PathResult;
   other: PathResult;
-  /** samples the SUB's arrival moved between its first probe and the check; NaN when not checked */
+  /** samples the SUB's arrival moved between its first probe and the check; NaN when the check was not heard */
   shift: number;
+  /** the rig's clock when the check was started, s */
+  tCheck: number;
 }
 
 export class AutoDelay {
@@ -131,8 +127,8 @@ export class AutoDelay {
   data: DelayMeasurement | null = null;
   /** the measured SUB and other curves, and the live one while a sweep runs */
   curves: MeasuredCurve[] = [];
-  /** where the sweep now is, Hz, while one runs */
-  cursor: number | null = null;
+  /** where the sweep now is while one runs: the cursor's frequency and its label */
+  cursor: { f: number; t: string } | null = null;
   /** where the run shows itself (the dialog sets it) */
   view: Partial<AutoDelayView>;
   private closed = false;
@@ -306,45 +302,56 @@ export class AutoDelay {
       surAuto: this.auto && this.side === 'rear',
       mainHp: this.mainHp && this.side === 'main' && am.mhp !== null,
     };
+    const fs = this.env.rig.sampleRate;
     let round = await this.measureRound(snapshot, connected, flags);
+    /** samples the other path arrived late against the SUB's time origin, from a steady drift */
+    let drift = this.originHeld(round) ? driftBetweenSweeps(round) : 0;
     if (!this.originHeld(round)) {
       const first = round;
-      this.setStatus(`Độ trễ card âm thanh thay đổi ${shiftMs(first, this.env.rig.sampleRate)} ms trong lúc đo → đo lại cả hai đường…`);
+      this.setStatus(`Độ trễ card âm thanh thay đổi ${shiftMs(first.shift, fs)} ms trong lúc đo → đo lại cả hai đường…`);
       round = await this.measureRound(snapshot, connected, flags);
-      const fs = this.env.rig.sampleRate;
       if (this.originHeld(round)) {
+        drift = driftBetweenSweeps(round);
         this.notes.push(
-          `Độ trễ của card âm thanh đã thay đổi ${shiftMs(first, fs)} ms trong lần đo đầu (SUB tới micro lệch giữa đầu và cuối lần đo), nên phần mềm đã đo lại cả hai đường; kết quả lấy từ lần đo lại, độ trễ giữ ổn định.`,
+          `Độ trễ của card âm thanh đã thay đổi ${shiftMs(first.shift, fs)} ms trong lần đo đầu (SUB tới micro lệch giữa đầu và cuối lần đo), nên phần mềm đã đo lại cả hai đường; kết quả lấy từ lần đo lại, độ trễ giữ ổn định.`,
+        );
+      } else if (steadyDrift(first, round)) {
+        // the same movement in both rounds: the clocks of output and input drift apart at a steady rate
+        drift = driftBetweenSweeps(round);
+        this.notes.push(
+          `⚠ Đồng hồ ngõ ra và ngõ vào của card âm thanh lệch nhau đều đặn (SUB tới micro lệch thêm ${shiftMs(round.shift, fs)} ms sau mỗi lượt đo); phần mềm đã bù ${shiftMs(drift, fs)} ms giữa hai đường. ` +
+            'Nên dùng cùng một card âm thanh cho ngõ vào và ngõ ra.',
         );
       } else {
         this.originUnsure = true;
         this.notes.push(
           ORIGIN_WARNING_START +
-            ` (SUB tới micro lệch ${shiftMs(first, fs)} ms ở lần đo đầu và ${shiftMs(round, fs)} ms ở lần đo lại) — delay đề xuất có thể sai chừng ấy. ` +
+            ` (SUB tới micro lệch ${shiftMs(first.shift, fs)} ms ở lần đo đầu và ${shiftMs(round.shift, fs)} ms ở lần đo lại) — delay đề xuất có thể sai chừng ấy. ` +
             'Hãy đóng các chương trình âm thanh khác, dùng cùng một card cho ngõ vào và ngõ ra, rồi đo lại trước khi Áp dụng.',
         );
       }
     }
     const { sub, other } = round;
-    const fs = sub.sweep.fs;
     const s = Math.max(0, Math.min(sub.sweep.peak, other.sweep.peak) - Math.round(0.02 * fs));
-    // both spectra from the same start keep the paths' relative timing and phase
+    // both spectra from the same start keep the paths' relative timing and phase;
+    // the other path is moved back by what the interface's drift added to it
     const spS = irSpectrum(sub.sweep, 0.35, s);
     const spM = irSpectrum(other.sweep, 0.35, s);
     const grid = DECISION_GRID;
+    const back = drift / fs;
     return {
       side: this.side,
       label: this.label,
       grid,
       Hs: grid.map((f) => spS.at(f)),
-      Hm: grid.map((f) => spM.at(f)),
+      Hm: grid.map((f) => (back === 0 ? spM.at(f) : timeShift(spM.at(f), f, back))),
       sub: sub.sweep,
       other: other.sweep,
       subProbe: sub.probe,
       otherProbe: other.probe,
       auto: this.side === 'rear' ? flags.surAuto : flags.A,
       mainHp: flags.mainHp,
-      ref: (other.sweep.peak - s) / fs,
+      ref: (other.sweep.peak - drift - s) / fs,
     };
   }
 
@@ -411,7 +418,8 @@ export class AutoDelay {
     if (sub.sweep.inputPeak < 0.003) throw new Error(notHeardMessage('SUB', describeResult(sub.sweep)));
     if (other.sweep.inputPeak < 0.003) throw new Error(notHeardMessage(L, describeResult(other.sweep)));
 
-    return { sub, other, shift: await this.checkOrigin(sub.probe, flags.A, connected) };
+    const check = await this.checkOrigin(sub.probe, flags.A, connected);
+    return { sub, other, ...check };
   }
 
   /**
@@ -420,21 +428,22 @@ export class AutoDelay {
    * apart, and their relative timing holds only if the audio interface's
    * latency did not change in between.
    */
-  private async checkOrigin(first: DelayResult, filterOff: boolean, connected: boolean): Promise<number> {
+  private async checkOrigin(first: DelayResult, filterOff: boolean, connected: boolean): Promise<{ shift: number; tCheck: number }> {
     if (connected) await this.prepareSub(filterOff, filterOff, connected);
     else {
       const text = 'Hãy MUTE lại ' + (this.side === 'main' ? 'loa full (Main, Center)' : 'loa full và loa SUR') + ', bỏ mute SUB — đo lại SUB để kiểm tra độ trễ của card âm thanh.';
       if (!(await this.env.confirm('Kiểm tra lại SUB', text))) {
         this.originUnsure = true;
         this.addNote('⚠ Chưa kiểm tra lại độ trễ của card âm thanh (đã bỏ qua bước đo lại SUB) — nếu độ trễ thay đổi giữa hai lần đo thì delay đề xuất có thể sai.');
-        return 0;
+        return { shift: 0, tCheck: NaN };
       }
     }
     this.step(connected);
     this.setStatus('Kiểm tra lại độ trễ của SUB… (so với lần đo đầu)');
+    const tCheck = this.env.rig.currentTime;
     const again = await findDelay(this.env.rig, this.subLevel, { sw: SWEEP_SUB_PROBE, onProgress: (p) => this.view.meter?.(p.inDb) });
     this.step(connected);
-    return again.ok ? arrivalShift(first, again) : NaN;
+    return { shift: again.ok ? arrivalShift(first, again) : NaN, tCheck };
   }
 
   /** The SUB alone: every other output muted, its low-pass off when asked, then settled. */
@@ -451,6 +460,7 @@ export class AutoDelay {
     const { rig } = this.env;
     const meter = (p: MeasureProgress): void => this.view.meter?.(p.inDb);
     this.setStatus(`Find Delay ${name}… (tìm độ trễ của đường này)`);
+    const tProbe = rig.currentTime;
     const fd = await findDelay(rig, level, { sw: probe, onProgress: meter });
     this.step(connected);
     if (!fd.ok) throw new Error(notHeardMessage(name, describeResult(fd)));
@@ -458,6 +468,7 @@ export class AutoDelay {
     const live = new LiveTransfer(sweepFor(rig.sampleRate, SWEEP_LOW), rig.sampleRate, level, fd.latS, LOW_GRID);
     const curve: MeasuredCurve = { name, color, H: live.H, fMax: 0 };
     this.curves = [...this.curves.filter((c) => c.name !== name), curve];
+    const tSweep = rig.currentTime;
     const sweep = await measureSweep(rig, level, {
       sw: SWEEP_LOW,
       latS: fd.latS,
@@ -466,7 +477,7 @@ export class AutoDelay {
         meter(p);
         live.advance(p.rec, p.got, p.noise);
         curve.fMax = live.fMax;
-        this.cursor = Math.max(20, p.fNow);
+        this.cursor = { f: Math.max(20, p.fNow), t: fixed(p.fNow) + ' Hz' };
         this.setStatus(`Đang đo ${name}… sweep ${fixed(p.fNow)} Hz  ·  trễ ${fixed(fd.peakMs, 1)} ms`);
         this.view.plots?.();
       },
@@ -479,7 +490,7 @@ export class AutoDelay {
     }
     this.curves = this.curves.map((c) => (c === curve ? { name, color, H: alignedResponse(sweep, sweep.peak, LOW_GRID) } : c));
     this.view.plots?.();
-    return { sweep, probe: fd };
+    return { sweep, probe: fd, tProbe, tSweep };
   }
 
   // ---- the ends of a run ----
@@ -542,8 +553,26 @@ function polarityHint(sub: SweepResult, other: SweepResult): boolean {
   return Math.sign(sub.ir[sub.peak]) !== Math.sign(other.ir[other.peak]);
 }
 
-function shiftMs(round: Round, fs: number): string {
-  return Number.isFinite(round.shift) ? fixed((Math.abs(round.shift) / fs) * 1000, 2) : '?';
+function shiftMs(samples: number, fs: number): string {
+  return Number.isFinite(samples) ? fixed((Math.abs(samples) / fs) * 1000, 2) : '?';
+}
+
+/**
+ * What a steady drift of the round's own size added to the other path's
+ * arrival against the SUB's, samples: the movement between the SUB's two
+ * probes, shared out over the time from the SUB's sweep to the other's.
+ */
+function driftBetweenSweeps(round: Round): number {
+  const span = round.tCheck - round.sub.tProbe;
+  if (!Number.isFinite(round.shift) || !(span > 0)) return 0;
+  return (round.shift * (round.other.tSweep - round.sub.tSweep)) / span;
+}
+
+/** Two rounds that moved alike (within the tolerance or a fifth) are a drift, not a slip. */
+function steadyDrift(a: Round, b: Round): boolean {
+  if (!Number.isFinite(a.shift) || !Number.isFinite(b.shift) || Math.sign(a.shift) !== Math.sign(b.shift)) return false;
+  const fs = a.sub.sweep.fs;
+  return Math.abs(a.shift - b.shift) <= Math.max((ORIGIN_TOLERANCE_MS / 1000) * fs, 0.2 * Math.abs(a.shift));
 }
 
 function messageOf(e: unknown): string {

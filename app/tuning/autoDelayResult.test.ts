@@ -6,7 +6,8 @@ import { fakeController } from '../device/controller.fixtures';
 import { FREQ, X12Model, X8Model, x12Line, X12_SCENE_LINE, type NddtPreset } from '../preset';
 import { getTuningAccess, type TuningAccess } from './access';
 import type { AlignResult } from './align';
-import { applyAlignment, DECISION_GRID, resultGrid, resultPlots, resultWarnings, type DelayMeasurement } from './autoDelayResult';
+import { LOW_GRID } from '../measure';
+import { applyAlignment, DECISION_GRID, measuredPlots, resultGrid, resultPlots, resultWarnings, type DelayMeasurement } from './autoDelayResult';
 
 function stateOf(family: FamilyId, link: 'live' | 'off' | 'none' = 'live'): { state: AppState; am: TuningAccess; sent: number[] } {
   const state = createAppState(fakeController({ connected: link !== 'none' }));
@@ -145,12 +146,29 @@ describe('the result grid and warnings', () => {
     const p = resultPlots(measurement('main'), result({ tau: 2, pol: true, mh: { type: 1, idx: 60 } }), am);
     expect(p.mag.curves.map((c) => c.name)).toEqual(['Main (sau HPF Main đề xuất)', 'SUB', 'Tổng trước khi chỉnh delay / đảo pha', 'Tổng sau khi chỉnh']);
     expect(p.phase.curves.map((c) => c.name)).toEqual(['Main — pha', 'SUB — pha sau khi chỉnh (đã đảo pha)', 'SUB — pha trước khi chỉnh delay']);
-    expect(p.phase.dots.find((d) => d.label)!.label).toBe('Δ 4°');
+    expect(p.phase.marks.find((d) => d.t)!.t).toBe('Δ 4°');
     const plain = resultPlots(measurement('main'), result({}), am);
-    const sum = plain.mag.curves[3].y as number[];
+    const sum = Array.from(plain.mag.curves[3].v);
     expect(Math.max(...sum.map((v) => Math.abs(v - 20 * Math.log10(2))))).toBeLessThan(1e-9);
-    expect(plain.mag.dots[0]).toMatchObject({ label: '100 Hz' });
-    expect(plain.mag.dots[0].f).toBeGreaterThanOrEqual(100);
+    expect(plain.mag.marks[0]).toMatchObject({ t: '100 Hz' });
+    expect(plain.mag.marks[0].f).toBeGreaterThanOrEqual(100);
     expect(plain.phase.curves).toHaveLength(2);
+  });
+});
+
+describe('the measured curves', () => {
+  it('relative to the strongest drawn point in 30 … 400 Hz; the live curve only up to its frequency; phase only within 30 dB', () => {
+    // SUB 2 (+6 dB) up to 120 Hz, then 0.01 (−34 dB); strongest of all at 500 Hz, outside the reference band
+    const sub = { name: 'SUB', color: 'a', H: LOW_GRID.map((f): [number, number] => (f > 450 ? [8, 0] : f <= 120 ? [0, 2] : [0.01, 0])) };
+    const live = { name: 'Main', color: 'b', H: LOW_GRID.map((): [number, number] => [1, 0]), fMax: 100 };
+    const p = measuredPlots([sub, live]);
+    const at = (f: number): number => LOW_GRID.findIndex((g) => g >= f);
+    expect(p.mag.curves[0].v[at(50)]).toBeCloseTo(0, 9);
+    expect(p.mag.curves[1].v[at(50)]).toBeCloseTo(-20 * Math.log10(2), 9);
+    expect(Number.isNaN(p.mag.curves[1].v[at(101)])).toBe(true);
+    expect(p.phase.curves.map((c) => c.name)).toEqual(['SUB — pha', 'Main — pha']);
+    expect(p.phase.curves[0].v[at(50)]).toBeCloseTo(90, 9);
+    expect(Number.isNaN(p.phase.curves[0].v[at(200)])).toBe(true);
+    expect(measuredPlots([]).mag.curves).toEqual([]);
   });
 });

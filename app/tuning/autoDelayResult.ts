@@ -3,7 +3,7 @@
 // rules for the delays, filters and SUB polarity.
 import { canLiveSend, flushLive, markDirty, writeParam, type AppState } from '../core';
 import { cascadeResp } from '../editor';
-import { cabs, logGrid, phaseDeg, timeShift, toDb, type Complex, type SweepResult } from '../measure';
+import { cabs, LOW_GRID, logGrid, phaseDeg, timeShift, toDb, type Complex, type PlotCurve, type PlotOptions, type SweepResult } from '../measure';
 import { FREQ } from '../preset';
 import type { TuningAccess, TuningSide, OutputGroup } from './access';
 import type { AlignResult } from './align';
@@ -103,26 +103,17 @@ export function resultWarnings(m: DelayMeasurement, res: AlignResult): string[] 
   return out;
 }
 
-/** A curve of a plot: values on its frequencies, null where nothing is drawn. */
-export interface PlotCurve {
-  name: string;
-  f: readonly number[];
-  y: (number | null)[];
-  color: string;
-  width: number;
-  dash?: boolean;
+/** A plot's curves and its dots. */
+export interface DelayPlot {
+  curves: PlotCurve[];
+  marks: PlotMark[];
 }
 
-export interface PlotDot {
-  f: number;
-  y: number;
-  color: string;
-  label?: string;
-}
+export type PlotMark = NonNullable<PlotOptions['marks']>[number];
 
 export interface DelayPlots {
-  mag: { curves: PlotCurve[]; dots: PlotDot[] };
-  phase: { curves: PlotCurve[]; dots: PlotDot[] };
+  mag: DelayPlot;
+  phase: DelayPlot;
 }
 
 /** z delayed by `ms` at `f` Hz. */
@@ -167,29 +158,29 @@ export function resultPlots(m: DelayMeasurement, res: AlignResult, am: TuningAcc
 
   const otherName = label + (hp ? ' (sau HPF đề xuất)' : mhp ? ' (sau HPF Main đề xuất)' : '');
   const after = db(sumAfter);
-  const mag: DelayPlots['mag'] = {
+  const mag: DelayPlot = {
     curves: [
-      { name: otherName, f: grid, y: db(othAfter), color: DELAY_COLORS.other, width: 2 },
-      { name: 'SUB' + (lp ? ' (sau LPF đề xuất)' : ''), f: grid, y: db(subAfter), color: DELAY_COLORS.sub, width: 2 },
-      { name: 'Tổng trước khi chỉnh delay' + (res.pol ? ' / đảo pha' : ''), f: grid, y: db(sumBefore), color: DELAY_COLORS.before, width: 1.5, dash: true },
-      { name: 'Tổng sau khi chỉnh', f: grid, y: after, color: DELAY_COLORS.after, width: 3 },
+      { name: otherName, f: grid, v: db(othAfter), color: DELAY_COLORS.other, w: 2 },
+      { name: 'SUB' + (lp ? ' (sau LPF đề xuất)' : ''), f: grid, v: db(subAfter), color: DELAY_COLORS.sub, w: 2 },
+      { name: 'Tổng trước khi chỉnh delay' + (res.pol ? ' / đảo pha' : ''), f: grid, v: db(sumBefore), color: DELAY_COLORS.before, w: 1.5, dash: true },
+      { name: 'Tổng sau khi chỉnh', f: grid, v: after, color: DELAY_COLORS.after, w: 3 },
     ],
-    dots: [{ f: grid[at100], y: after[at100], color: DELAY_COLORS.after, label: '100 Hz' }],
+    marks: [{ f: grid[at100], v: after[at100], color: DELAY_COLORS.after, t: '100 Hz' }],
   };
 
   // phases seen from the other path's arrival (after its delay, when it gets one)
   const t = m.ref + othD / 1000;
-  const ph = (list: Complex[]): (number | null)[] => list.map((z, i) => (toDb(z) - R < -30 || cabs(z) === 0 ? null : phaseDeg(timeShift(z, grid[i], t))));
+  const ph = (list: Complex[]): number[] => list.map((z, i) => (toDb(z) - R < -30 || cabs(z) === 0 ? NaN : phaseDeg(timeShift(z, grid[i], t))));
   const othPh = ph(othAfter);
   const subPh = ph(subAfter);
   const curves: PlotCurve[] = [
-    { name: `${label} — pha` + (res.tau < 0 ? ' sau khi chỉnh' : ''), f: grid, y: othPh, color: DELAY_COLORS.other, width: 2 },
+    { name: `${label} — pha` + (res.tau < 0 ? ' sau khi chỉnh' : ''), f: grid, v: othPh, color: DELAY_COLORS.other, w: 2 },
     {
       name: 'SUB — pha' + (res.tau > 0 ? ' sau khi chỉnh' : '') + (res.pol ? ' (đã đảo pha)' : ''),
       f: grid,
-      y: subPh,
+      v: subPh,
       color: DELAY_COLORS.sub,
-      width: 3,
+      w: 3,
     },
   ];
   if (res.tau !== 0) {
@@ -197,16 +188,16 @@ export function resultPlots(m: DelayMeasurement, res: AlignResult, am: TuningAcc
     curves.push({
       name: (sub ? 'SUB' : label) + ' — pha trước khi chỉnh delay',
       f: grid,
-      y: ph(sub ? subBefore : othBefore),
+      v: ph(sub ? subBefore : othBefore),
       color: sub ? DELAY_COLORS.sub : DELAY_COLORS.other,
-      width: 1.5,
+      w: 1.5,
       dash: true,
     });
   }
-  const dots: PlotDot[] = [];
-  if (othPh[at100] !== null) dots.push({ f: grid[at100], y: othPh[at100], color: DELAY_COLORS.other });
-  if (subPh[at100] !== null) dots.push({ f: grid[at100], y: subPh[at100], color: DELAY_COLORS.sub, label: `Δ ${fixed(res.dphi)}°` });
-  return { mag, phase: { curves, dots } };
+  const marks: PlotMark[] = [];
+  if (Number.isFinite(othPh[at100])) marks.push({ f: grid[at100], v: othPh[at100], color: DELAY_COLORS.other });
+  if (Number.isFinite(subPh[at100])) marks.push({ f: grid[at100], v: subPh[at100], color: DELAY_COLORS.sub, t: `Δ ${fixed(res.dphi)}°` });
+  return { mag, phase: { curves, marks } };
 }
 
 /** Delay lines hold 0 … 500 steps of 0.1 ms. */
@@ -271,4 +262,47 @@ export async function applyAlignment(state: AppState, am: TuningAccess, side: Tu
   state.ui.redrawAll();
   const sent = state.dev.connected ? (canLiveSend(state) ? ' và gửi xuống vang.' : '. Bấm "Ghi xuống vang" để nạp.') : '.';
   return { status: 'Đã áp dụng' + (flipped ? ' (đã đảo pha SUB)' : '') + sent, flipped, clamped };
+}
+
+/** A measured curve on `LOW_GRID`: the live one is drawn only up to `fMax`. */
+export interface MeasuredCurve {
+  name: string;
+  color: string;
+  H: readonly (Complex | null)[];
+  /** the live curve: grid points above it are not reached yet */
+  fMax?: number;
+}
+
+/**
+ * The measured curves (and the live one) relative to their strongest point
+ * between 30 and 400 Hz; phases only where the level is within 30 dB of it.
+ */
+export function measuredPlots(curves: readonly MeasuredCurve[]): DelayPlots {
+  const drawn = (c: MeasuredCurve, i: number): boolean => c.H[i] !== null && (c.fMax === undefined || LOW_GRID[i] <= c.fMax);
+  let R = -Infinity;
+  for (const c of curves) {
+    LOW_GRID.forEach((f, i) => {
+      const z = c.H[i];
+      if (z && drawn(c, i) && f >= 30 && f <= 400) R = Math.max(R, toDb(z));
+    });
+  }
+  if (!Number.isFinite(R)) R = 0;
+  const mag: PlotCurve[] = [];
+  const phase: PlotCurve[] = [];
+  for (const c of curves) {
+    const db = LOW_GRID.map((_, i) => (drawn(c, i) ? toDb(c.H[i]!) - R : NaN));
+    mag.push({ name: c.name, f: LOW_GRID, v: db, color: c.color, w: 2 });
+    phase.push({ name: c.name + ' — pha', f: LOW_GRID, v: db.map((v, i) => (v >= -30 ? phaseDeg(c.H[i]!) : NaN)), color: c.color, w: 2 });
+  }
+  return { mag: { curves: mag, marks: [] }, phase: { curves: phase, marks: [] } };
+}
+
+/** Axes of the two plots: the measured curves over 20 … 500 Hz, the result over 30 … 400 Hz; a marker at 100 Hz. */
+export function plotAxes(result: boolean): { mag: PlotOptions; phase: PlotOptions } {
+  const span = result ? { f0: 30, f1: 400 } : { f0: 20, f1: 500 };
+  const vlines = [{ f: 100 }];
+  return {
+    mag: { ...span, ymin: -36, ymax: 12, step: 12, unit: ' dB', vlines },
+    phase: { ...span, ymin: -180, ymax: 180, step: 90, unit: '°', wrap: true, vlines },
+  };
 }

@@ -13,7 +13,7 @@
 // rendered one block ahead: `render` before the current inputs are pushed.
 // That is what closes the feedback loop exactly, with its real delay, while
 // the processor runs sample by sample.
-import { fft } from '../../app/measure';
+import { fft } from '../../app/measure/fft';
 
 /** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
 const LONG_PARTS = [512, 4096];

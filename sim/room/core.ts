@@ -4,7 +4,8 @@
 // the singers' microphone with its real delay. It takes its path responses
 // ready made, so the page can build them once and hand them to the audio
 // worklet, where this same class runs.
-import { SAMPLE_RATE } from '../../app/editor';
+// straight from its module: the audio worklet's bundle carries only what the room runs on
+import { SAMPLE_RATE } from '../../app/editor/filters';
 import { Rng } from '../random';
 import { InputHistory, MicResponses } from './convolver';
 import { OUTPUTS, ProcessorDsp, type SettingsSource } from './dsp';

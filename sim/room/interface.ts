@@ -25,6 +25,19 @@ export interface InterfaceOptions {
   seed?: number;
 }
 
+/** A field interface with every fault: latencies, a doubled block 9 s in, a slow drift, mains hum, noise that rises 4 s in. */
+export const FAULTY_INTERFACE: InterfaceOptions = Object.freeze({
+  outLatency: 0.0123,
+  inLatency: 0.0071,
+  slip: { at: 9, kind: 'double' as const },
+  driftPpm: 8,
+  hum: { hz: 50, db: -70 },
+  noise: [
+    { at: 0, db: -82 },
+    { at: 4, db: -68 },
+  ],
+});
+
 /** Hum harmonics and their amplitudes relative to the fundamental. */
 const HUM_HARMONICS = [
   [1, 1],

@@ -25,10 +25,15 @@ const MUTES: Record<OutputId, number> = {
  */
 export function x5State(open: readonly OutputId[], master: [number, number, number] = [50, 0, 0]): { running: Preset; master: number[] } & X5State {
   const p = new Preset();
+  openOnly(p, open);
+  return { running: p, master: [...master] };
+}
+
+/** The same on a preset in place: flat EQ, only `open` outputs unmuted, those high-passes and low-passes off. */
+export function openOnly(p: Preset, open: readonly OutputId[]): void {
   applyDefaultEqLayout(p);
   for (const [o, addr] of Object.entries(MUTES)) p.set(addr, open.includes(o as OutputId) ? 0 : 1);
   for (const a of [...MAP.sub.hpf, ...MAP.sub.lpf, ...MAP.music.hpf]) p.set(a, 0);
-  return { running: p, master: [...master] };
 }
 
 /** Mute lines of each output: X8 / X10 (row, offset) and X12 rows of every scene. */

@@ -263,8 +263,7 @@ describe('the chooser in a plain browser before microphone permission', () => {
     await browser?.close();
   });
 
-  it('lists no nameless device: only "Mặc định của Windows", never a bare "Micro " or a second empty value', async () => {
-    const origin = 'https://quorvex-web.test';
+  async function open(origin: string): Promise<Page> {
     const page = await browser.newPage();
     const dist = appBundle();
     await page.route(origin + '/**', (route) => {
@@ -273,6 +272,11 @@ describe('the chooser in a plain browser before microphone permission', () => {
     });
     await page.goto(origin + '/');
     await loadModule(page);
+    return page;
+  }
+
+  it('lists no nameless device: only "Mặc định của Windows", never a bare "Micro " or a second empty value', async () => {
+    const page = await open('https://quorvex-web.test');
     const r: { raw: string[][] } = await page.evaluate(`(async () => {
       const A = window.__audio;
       const raw = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput').map((d) => [d.deviceId, d.label]);
@@ -282,6 +286,17 @@ describe('the chooser in a plain browser before microphone permission', () => {
     // what the platform gives before permission: one nameless entry
     expect(r.raw).toEqual([['', '']]);
     expect(r).toMatchObject({ inputs: [['', 'Mặc định của Windows']], selects: 1 });
+    await page.close();
+  });
+
+  it('on a page without media devices (not a secure origin) the rig says it cannot record and opens nothing', async () => {
+    const page = await open('http://quorvex-web.test');
+    const r = await page.evaluate(`(async () => {
+      const A = window.__audio;
+      const rig = new A.WebAudioRig(new A.Settings(null));
+      try { await rig.startAudio(); return 'opened'; } catch (e) { return [e.message, rig.ctx]; }
+    })()`);
+    expect(r).toEqual(['Trình duyệt không hỗ trợ thu âm.', null]);
     await page.close();
   });
 });

@@ -136,7 +136,9 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 15 });
     await page.mouse.up();
     await expect.poll(delay, WAIT).toBeGreaterThan(start + 10);
+    expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: L CH Delay (Ctrl+Z)');
     await page.keyboard.press('Control+z');
+    expect(await toastText()).toBe('Đã hoàn tác: L CH Delay.');
     await expect.poll(delay, WAIT).toBe(start);
     await openTab('music');
     expect(await page.locator('#bUndo').getAttribute('title')).toBe('Hoàn tác: Kéo band 3 (Ctrl+Z)');

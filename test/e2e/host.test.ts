@@ -30,7 +30,7 @@ describe('desktop host', () => {
     expect(await t.page.title()).toBe('Quorvex by KESTRANE');
     expect(await t.page.evaluate('[isSecureContext, Object.keys(window.quorvexHost).join()]')).toEqual([
       true,
-      'network,portChooser,deviceChooser,clipboard,serial,hid,downloads,virtualRoom',
+      'network,portChooser,deviceChooser,clipboard,serial,hid,downloads',
     ]);
   });
 

@@ -128,6 +128,15 @@ export async function render({ room, open, master, music, voice, loop, seconds, 
 }
 `;
 
+/** One second of noise-like music and a sung tone at 48 kHz, for looping into the room. */
+export function loopSignals(): { music: number[]; voice: number[] } {
+  const fs = 48000;
+  return {
+    music: Array.from({ length: fs }, (_, i) => 0.1 * Math.sin(i * 0.37) * Math.sin(i * 0.0013) + 0.02 * Math.sin(i * 1.9)),
+    voice: Array.from({ length: fs }, (_, i) => 0.05 * Math.sin((2 * Math.PI * 220 * i) / fs)),
+  };
+}
+
 /** A page on the private origin (a secure context, as the worklet needs) with the room's page script loaded. */
 export async function roomPage(): Promise<{ t: TestHost; page: Page }> {
   const [worklet, script] = await Promise.all([roomWorkletSource(), pageScript(PAGE, 'roomPage')]);

@@ -2,6 +2,8 @@
 // virtual processor never takes is marked "chưa gửi được" until sent again,
 // and every way of replacing or dropping edits made offline asks first —
 // "Đọc từ vang", opening a file, connecting, "Thoát" and closing the window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../app/host/args';
@@ -141,5 +143,49 @@ describe('unsaved work and edits that did not reach the device', () => {
       return e.defaultPrevented;
     });
     expect(wouldAsk).toBe(false);
+  });
+});
+
+describe('closing the program\'s own window with unsaved work', () => {
+  let xvfb: ChildProcess | null = null;
+  let t: TestHost;
+  const display = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    // a display of this test, so that the window is the real one the user sees
+    let n = 90;
+    while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (const start = Date.now(); !existsSync(`/tmp/.X11-unix/X${n}`); ) {
+      if (Date.now() - start > WAIT.timeout) throw new Error('Xvfb did not start');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    process.env.DISPLAY = `:${n}`;
+    t = await startTestHost({ headless: false });
+    await t.page.waitForSelector('.strip');
+    await t.page.locator('#splash').click();
+    await t.page.locator('#splash').waitFor({ state: 'detached' });
+  });
+  afterAll(async () => {
+    await t?.close();
+    xvfb?.kill();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+
+  it('the leave / stay question stays up for the user instead of being answered unseen', async () => {
+    const page = t.page;
+    await typeInto(page, 0, '+2');
+    // watched on the protocol, not as a page listener, so that nothing here answers the question
+    const cdp = await t.context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const opened = new Promise<{ type: string }>((resolve) => cdp.once('Page.javascriptDialogOpening', resolve));
+    await page.close({ runBeforeUnload: true });
+    expect((await opened).type).toBe('beforeunload');
+    // an automation that answered by itself would have closed the window by now
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(page.isClosed()).toBe(false);
+    await cdp.send('Page.handleJavaScriptDialog', { accept: false });
+    expect(await gainField(page, 0).inputValue()).toBe('+2.0 dB');
   });
 });

@@ -2,7 +2,7 @@
 // groups of the family's tab: sliders with polarity buttons (1 = inverted),
 // segment rows, on/off buttons, the device's register buttons, the view
 // choices, the scrolling group row, the scene buttons and the master volumes.
-import { writeParam, type AppState } from '../../core';
+import { beginEdit, writeParam, type AppState } from '../../core';
 import { el, redrawAll, redrawStage, registerSegments, segmentButtons } from '../../core/browser';
 import {
   MASTER_IDS,
@@ -26,6 +26,7 @@ export function linePolarityButton(state: AppState, line: number): HTMLButtonEle
   const b = el('button', { type: 'button', class: 'phBtn', title: POLARITY_TIP, 'data-line': line }, 'Ø');
   const show = () => b.classList.toggle('lit', state.P.get(line) === 1);
   b.addEventListener('click', () => {
+    beginEdit(state, 'Đảo pha');
     writeParam(state, line, state.P.get(line) !== 0 ? 0 : 1);
     show();
   });
@@ -45,6 +46,7 @@ export function lineSlider(state: AppState, row: SliderRow): HTMLElement {
 /** One button per option on a line, the stored index lit; a choice rebuilds the panel and redraws the graph. */
 export function segmentRow(state: AppState, label: string, line: number, options: readonly string[]): HTMLElement {
   const pick = (k: number) => {
+    beginEdit(state, label);
     writeParam(state, line, k);
     redrawStage(state, 'top');
     redrawStage(state, 'graph');
@@ -61,6 +63,7 @@ export function onOffButton(state: AppState, label: string, line: number, title:
     b.classList.toggle('lit', on);
   };
   b.addEventListener('click', () => {
+    beginEdit(state, label);
     writeParam(state, line, state.P.get(line) !== 0 ? 0 : 1);
     show();
     redrawStage(state, 'graph');
@@ -231,6 +234,7 @@ export function sceneButtons(state: AppState, box: HTMLElement, modeLine: number
         type: 'button',
         class: 'btn sceneBtn' + (state.P.get(line) === value ? ' lit' : ''),
         onclick: () => {
+          beginEdit(state, text);
           writeParam(state, line, value);
           state.sel = 0;
           redrawAll(state);

@@ -1,7 +1,7 @@
 // The scene box at the bottom right and the master volumes of the equipment
 // bar, for X3 / X5 / X6 (the other families register their own).
 import type { AppState } from '../../core';
-import { writeParam } from '../../core';
+import { beginEdit, writeParam } from '../../core';
 import { byId, el, redrawAll } from '../../core/browser';
 import { MAP } from '../../preset';
 import { MASTER_IDS } from '..';
@@ -15,6 +15,7 @@ function sceneButton(state: AppState, text: string, addr: number, value: number)
       type: 'button',
       class: 'btn sceneBtn' + (lit ? ' lit' : ''),
       onclick: () => {
+        beginEdit(state, text);
         writeParam(state, addr, value);
         // every scene-dependent control, the strips and the graph follow the scene
         redrawAll(state);
@@ -74,7 +75,7 @@ export function renderMasterVolumes(state: AppState): void {
       num.textContent = String(master[i]);
       if (state.dev.connected) {
         // the payload is read when the command goes out, so the newest position is sent
-        state.dev.live('m' + i, MASTER_CMD[i], () => Uint8Array.of(master[i] & 255, (master[i] >> 8) & 255));
+        state.dev.live('m' + i, MASTER_CMD[i], () => Uint8Array.of(master[i] & 255, (master[i] >> 8) & 255), `Âm lượng tổng ${label}`);
       }
     });
     box.append(el('label', { class: 'mVol', title: 'Âm lượng tổng (gửi trực tiếp xuống vang)' }, el('span', { class: 'mName' }, label), input, num));

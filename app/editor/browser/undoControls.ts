@@ -17,7 +17,7 @@ function anyDialogShown(): boolean {
 function typingInField(): boolean {
   const a = document.activeElement;
   if (!a) return false;
-  if (a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement) return true;
+  if (a instanceof HTMLTextAreaElement) return true;
   if (a instanceof HTMLInputElement) return !['range', 'checkbox', 'radio', 'button', 'submit', 'reset', 'color', 'file'].includes(a.type);
   return a instanceof HTMLElement && a.isContentEditable;
 }

@@ -2,7 +2,7 @@
 // and mute buttons, framed groups. Each writes through `writeParam` and then
 // redraws the response graph; addresses are resolved for the scene in force
 // when the widget is built.
-import { writeParam, type AppState } from '../../core';
+import { beginEdit, writeParam, type AppState } from '../../core';
 import { el, redrawStage } from '../../core/browser';
 import { CONV, sceneAddr, type ConvKey, type Scale, type SceneEntry } from '../../preset';
 import { typedPosition } from '..';
@@ -37,6 +37,7 @@ export function polarityButton(state: AppState, ref: ParamRef): HTMLButtonElemen
   const b = el('button', { type: 'button', class: 'phBtn', title: POLARITY_TIP, 'data-addr': addr }, 'Ø');
   const show = () => b.classList.toggle('lit', state.P.get(addr) === 0);
   b.addEventListener('click', () => {
+    beginEdit(state, 'Đảo pha');
     writeParam(state, addr, state.P.get(addr) !== 0 ? 0 : 1);
     show();
   });
@@ -98,6 +99,7 @@ export function paramSlider(state: AppState, label: string, ref: ParamRef, conv:
   input.addEventListener('input', () => {
     const v = Number(input.value);
     value.value = scale.show(v);
+    beginEdit(state, label);
     writeParam(state, addr, v);
     edited(state, o.onChange);
   });
@@ -117,6 +119,7 @@ export function paramSelect(state: AppState, label: string, ref: ParamRef, optio
   const sel = el('select', { class: 'pSelect', 'aria-label': label }, options.map((t, i) => el('option', { value: i }, t)));
   sel.value = String(clamp(state.P.get(addr), 0, options.length - 1));
   sel.addEventListener('change', () => {
+    beginEdit(state, label);
     writeParam(state, addr, Number(sel.value));
     edited(state, onChange);
   });
@@ -135,6 +138,7 @@ export function paramRadios(state: AppState, label: string, ref: ParamRef, optio
     input.checked = stored === i;
     input.addEventListener('change', () => {
       if (!input.checked) return;
+      beginEdit(state, label);
       writeParam(state, addr, i);
       edited(state, onChange);
     });
@@ -159,6 +163,7 @@ export function muteButtons(state: AppState, items: readonly MuteItem[]): HTMLEl
       b.classList.toggle('lit', muted);
     };
     b.addEventListener('click', () => {
+      beginEdit(state, `${label}: Mute`);
       writeParam(state, addr, (state.P.get(addr) & 1) === 1 ? 0 : 1);
       show();
     });

@@ -6,9 +6,9 @@
 // room does what the connected virtual processor does, as the host reports
 // it; the tools never know they talk to a model.
 import { SAMPLE_RATE } from '../../../app/editor';
-import type { InterfaceOptions } from '../interface';
+import { FAULTY_INTERFACE, type InterfaceOptions } from '../interface';
 import { ROOMS, type RoomName } from '../presets';
-import type { VirtualDeviceFeed } from './deviceFeed';
+import { VirtualDeviceFeed, type VirtualStateRelay } from './deviceFeed';
 import { createRoomNode, type RoomNode } from './roomNode';
 
 export const ROOM_INPUT_ID = 'quorvex-room:mic';
@@ -91,6 +91,7 @@ export class RoomDevices {
   controls(rig: ClosableRig): Node[] {
     const select = document.createElement('select');
     select.className = 'roomPreset';
+    select.style.maxWidth = '260px';
     for (const c of ROOM_CHOICES) {
       const opt = document.createElement('option');
       opt.value = c.id;
@@ -102,6 +103,34 @@ export class RoomDevices {
       this.room = select.value as RoomName;
       void rig.closeAudio();
     });
-    return [document.createTextNode(' Phòng ảo:'), select];
+    const faulty = document.createElement('input');
+    faulty.type = 'checkbox';
+    faulty.className = 'roomFaults';
+    faulty.checked = this.iface === FAULTY_INTERFACE;
+    faulty.addEventListener('change', () => {
+      this.iface = faulty.checked ? FAULTY_INTERFACE : {};
+      void rig.closeAudio();
+    });
+    const label = document.createElement('label');
+    label.title = 'Card âm thanh như ngoài hiện trường: trễ vào / ra, một khối bị lặp sau 9 s, lệch xung nhịp, tiếng ù điện lưới, nhiễu tăng dần';
+    label.append(faulty, ' Card âm thanh có lỗi');
+    return [document.createTextNode(' Phòng ảo: '), select, document.createTextNode(' '), label];
   }
+}
+
+/**
+ * Adds "Phòng ảo" to the rig's device lists when the host runs virtual
+ * processors (the bridge's `virtualRoom` group is there); otherwise the
+ * entries are absent and a stored room id falls back as a missing device.
+ */
+export function addVirtualRoom(
+  rig: { addDeviceSource(source: { devices(): readonly RoomAudioDevice[]; controls?(rig: ClosableRig): Node[] }): void },
+  relay: VirtualStateRelay | undefined,
+  moduleUrl: string,
+  onError?: (message: string) => void,
+): RoomDevices | null {
+  if (!relay) return null;
+  const room = new RoomDevices({ feed: new VirtualDeviceFeed(relay), moduleUrl, onError });
+  rig.addDeviceSource(room);
+  return room;
 }

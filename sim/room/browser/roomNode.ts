@@ -43,12 +43,28 @@ export class RoomNode {
   }
 }
 
+/**
+ * Loads a worklet module through the page's own fetch and from memory: the
+ * desktop host serves the page's files to the page's requests, and a
+ * worklet's own module request would not reach it.
+ */
+async function addModuleFromMemory(ctx: BaseAudioContext, url: string): Promise<void> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`Không tải được phòng ảo (${res.status}).`);
+  const blob = URL.createObjectURL(new Blob([await res.text()], { type: 'text/javascript' }));
+  try {
+    await ctx.audioWorklet.addModule(blob);
+  } finally {
+    URL.revokeObjectURL(blob);
+  }
+}
+
 /** Loads the room's worklet into `ctx` (once per context) and makes the room's node. */
 export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions): Promise<RoomNode> {
   if (ctx.sampleRate !== SAMPLE_RATE) throw new Error(`Phòng ảo cần ngữ cảnh âm thanh ${SAMPLE_RATE} Hz (đang là ${ctx.sampleRate} Hz).`);
   let loaded = LOADED.get(ctx);
   if (!loaded) {
-    const p = ctx.audioWorklet.addModule(o.moduleUrl);
+    const p = addModuleFromMemory(ctx, o.moduleUrl);
     LOADED.set(ctx, p);
     // a module that failed to load is tried again next time
     p.catch(() => LOADED.delete(ctx));
