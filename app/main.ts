@@ -27,6 +27,7 @@ import { addVirtualRoom } from '../sim/room/browser/roomDevices';
 import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
 import { pageDelay } from './tuning/browser/delayPage';
+import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -51,6 +52,7 @@ registerAutoTool('effect', () => openEffectPicker(state));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
 addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
+registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 
 function start(): void {
   startUp(state, {

@@ -29,7 +29,7 @@ import type { TuningAccess, TuningSide } from './access';
 import { alignSub, type AlignResult } from './align';
 import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow, type MeasuredCurve } from './autoDelayResult';
 import { describeResult, fixed } from './measureText';
-import { flushAndWait, holdMasterVolumes, restoreMutes, setMutes, type MasterSliders, type Sleep } from './operations';
+import { flushAndWait, holdMasterVolumes, putBack, setMutes, type MasterSliders, type Sleep } from './operations';
 import { arrivalShift } from './timeOrigin';
 
 export type DelayPair = TuningSide;
@@ -507,26 +507,8 @@ export class AutoDelay {
   }
 
   private async restore(snapshot: Preset | NddtPreset, connected: boolean, restoreMasters: (() => Promise<void>) | null): Promise<void> {
-    const { state } = this.env;
-    try {
-      if (connected) {
-        restoreMutes(state, snapshot);
-        this.restoreLines(snapshot);
-        await flushAndWait(state, this.env.sleep);
-      }
-    } catch (e) {
-      this.addFailure(e);
-    }
-    try {
-      await restoreMasters?.();
-    } catch (e) {
-      this.addFailure(e);
-    }
-  }
-
-  /** A failure while putting things back: told after whatever the run said. */
-  private addFailure(e: unknown): void {
-    this.warnings = [...this.warnings, 'Không trả lại được cài đặt cũ lên vang: ' + messageOf(e)];
+    const failed = await putBack(this.env.state, this.env.sleep, snapshot, connected, restoreMasters, () => this.restoreLines(snapshot));
+    if (failed.length) this.warnings = [...this.warnings, ...failed];
   }
 
   private fail(e: unknown): void {
