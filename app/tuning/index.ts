@@ -19,5 +19,5 @@ export * from './autoDelay';
 export * from './fitRefine';
 export * from './phaseCalc';
 export * from './phaseMeasure';
-export * from './autoPhase';
 export * from './meter';
+export * from './autoPhase';
