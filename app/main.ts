@@ -26,6 +26,7 @@ import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
 import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
+import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/browser/delayPage';
 import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 
@@ -64,6 +65,7 @@ function start(): void {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
         eqText: () => openEqExchange(state),
+        help: () => openHelp(),
       }),
   });
 }
