@@ -10,7 +10,7 @@ const STYLE = `<style>
 .w{stroke:#7fd3ff;stroke-width:2;fill:none}
 .w.ctl{stroke:#ffc857;stroke-dasharray:8 5}
 .w.air{stroke:#8fd694;stroke-dasharray:2 5;stroke-linecap:round}
-.n{fill:#ffc857;font:13px sans-serif}
+.n{fill:#ffc857;font:14px sans-serif}
 </style>`;
 
 function defs(id: string): string {
@@ -71,7 +71,7 @@ const WIRING_SC = drawing(
     wire([[690, 85], [547, 85]], '', SC) +
     label(618, 75, 'MIC → IN 1 (+48V)', 'middle') +
     wire([[780, 185], [780, 132]], 'air', SC) +
-    label(792, 164, 'âm thanh trong phòng'),
+    label(770, 164, 'âm thanh trong phòng', 'end'),
 );
 
 const PC = 'arrPc';
@@ -79,19 +79,19 @@ const WIRING_PC = drawing(
   900,
   300,
   defs(PC) +
-    box(30, 30, 240, 130, 'LAPTOP', ['chạy Quorvex', '🎤 Micro có sẵn của laptop', '(chỉ dùng cho Auto Feedback)']) +
-    box(390, 50, 190, 90, 'VANG SỐ X5', ['Music In · Out · USB'], true) +
-    box(690, 30, 180, 60, 'LOA FULL (MAIN)', ['L / R']) +
-    box(690, 110, 180, 60, 'LOA SUB', ['SUB Out']) +
-    wire([[270, 75], [388, 75]], 'ctl', PC) +
-    label(329, 65, 'Cáp USB điều khiển', 'middle') +
-    wire([[270, 120], [388, 120]], '', PC) +
-    label(329, 140, 'Jack 3.5 → MUSIC IN', 'middle') +
-    wire([[580, 80], [688, 60]], '', PC) +
-    wire([[580, 110], [688, 140]], '', PC) +
+    box(30, 30, 230, 130, 'LAPTOP', ['chạy Quorvex', '🎤 Micro có sẵn của laptop', '(chỉ dùng cho Auto Feedback)']) +
+    box(440, 50, 180, 90, 'VANG SỐ X5', ['Music In · Out · USB'], true) +
+    box(710, 30, 160, 60, 'LOA FULL (MAIN)', ['L / R']) +
+    box(710, 110, 160, 60, 'LOA SUB', ['SUB Out']) +
+    wire([[260, 75], [438, 75]], 'ctl', PC) +
+    label(349, 65, 'Cáp USB điều khiển', 'middle') +
+    wire([[260, 115], [438, 115]], '', PC) +
+    label(349, 135, 'Jack 3.5 → MUSIC IN', 'middle') +
+    wire([[620, 80], [708, 60]], '', PC) +
+    wire([[620, 110], [708, 140]], '', PC) +
     '<rect x="30" y="200" width="840" height="70" rx="10" fill="#1f1a10" stroke="#6b5420"/>' +
-    '<text class="n" x="48" y="228">Micro của laptop không có đáp tuyến phẳng: đủ để dò tần số hú (Auto Feedback),</text>' +
-    '<text class="n" x="48" y="250">nhưng không dùng cho Auto Phase và Auto Delay — hai công cụ này cần micro đo và sound card.</text>',
+    '<text class="n" x="48" y="229">Micro của laptop không có đáp tuyến phẳng: đủ để dò tần số hú (Auto Feedback),</text>' +
+    '<text class="n" x="48" y="253">nhưng không dùng cho Auto Phase và Auto Delay — hai công cụ này cần micro đo và sound card.</text>',
 );
 
 /** The drawings by key. */
