@@ -129,7 +129,7 @@ export const EQ_SECTION: HelpSection = {
       ],
     },
     {
-      p: '"EQ Reset" đưa mọi band của nhóm EQ đang xem về 0 dB ở tần số mặc định. "EQ PASS" tạm bỏ qua cả nhóm EQ để nghe so sánh; bấm lần nữa để trả lại đúng các giá trị cũ.',
+      p: '"EQ Reset" đưa mọi band của nhóm EQ đang xem về 0 dB ở tần số mặc định. "EQ PASS" tạm đưa gain của mọi band về 0 dB để nghe so sánh (tần số, Q và kiểu band giữ nguyên); bấm lần nữa để trả lại đúng các gain cũ.',
     },
     {
       p: '"EQ dạng văn bản (xuất / nhập)…" trong menu "Điều khiển" xuất EQ đang xem thành văn bản bộ lọc hoặc nhập lại từ văn bản / file .txt (dạng "Filter 1: ON PK Fc 1000 Hz Gain -3.5 dB Q 4.00"); giá trị được làm tròn theo lưới của vang.',
@@ -147,9 +147,11 @@ export const TABS: HelpSection = {
     {
       ul: [
         '**Music**: ngõ vào nhạc, gain, lọc thấp và EQ Music.',
-        '**MIC**: chống hú (FBE), noise gate, lọc MIC, limiter, mức trộn MIC và EQ MIC 15 band (nơi Auto Feedback đặt điểm cắt).',
-        '**Effect**: ECHO (Level, Direct, PER Delay, Delay Time, Repeat, kênh R) và REVERB (Level, Direct, PER Delay, Time), các bộ lọc và EQ Effect.',
-        '**Main output**, **Center output**, **SUB output**, **SUR output**: mức trộn Music / Direct / ECHO / Reverb theo cảnh, lọc HPF / LPF, delay, đảo pha, mute, limiter và EQ của từng đường loa.',
+        '**MIC**: chống hú, MIC HPF, MIC LPF (mô phỏng), Limiter MIC và EQ MIC 15 band (nơi Auto Feedback đặt điểm cắt).',
+        '**Effect**: ECHO (Level, Direct, HPF, LPF), thời gian ECHO (PER Delay, Delay Time, Repeat và độ lệch kênh R), REVERB (Level, Direct, HPF, LPF, PER Delay, Time) và EQ Effect.',
+        '**Main output**: mức trộn theo cảnh, Limiter, lọc Main HPF / LPF (mô phỏng), delay kênh L / R và mute từng kênh.',
+        '**Center output** và **SUR output**: mức trộn theo cảnh, Limiter, HPF, delay và mute (SUR có delay L / R riêng).',
+        '**SUB output**: Music Gain, Direct Gain, delay, mute, Limiter, lọc HPF và LPF với Q và kiểu dốc cắt.',
       ],
     },
     {

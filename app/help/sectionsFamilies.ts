@@ -16,7 +16,7 @@ export const X8: HelpSection = {
       ],
     },
     {
-      p: '**Bảng điều khiển hệ thống.** "Mode trong vang (16 mode)": "Gọi" một mode để nạp vào vang và đọc lại thông số, "Lưu vào đây" để lưu thông số đang chạy vào mode đó với tên tối đa 20 ký tự, không dấu. Cũng ở đây: "Ngõ vào Music", âm lượng khi bật máy / tối đa, "Quyền & khóa".',
+      p: '**Bảng điều khiển hệ thống.** "Mode trong vang (16 mode)": "Gọi" một mode để nạp vào vang và đọc lại thông số, "Lưu vào đây" để lưu thông số đang chạy vào mode đó với tên tối đa 20 ký tự, không dấu. Cũng ở đây: "Ngõ vào Music" (Music Port và Music Gain), "Âm lượng khi bật máy / tối đa" và "Quyền & khóa" (User / Administrators, khóa bảng điều khiển trên vang). "Đọc tên mode" đọc lại tên các mode từ vang.',
     },
     { warn: 'Nếu hiện "Vang đang ở chế độ User: chuyển sang Administrators trước khi lưu mode.", đổi quyền ở mục "Quyền & khóa" rồi lưu lại.' },
   ],
@@ -40,7 +40,9 @@ export const X12: HelpSection = {
         'File preset là .nddt, như X8 / X10.',
       ],
     },
-    { p: '**Bảng điều khiển hệ thống.** "Mode trong vang (22 mode)" với "Gọi" và "Lưu vào đây", ngõ vào Music (Auto / IN1 / IN2 / OPTI, chọn ở tab Music và lưu cùng preset), âm lượng khởi động và quyền.' },
+    {
+      p: '**Bảng điều khiển hệ thống.** "Mode trong vang (22 mode)" với "Gọi" và "Lưu vào đây", mức "Music Input Level" và "Âm lượng khi bật máy / tối đa". Ngõ vào Music (Auto / IN1 / IN2 / OPTI) chọn ở tab Music và được lưu cùng preset.',
+    },
     { tip: 'Nếu vang X12 không trả lời qua USB trực tiếp, vào "Thông tin" → "Nhật ký giao tiếp với vang" → "Sao chép" và gửi cho KESTRANE.' },
   ],
 };
