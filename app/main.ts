@@ -21,6 +21,7 @@ import { openEffectPicker } from './tuning/browser/effectPicker';
 import { openAutoFeedback } from './tuning/browser/autoFeedback';
 import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
+import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 import { hostBridge } from './bridge/browser';
 import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
@@ -28,7 +29,6 @@ import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
 import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/browser/delayPage';
-import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -50,10 +50,10 @@ setActions({
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
+registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
 addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
-registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 
 function start(): void {
   startUp(state, {
