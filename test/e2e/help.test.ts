@@ -27,7 +27,7 @@ async function restingGap(page: Page, id: string): Promise<number> {
       const still = now === last;
       last = now;
       return still;
-    }, { timeout: 10000, intervals: [150] })
+    }, { timeout: 10000, interval: 150 })
     .toBe(true);
   return last;
 }
