@@ -21,6 +21,7 @@ import { openEffectPicker } from './tuning/browser/effectPicker';
 import { openAutoFeedback } from './tuning/browser/autoFeedback';
 import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
+import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 import { hostBridge } from './bridge/browser';
 import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
@@ -48,6 +49,7 @@ setActions({
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
+registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
 addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));

@@ -3,72 +3,33 @@
 // listening to that processor, and the truth the room knows — the paths'
 // responses under the settings each sweep was played with, without noise or
 // the audio interface — to judge the run's decision against.
-import { createAppState, type AppState, type FamilyId } from '../app/core';
-import { fakeController } from '../app/device/controller.fixtures';
-import { VirtualClock } from '../app/device/clock';
+import type { FamilyId } from '../app/core';
 import { cascadeResp, SAMPLE_RATE } from '../app/editor';
 import { irSpectrum, linearConvolve, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
-import { X8_SYS } from '../app/device/protocol';
-import { FREQ, type NddtPreset, type Preset } from '../app/preset';
-import { alignSub, AutoDelay, getTuningAccess, type AlignResult, type AutoDelayEnv, type DelayMeasurement, type MasterControl, type TuningAccess } from '../app/tuning';
-import { X12Processor, X5Processor, X8Processor } from '../sim';
-import { OUTPUTS, ProcessorDsp, RoomRig, ROOMS, settingsSource, VirtualRoom, type RoomDevice, type RoomName, type RoomRigOptions } from '../sim/room';
+import { FREQ } from '../app/preset';
+import { alignSub, AutoDelay, type AlignResult, type AutoDelayEnv, type DelayMeasurement } from '../app/tuning';
+import { OUTPUTS, ProcessorDsp, settingsSource, VirtualRoom, type RoomDevice } from '../sim/room';
+import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
-export type Processor = X5Processor | X8Processor | X12Processor;
-
-/** A copy of what the processor holds now, as the room reads it. */
-function deviceCopy(dev: Processor): RoomDevice {
-  if (dev instanceof X5Processor) return { running: dev.running.clone(), master: [...dev.master] };
-  if (dev instanceof X8Processor) return { family: 'x8', running: dev.running.clone(), regs: new Map(dev.regs) };
-  return { family: 'x12', running: dev.running.clone(), vol: [...dev.vol] };
-}
-
-export interface DelayBench {
-  family: FamilyId;
-  state: AppState;
-  dev: Processor;
-  room: VirtualRoom;
-  rig: RoomRig;
-  am: TuningAccess;
+export interface DelayBench extends RoomBench {
   run: AutoDelay;
   /** what the processor held at each low sweep, in order */
   played: RoomDevice[];
-  /** lines handed to the device, in order */
-  sent: number[];
-  /** the equipment bar's MIC and Effect masters */
-  masters: Record<'mvMic' | 'mvFx', number>;
   /** what the no-device question did each time it was asked */
   asked: string[];
 }
 
-export interface BenchOptions {
-  room?: RoomName;
-  iface?: RoomRigOptions;
+export interface BenchOptions extends RoomBenchOptions {
   side?: 'main' | 'rear';
-  connected?: boolean;
   /** answers of the no-device questions: false cancels (default: every one confirmed) */
   answer?: (title: string) => boolean;
-  edit?: (dev: Processor) => void;
   env?: Partial<AutoDelayEnv>;
 }
 
 /** The editor connected (live sending on) to a virtual processor in a room; the tool opened on it. */
 export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBench {
-  const clock = new VirtualClock();
-  const dev: Processor = family === 'x5' ? new X5Processor({ clock }) : family === 'x8' ? new X8Processor({ clock }) : new X12Processor({ clock });
-  opts.edit?.(dev);
-  const connected = opts.connected ?? true;
-  const state = createAppState(fakeController({ connected }));
-  state.model = family;
-  state.P = dev.running.clone();
-  state.live = connected;
-  const sent: number[] = [];
-  state.liveSendParam = (s, line) => {
-    sent.push(line);
-    (dev.running as Preset & NddtPreset).set(line, s.P.get(line));
-  };
-  const room = new VirtualRoom(ROOMS[opts.room ?? 'karaoke'], dev);
-  const rig = new RoomRig(room, opts.iface);
+  const b = roomBench(family, opts);
+  const { rig, room, dev } = b;
   const played: RoomDevice[] = [];
   const low = sweepFor(room.fs, SWEEP_LOW).N;
   const play = rig.play.bind(rig);
@@ -76,33 +37,13 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
     if (samples.length === low) played.push(deviceCopy(dev));
     play(samples, when);
   };
-  // the equipment bar's masters: a move is sent to the device as the bar would send it
-  const masters = { mvMic: 40, mvFx: 30 };
-  const toDevice = (id: 'mvMic' | 'mvFx', v: number): void => {
-    if (!state.dev.connected) return;
-    const k = id === 'mvMic' ? 1 : 2;
-    if (dev instanceof X5Processor) dev.master[k] = v;
-    else if (dev instanceof X8Processor) dev.regs.set(k === 1 ? X8_SYS.micVol : X8_SYS.fxVol, v);
-    else dev.vol[k === 1 ? 0 : 2] = v;
-  };
-  toDevice('mvMic', masters.mvMic);
-  toDevice('mvFx', masters.mvFx);
-  const slider = (id: 'mvMic' | 'mvFx'): MasterControl => ({
-    get: () => masters[id],
-    max: () => 84,
-    set: (v) => {
-      masters[id] = v;
-      toDevice(id, v);
-    },
-  });
-  const am = getTuningAccess(state);
   const asked: string[] = [];
   const env: AutoDelayEnv = {
-    state,
+    state: b.state,
     rig,
-    am,
+    am: b.am,
     sleep: (ms) => rig.sleep(ms),
-    masters: (id) => (id === 'mvMic' || id === 'mvFx' ? slider(id) : null),
+    masters: b.sliders,
     confirm: (title) => {
       asked.push(title);
       return Promise.resolve(opts.answer ? opts.answer(title) : true);
@@ -110,7 +51,7 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
     ...opts.env,
   };
   const run = new AutoDelay(env, opts.side ?? 'main');
-  return { family, state, dev, room, rig, am, run, played, sent, masters, asked };
+  return { ...b, run, played, asked };
 }
 
 const FS = SAMPLE_RATE;
@@ -149,12 +90,12 @@ export function trueDecision(bench: DelayBench, m: DelayMeasurement): { res: Ali
   const ps = peakOf(hs);
   const pm = peakOf(hm);
   const s = Math.max(0, Math.min(ps, pm) - Math.round(0.02 * FS));
-  const spec = (h: Float64Array): Complex[] => {
+  const spectrum = (h: Float64Array): Complex[] => {
     const sp = irSpectrum({ ir: Float32Array.from(h), fs: FS }, 0.35, s);
     return m.grid.map((f) => sp.at(f));
   };
-  const Hs = spec(hs);
-  const Hm = spec(hm);
+  const Hs = spectrum(hs);
+  const Hm = spectrum(hm);
   const am = bench.am;
   const res = alignSub(Hm, Hs, m.grid, {
     auto: m.auto,

@@ -158,9 +158,10 @@ export class X5Device extends LinkChain<PacketParser, DeviceStats> implements De
       await this.pause(200);
       answered = (await this.request(CMD_HELLO, TAG_CMD, undefined, 300, 2)) !== null;
     } catch (err) {
-      // a link that cannot carry the handshake is of no use
+      // a link that cannot carry the handshake is of no use; one lost under it is told as lost
+      const lost = this.t !== link;
       await this.abandon(link);
-      throw err;
+      throw lost ? new Error(LINK_LOST) : err;
     }
     this.log(answered ? X5_HANDSHAKE_OK : X5_HANDSHAKE_NONE);
     this.bulk = 0;

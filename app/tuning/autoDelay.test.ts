@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { RIG_CLOSED } from '../measure';
 import { delayBench, type DelayBench } from '../../test/autoDelayRoom';
+import { expectRestored as putBack, onStatus } from '../../test/roomBench';
 import { CANCELLED, DEVICE_LOST, TOOL_CLOSED } from './autoDelay';
 import type { OutputGroup } from './access';
 
@@ -15,34 +16,9 @@ function touched(b: DelayBench): number[] {
   return [...groups.flatMap((g) => [...am.mutes[g], ...am.dly[g]]), ...am.lp.lines, ...am.hp.lines, ...(am.mhp?.lines ?? []), ...am.pol.lines];
 }
 
-const values = (p: { get(l: number): number }, lines: number[]): number[] => lines.map((l) => p.get(l));
+/** Runs `act` and expects every line a run may touch back, on the preset and the device, and the masters back. */
+const expectRestored = (b: DelayBench, act: () => Promise<void>, device = true): Promise<void> => putBack(b, touched(b), act, device);
 
-/** Runs `act` and expects the preset (and, when still reachable, the device) as before and the masters back. */
-async function expectRestored(b: DelayBench, act: () => Promise<void>, device = true): Promise<void> {
-  const lines = touched(b);
-  const before = values(b.state.P, lines);
-  const masters = { ...b.masters };
-  await act();
-  expect(values(b.state.P, lines)).toEqual(before);
-  if (device) {
-    expect(values(b.dev.running, lines)).toEqual(before);
-    expect(b.masters).toEqual(masters);
-  }
-  expect(b.run.running).toBe(false);
-}
-
-/** Calls `f` once, at the first status that starts with `start`. */
-function onStatus(b: DelayBench, start: string, f: () => void): void {
-  let done = false;
-  b.run.view = {
-    status: (t) => {
-      if (!done && t.startsWith(start)) {
-        done = true;
-        f();
-      }
-    },
-  };
-}
 
 describe('Auto Delay: every end of a measurement restores the preset, the device and the masters', () => {
   it('success: a result, its grid, and nothing of the measurement left behind', async () => {
@@ -92,7 +68,7 @@ describe('Auto Delay: every end of a measurement restores the preset, the device
 
   it('device lost during the Main sweep: the preset copy restored, no half-applied result', async () => {
     const b = delayBench('x5');
-    onStatus(b, 'Đang đo Main', () => ((b.state.dev as { connected: boolean }).connected = false));
+    onStatus(b.run, 'Đang đo Main', () => ((b.state.dev as { connected: boolean }).connected = false));
     await expectRestored(b, () => b.run.measure(), false);
     expect(b.run.status).toBe('Lỗi: ' + DEVICE_LOST.split('\n')[0]);
     expect(b.run.result).toBeNull();
@@ -101,7 +77,7 @@ describe('Auto Delay: every end of a measurement restores the preset, the device
 
   it('dialog closed mid-sweep: the run stops, the rig stays closed, everything back on the device', async () => {
     const b = delayBench('x8', { side: 'rear' });
-    onStatus(b, 'Đang đo SUB', () => {
+    onStatus(b.run, 'Đang đo SUB', () => {
       b.run.close();
       void b.rig.close();
     });
@@ -112,7 +88,7 @@ describe('Auto Delay: every end of a measurement restores the preset, the device
 
   it('rig closed and reopened under the SUR sweep (chooser changed): the measurement is given up', async () => {
     const b = delayBench('x12', { side: 'rear' });
-    onStatus(b, 'Đang đo SUR', () => {
+    onStatus(b.run, 'Đang đo SUR', () => {
       void b.rig.close();
       void b.rig.open();
     });

@@ -29,7 +29,7 @@ import type { TuningAccess, TuningSide } from './access';
 import { alignSub, type AlignResult } from './align';
 import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow, type MeasuredCurve } from './autoDelayResult';
 import { describeResult, fixed } from './measureText';
-import { flushAndWait, holdMasterVolumes, restoreMutes, setMutes, type MasterSliders, type Sleep } from './operations';
+import { flushAndWait, holdMasterVolumes, putBack, setMutes, type MasterSliders, type Sleep } from './operations';
 import { arrivalShift } from './timeOrigin';
 
 export type DelayPair = TuningSide;
@@ -87,8 +87,6 @@ export function notHeardMessage(name: string, detail?: string): string {
 }
 
 const isNotHeard = (e: unknown): boolean => e instanceof Error && e.message.startsWith('Chưa nghe thấy');
-
-class Stop extends Error {}
 
 interface PathResult {
   sweep: SweepResult;
@@ -247,7 +245,7 @@ export class AutoDelay {
   async apply(): Promise<void> {
     const res = this.result;
     if (!res || this.running) return;
-    this.running = true;
+    this.begin();
     try {
       const done = await applyAlignment(this.env.state, this.env.am, this.side, res);
       this.setStatus(done.status + (this.originUnsure ? ' Lưu ý: độ trễ card âm thanh không ổn định khi đo — delay có thể chưa đúng.' : ''));
@@ -255,8 +253,7 @@ export class AutoDelay {
     } catch (e) {
       this.fail(e);
     } finally {
-      this.running = false;
-      this.view.plots?.();
+      this.end();
     }
   }
 
@@ -302,8 +299,9 @@ export class AutoDelay {
       surAuto: this.auto && this.side === 'rear',
       mainHp: this.mainHp && this.side === 'main' && am.mhp !== null,
     };
-    const fs = this.env.rig.sampleRate;
     let round = await this.measureRound(snapshot, connected, flags);
+    // the rig reports its rate only while open: take the measurement's own
+    const fs = round.sub.sweep.fs;
     /** samples the other path arrived late against the SUB's time origin, from a steady drift */
     let drift = this.originHeld(round) ? driftBetweenSweeps(round) : 0;
     if (!this.originHeld(round)) {
@@ -356,7 +354,7 @@ export class AutoDelay {
   }
 
   private originHeld(round: Round): boolean {
-    return Number.isFinite(round.shift) && (Math.abs(round.shift) / this.env.rig.sampleRate) * 1000 <= ORIGIN_TOLERANCE_MS;
+    return Number.isFinite(round.shift) && (Math.abs(round.shift) / round.sub.sweep.fs) * 1000 <= ORIGIN_TOLERANCE_MS;
   }
 
   private async measureRound(snapshot: Preset | NddtPreset, connected: boolean, flags: { A: boolean; surAuto: boolean; mainHp: boolean }): Promise<Round> {
@@ -440,6 +438,8 @@ export class AutoDelay {
     }
     this.step(connected);
     this.setStatus('Kiểm tra lại độ trễ của SUB… (so với lần đo đầu)');
+    // the clock of the rig's open context (a closed rig has none)
+    await this.env.rig.open();
     const tCheck = this.env.rig.currentTime;
     const again = await findDelay(this.env.rig, this.subLevel, { sw: SWEEP_SUB_PROBE, onProgress: (p) => this.view.meter?.(p.inDb) });
     this.step(connected);
@@ -460,12 +460,13 @@ export class AutoDelay {
     const { rig } = this.env;
     const meter = (p: MeasureProgress): void => this.view.meter?.(p.inDb);
     this.setStatus(`Find Delay ${name}… (tìm độ trễ của đường này)`);
+    await rig.open();
     const tProbe = rig.currentTime;
     const fd = await findDelay(rig, level, { sw: probe, onProgress: meter });
     this.step(connected);
     if (!fd.ok) throw new Error(notHeardMessage(name, describeResult(fd)));
     this.setStatus(`${name} tới micro sau ${fixed(fd.peakMs, 1)} ms — bắt đầu sweep…`);
-    const live = new LiveTransfer(sweepFor(rig.sampleRate, SWEEP_LOW), rig.sampleRate, level, fd.latS, LOW_GRID);
+    const live = new LiveTransfer(sweepFor(fd.fs, SWEEP_LOW), fd.fs, level, fd.latS, LOW_GRID);
     const curve: MeasuredCurve = { name, color, H: live.H, fMax: 0 };
     this.curves = [...this.curves.filter((c) => c.name !== name), curve];
     const tSweep = rig.currentTime;
@@ -506,26 +507,8 @@ export class AutoDelay {
   }
 
   private async restore(snapshot: Preset | NddtPreset, connected: boolean, restoreMasters: (() => Promise<void>) | null): Promise<void> {
-    const { state } = this.env;
-    try {
-      if (connected) {
-        restoreMutes(state, snapshot);
-        this.restoreLines(snapshot);
-        await flushAndWait(state, this.env.sleep);
-      }
-    } catch (e) {
-      this.addFailure(e);
-    }
-    try {
-      await restoreMasters?.();
-    } catch (e) {
-      this.addFailure(e);
-    }
-  }
-
-  /** A failure while putting things back: told after whatever the run said. */
-  private addFailure(e: unknown): void {
-    this.warnings = [...this.warnings, 'Không trả lại được cài đặt cũ lên vang: ' + messageOf(e)];
+    const failed = await putBack(this.env.state, this.env.sleep, snapshot, connected, restoreMasters, () => this.restoreLines(snapshot));
+    if (failed.length) this.warnings = [...this.warnings, ...failed];
   }
 
   private fail(e: unknown): void {
@@ -538,7 +521,7 @@ export class AutoDelay {
 
   /** Stops the run when the tool was closed or the device went away. */
   private step(connected: boolean): void {
-    if (this.closed) throw new Stop(TOOL_CLOSED);
+    if (this.closed) throw new Error(TOOL_CLOSED);
     if (connected && !this.env.state.dev.connected) throw new Error(DEVICE_LOST);
   }
 

@@ -31,6 +31,22 @@ describe('Auto Delay keeps its time origin', () => {
     expect(b.run.status).toBe('Đã áp dụng' + (b.run.result!.pol ? ' (đã đảo pha SUB)' : '') + ' và gửi xuống vang.');
   });
 
+  it("a rig that has no clock while closed (as the page's): the slip still caught, the timing right", async () => {
+    const b = delayBench('x12', { iface: { inLatency: 0.004, slip: { at: 10, kind: 'double' } } });
+    const rig = b.rig;
+    const proto = Object.getPrototypeOf(rig) as object;
+    const real = (name: string): (() => number) => Object.getOwnPropertyDescriptor(proto, name)!.get!.bind(rig) as () => number;
+    const [rate, time] = [real('sampleRate'), real('currentTime')];
+    Object.defineProperty(rig, 'sampleRate', { get: () => (rig.isOpen ? rate() : 0) });
+    Object.defineProperty(rig, 'currentTime', { get: () => (rig.isOpen ? time() : 0) });
+    await b.run.measure();
+    expect(b.run.warnings.some((w) => REMEASURED.test(w))).toBe(true);
+    const m = b.run.data!;
+    expect(m.Hm.every(([re, im]) => Number.isFinite(re) && Number.isFinite(im))).toBe(true);
+    const truth = trueDecision(b, m);
+    expect(Math.abs(timingError(m, truth.Hm, truth.Hs))).toBeLessThanOrEqual(0.2);
+  });
+
   it('a slip after both sweeps changes nothing and costs nothing', async () => {
     const b = delayBench('x8', { iface: { inLatency: 0.004, slip: { at: 20.8, kind: 'drop' } } });
     await b.run.measure();

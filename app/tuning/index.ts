@@ -20,3 +20,4 @@ export * from './fitRefine';
 export * from './phaseCalc';
 export * from './phaseMeasure';
 export * from './meter';
+export * from './autoPhase';

@@ -109,3 +109,37 @@ export async function holdMasterVolumes(state: AppState, sliders: MasterSliders,
     await state.dev.liveFlush();
   };
 }
+
+/**
+ * What every measuring tool does at the end of a measurement, whatever way
+ * it ended: with a device that was connected at its start, the mutes (and
+ * whatever `also` puts back) return to the snapshot's values and the device
+ * settles; then the master volumes go back. Resolves to the messages of what
+ * could not be put back, so that they are told after whatever the run said.
+ */
+export async function putBack(
+  state: AppState,
+  sleep: Sleep,
+  snapshot: { get(line: number): number },
+  connected: boolean,
+  restoreMasters: (() => Promise<void>) | null,
+  also: () => void = () => {},
+): Promise<string[]> {
+  const failed: string[] = [];
+  const note = (e: unknown): void => void failed.push('Không trả lại được cài đặt cũ lên vang: ' + (e instanceof Error ? e.message : String(e)));
+  try {
+    if (connected) {
+      restoreMutes(state, snapshot);
+      also();
+      await flushAndWait(state, sleep);
+    }
+  } catch (e) {
+    note(e);
+  }
+  try {
+    await restoreMasters?.();
+  } catch (e) {
+    note(e);
+  }
+  return failed;
+}

@@ -30,6 +30,7 @@ describe('desktop host', () => {
     expect(await t.page.title()).toBe('Quorvex by KESTRANE');
     expect(await t.page.evaluate('[isSecureContext, Object.keys(window.quorvexHost).join()]')).toEqual([
       true,
+      // no virtual processors run here: no virtual room group
       'network,portChooser,deviceChooser,clipboard,serial,hid,downloads',
     ]);
   });

@@ -121,6 +121,17 @@ const SUCCESS = /^Đã (đọc đủ|ghi preset)/;
 
 useActionPage();
 
+describe.each(FAMILIES)('%s: connecting under faults', (family) => {
+  it('the cable pulled during the handshake: nothing is read, no success is told, the screen stays in Demo', async () => {
+    const r = rig(family, [{ on: { kind: 'hello' }, do: { type: 'disconnect' }, times: 1 }]);
+    const before = r.state.P;
+    await r.connect();
+    expect(toastText()).toBe('Không mở được kết nối: Mất kết nối với vang.');
+    expect(r.state.P).toBe(before);
+    expect([pill(), r.dev.connected]).toEqual(['Chưa kết nối', false]);
+  });
+});
+
 describe.each(FAMILIES)('%s: reads under faults', (family) => {
   const f = FAMILY[family];
 
@@ -269,8 +280,19 @@ describe.each(FAMILIES)('%s: live edits under faults', (family) => {
   });
 });
 
-describe.each<Family>(['x8', 'x12'])('%s: a refused save', (family) => {
-  it('is told at once and nothing is stored', async () => {
+describe.each<Family>(['x8', 'x12'])('%s: saving a slot under faults', (family) => {
+  it('the cable pulled under the save: the loss is told and that the slot may or may not hold the preset', async () => {
+    const r = rig(family, [{ on: { kind: 'save' }, do: { type: 'disconnect' } }]);
+    await r.connect();
+    const saving = saveToSlot(r.dev as X8Device, 1, () => {});
+    await r.clock.advance(1);
+    click('Lưu vào vang');
+    await r.run(saving);
+    expect(toastText()).toBe(`${LOSS_NOTICE}\nChưa rõ mode 2 đã được lưu hay chưa — kết nối lại rồi xem bảng mode.`);
+    expect(pill()).toBe('Chưa kết nối');
+  });
+
+  it('a refusal is told at once and nothing is stored', async () => {
     const r = rig(family, [{ on: { kind: 'save' }, do: { type: 'refuse' } }]);
     await r.connect();
     const dev = r.dev as X8Device;

@@ -6,6 +6,7 @@ import { cleanSlotName, saveSlotDone, saveSlotPromptText, saveSlotRefused, saved
 import type { X8Device } from '../x8Device';
 import { messageOf } from './panelWidgets';
 import { liveSettled } from './unsentEdits';
+import { LOSS_NOTICE } from './actions';
 
 /** Asks for the name and saves the running parameters into the slot (from 0); `redraw` runs after a save. */
 export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void): Promise<void> {
@@ -30,7 +31,9 @@ export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void
     // an acknowledged save whose name cannot be read back counts as saved under the sent name
     if (acked) readBack = await dev.readName(slot).catch(() => null);
   } catch (err) {
-    toast(messageOf(err), 6000);
+    // the device went away under the save: whether the slot was written cannot be known
+    if (!dev.connected) toast(`${LOSS_NOTICE}\nChưa rõ mode ${n} đã được lưu hay chưa — kết nối lại rồi xem bảng mode.`, 8000);
+    else toast(messageOf(err), 6000);
     return;
   } finally {
     progress.done();

@@ -2,6 +2,7 @@
 // and the output wired into the processor. A change is remembered and closes
 // the rig, so that the next measurement opens the newly chosen device.
 import { el } from '../../core/browser';
+import { calibrationControl } from './calibrationControl';
 import { canRouteOutput, type ExtraAudioDevice, type WebAudioRig } from './webRig';
 
 export const DEFAULT_DEVICE = 'Mặc định của Windows';
@@ -55,21 +56,25 @@ function list(entries: readonly Entry[], chosen: string, prefix: string, onChang
 }
 
 /**
- * "Ngõ vào (micro đo):" with the input list and, when `withOutput`,
- * " Ngõ ra (vào vang):" with the output list, then any controls the rig's
- * device sources add. The output list is disabled when the platform cannot
- * route audio to a chosen device and nothing else can be chosen.
+ * "Ngõ vào (micro đo):" with the input list, the measurement microphone's
+ * calibration when `calibration` (the measuring tools) and, when
+ * `withOutput`, " Ngõ ra (vào vang):" with the output list, then any controls
+ * the rig's device sources add. The output list is disabled when the platform
+ * cannot route audio to a chosen device and nothing else can be chosen.
  */
-export async function audioChooser(rig: WebAudioRig, withOutput: boolean): Promise<HTMLElement> {
+export async function audioChooser(rig: WebAudioRig, withOutput: boolean, calibration = false): Promise<HTMLElement> {
   const devices = await mediaDevices();
+  const cal = calibration ? calibrationControl(rig) : null;
   const choose = (key: 'in' | 'out') => (value: string) => {
     if (key === 'in') rig.inId = value;
     else rig.outId = value;
     rig.settings.set(key, value);
     void rig.closeAudio();
+    cal?.refresh();
   };
   const inputs = [...platformEntries(devices, 'audioinput', 'Micro ', false), ...extraEntries(rig.extraDevices('input'))];
   const row = el('div', { class: 'audioChooser', style: ROW_STYLE }, 'Ngõ vào (micro đo):', list(inputs, rig.inId, 'Micro ', choose('in')));
+  if (cal) row.append(cal.node);
   if (withOutput) {
     const route = canRouteOutput();
     const extras = extraEntries(rig.extraDevices('output'));

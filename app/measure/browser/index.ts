@@ -14,3 +14,4 @@ export function pageAudioRig(): WebAudioRig {
   return (rig ??= new WebAudioRig(pageSettings()));
 }
 export * from './plots';
+export * from './calibrationControl';

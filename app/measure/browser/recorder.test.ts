@@ -10,5 +10,7 @@ describe('frames of the fall-back recorder blocks', () => {
     // two blocks never reached the page
     expect(frameOf(1000 + 7 * B + 200)).toBe(1000 + 7 * B);
     expect(frameOf(1000 + 8 * B - 300)).toBe(1000 + 8 * B);
+    // a playback time that runs early never moves a block back onto the one before
+    expect(frameOf(1000 + 7 * B)).toBe(1000 + 9 * B);
   });
 });

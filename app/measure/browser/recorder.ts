@@ -69,15 +69,16 @@ async function workletRecorder(ctx: AudioContext): Promise<Recorder> {
  * time of a block jitters by a few render quanta from one callback to the
  * next, while the blocks themselves follow each other without a gap: the
  * first block is placed by its playback time, every later one right after
- * the one before, and only a jump of half a block or more (a block the page
- * missed) moves the count on by whole blocks.
+ * the one before, and only a playback time late by half a block or more
+ * (blocks the page missed) moves the count on by whole blocks; it never goes back.
  */
 export function blockFrames(): (playbackFrame: number) => number {
   let next: number | null = null;
   return (measured) => {
     let f = next ?? measured;
+    // blocks only ever follow on: a playback time late by half a block or more means blocks were missed
     const off = measured - f;
-    if (Math.abs(off) >= FALLBACK_BLOCK / 2) f += Math.round(off / FALLBACK_BLOCK) * FALLBACK_BLOCK;
+    if (off >= FALLBACK_BLOCK / 2) f += Math.round(off / FALLBACK_BLOCK) * FALLBACK_BLOCK;
     next = f + FALLBACK_BLOCK;
     return f;
   };

@@ -1,0 +1,78 @@
+// Auto Phase on the virtual room, per family and room preset, with an ideal
+// and a non-ideal audio interface (latencies, a dropped block, clock drift,
+// hum and a changing noise floor), on the room's virtual clock: the residual
+// against the target over the correction range before any EQ and predicted
+// after it, what the re-measurement after applying shows against the
+// prediction, and the measurement's duration in device time against the
+// floor its sweeps and settle waits set.
+import type { FamilyId } from '../app/core';
+import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
+import { SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
+import { ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
+import { phaseBench } from '../test/autoPhaseRoom';
+import type { BenchLine } from './report';
+
+const FIELD: RoomRigOptions = {
+  outLatency: 0.012,
+  inLatency: 0.009,
+  slip: { at: 4, kind: 'drop' },
+  driftPpm: 40,
+  hum: { hz: 50, db: -72 },
+  noise: [
+    { at: 0, db: -82 },
+    { at: 6, db: -74 },
+  ],
+  seed: 5,
+};
+
+/** Sweeps played by one measurement and the device's settle waits (masters lowered, mutes set, mutes restored), s. */
+const FLOOR_S = SWEEP_PROBE.T + SWEEP_PROBE.tail + 2 * (SWEEP_FULL.T + SWEEP_FULL.tail) + (MASTER_SETTLE_MS + 2 * SETTLE_MS) / 1000;
+
+export default async (): Promise<BenchLine[]> => {
+  const lines: BenchLine[] = [];
+  let worstRatio = 0;
+  for (const family of ['x5', 'x8', 'x12'] as FamilyId[]) {
+    for (const room of Object.keys(ROOMS) as RoomName[]) {
+      for (const iface of [undefined, FIELD]) {
+        const b = phaseBench(family, { room, iface });
+        const t0 = b.rig.now();
+        await b.run.measure();
+        const took = (b.rig.now() - t0) / 1000;
+        worstRatio = Math.max(worstRatio, took / FLOOR_S);
+        const p = b.run.proposal;
+        const what = `Auto Phase ${family} Main, ${ROOMS[room].label}${iface ? ', non-ideal interface' : ''}`;
+        if (!p) {
+          lines.push({ name: `${what}: ${b.run.status}`, ours: NaN, peer: NaN, unit: 'dB', peerName: '-' });
+          continue;
+        }
+        const before = rangeRms(p.M, p.T, p.range);
+        const predicted = p.M.map((v, k) => v + p.P[k]);
+        await b.run.apply();
+        await b.run.measure(true);
+        const last = b.run.last;
+        const d: number[] = [];
+        if (last) for (let k = p.range.from; k <= p.range.to; k++) d.push(last[k] - predicted[k]);
+        const rms = d.length ? Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length) : NaN;
+        const max = d.length ? Math.max(...d.map(Math.abs)) : NaN;
+        lines.push({
+          name: `${what}: residual before ${before.toFixed(2)} dB, after (predicted)`,
+          ours: p.fit.rms,
+          peer: before,
+          unit: 'dB',
+          peerName: 'before EQ',
+        });
+        lines.push({
+          name: `${what}: measured after applying vs predicted, max ${max.toFixed(2)} dB (goal ≤ 1.5), RMS`,
+          ours: rms,
+          peer: 0.5,
+          unit: 'dB',
+          peerName: 'goal',
+          goal: '≤ 1',
+        });
+        lines.push({ name: `${what}: duration of one measurement, device time`, ours: took, peer: FLOOR_S, unit: 's', peerName: 'sweeps + settle waits', goal: '≤ 1.2' });
+      }
+    }
+  }
+  lines.push({ name: 'Auto Phase, slowest measurement against its floor', ours: worstRatio, peer: 1, unit: '×', peerName: 'floor', goal: '≤ 1.2' });
+  return lines;
+};

@@ -1,0 +1,162 @@
+// Auto Delay on a virtual processor in its virtual room, in the page: opened
+// from the SUB tab's button, "Phòng ảo" picked in the chooser, measured and
+// applied. What the virtual processor then holds — delays, SUB polarity and
+// filters — is what the result grid said; its mutes and master volumes are
+// what they were before the run. X3 / X5 / X6 in the room with the late,
+// inverted SUB; X12 with the faulty audio interface, whose slipped block the
+// run catches and measures again.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppState } from '../../app/core';
+import { fakeController } from '../../app/device/controller.fixtures';
+import { VirtualPorts } from '../../app/host/virtualPorts';
+import { FREQ, type NddtPreset, type Preset } from '../../app/preset';
+import { getTuningAccess, type TuningAccess } from '../../app/tuning';
+import type { X5Processor } from '../../sim';
+import { screenshot, startTestHost, type TestHost } from './harness';
+
+const WAIT = { timeout: 20000 };
+const RUN = { timeout: 120000 };
+let t: TestHost;
+let page: Page;
+let ports: VirtualPorts;
+
+beforeAll(async () => {
+  ports = new VirtualPorts(['x5', 'x12']);
+  t = await startTestHost({ virtualPorts: ports });
+  page = t.page;
+  await page.setViewportSize({ width: 1400, height: 1050 });
+  await page.waitForSelector('.strip');
+  await page.evaluate("document.getElementById('splash')?.remove()");
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** The family's tuning lines, read the way the program reads them, over the device's own preset. */
+function accessOver(family: 'x5' | 'x12', running: Preset | NddtPreset): TuningAccess {
+  const state = createAppState(fakeController());
+  state.model = family;
+  state.P = running;
+  return getTuningAccess(state);
+}
+
+const read = (p: Preset | NddtPreset, lines: readonly number[]): number[] => lines.map((l) => p.get(l));
+
+interface Snapshot {
+  mutes: number[];
+  dly: Record<'sub' | 'main' | 'center' | 'rear', number[]>;
+  lp: number[];
+  mhp: number[];
+  inv: boolean;
+}
+
+function snapshot(am: TuningAccess, p: Preset | NddtPreset): Snapshot {
+  return {
+    mutes: read(p, [...am.mutes.main, ...am.mutes.center, ...am.mutes.sub, ...am.mutes.rear]),
+    dly: { sub: read(p, am.dly.sub), main: read(p, am.dly.main), center: read(p, am.dly.center), rear: read(p, am.dly.rear) },
+    lp: read(p, am.lp.lines),
+    mhp: am.mhp ? read(p, am.mhp.lines) : [],
+    inv: am.pol.isInv(),
+  };
+}
+
+async function gridRows(): Promise<Record<string, string>> {
+  const rows = await page.locator('.adGrid tr').evaluateAll((trs) => trs.map((tr) => [tr.children[0].textContent ?? '', tr.children[1].textContent ?? '']));
+  return Object.fromEntries(rows);
+}
+
+/** The delays, filter and polarity the grid announced, against what the device holds now. */
+function expectAsAnnounced(rows: Record<string, string>, am: TuningAccess, before: Snapshot, after: Snapshot): void {
+  const delay = rows['Delay đề xuất'];
+  const steps = (m: RegExpMatchArray | null): number => (m ? Math.round(10 * Number(m[1])) : 0);
+  const sub = steps(delay.match(/^Delay SUB thêm ([\d.]+) ms/));
+  const main = steps(delay.match(/^Delay Main \(L & R\) thêm ([\d.]+) ms/));
+  // a Main delay first uses up what the SUB had
+  const used = Math.min(before.dly.sub[0], main);
+  expect(after.dly.sub).toEqual(before.dly.sub.map((v) => v + sub - used));
+  expect(after.dly.main).toEqual(before.dly.main.map((v) => Math.min(500, v + main - used)));
+  expect(after.dly.center).toEqual(before.dly.center);
+  expect(after.dly.rear).toEqual(before.dly.rear);
+  const lp = rows['LPF SUB'];
+  if (lp === 'Giữ nguyên') expect(after.lp).toEqual(before.lp);
+  else {
+    const [, name, hz] = lp.match(/^(.+) @ ([\d.]+) Hz$/)!;
+    const type = am.lp.types.find((k) => am.lp.name(k) === name)!;
+    expect(after.lp.slice(0, after.lp.length / 2).every((v) => v === type)).toBe(true);
+    const idx = after.lp[after.lp.length / 2] - (am.label === 'X12' ? 0 : 1);
+    expect(FREQ[idx].toFixed(1)).toBe(hz);
+  }
+  expect(after.inv).toBe(rows['Pha SUB'].startsWith('ĐẢO PHA') ? !before.inv : before.inv);
+  expect(after.mutes).toEqual(before.mutes);
+}
+
+async function openOnRoom(button: string, room: string, faulty: boolean): Promise<void> {
+  await page.locator('.tabBtn', { hasText: 'SUB' }).click();
+  await page.locator('#autoToolSlot .btn', { hasText: button }).click();
+  await page.locator('.adDialog').waitFor();
+  const lists = page.locator('.adDialog .audioChooser select');
+  await lists.nth(0).selectOption('quorvex-room:mic');
+  await lists.nth(1).selectOption('quorvex-room:speaker');
+  await page.locator('.adDialog .roomPreset').selectOption(room);
+  if ((await page.locator('.adDialog .roomFaults').isChecked()) !== faulty) await page.locator('.adDialog .roomFaults').click();
+}
+
+async function measureAndApply(shot: string): Promise<Record<string, string>> {
+  await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
+  await page.locator('.adStatus', { hasText: /^(Xong\. Kiểm tra kết quả rồi bấm Áp dụng\.|Lỗi: )/ }).waitFor(RUN);
+  expect(await page.locator('.adStatus').textContent()).toBe('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
+  const rows = await gridRows();
+  await screenshot(page, shot);
+  await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng' }).click();
+  await page.locator('.adStatus', { hasText: /^Đã áp dụng/ }).waitFor(WAIT);
+  expect(await page.locator('.adStatus').textContent()).toMatch(/^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang\.$/);
+  return rows;
+}
+
+describe('Auto Delay in the virtual room', () => {
+  it('X5: the late, inverted SUB; the device holds what the grid said, its mutes and masters as before', async () => {
+    const x5 = ports.device('virtual-x5')!.processor as X5Processor;
+    x5.master.splice(0, 3, 50, 30, 20);
+    await page.locator('#bConnect').click();
+    await page.locator('.chooserRow[data-id="virtual-x5"]').click();
+    await page.waitForFunction("document.getElementById('toast')?.textContent === 'Đã đọc đủ 9/9 khối thông số từ vang.'", null, WAIT);
+    const am = accessOver('x5', x5.running);
+    const before = snapshot(am, x5.running);
+    await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'lateSub', false);
+    const rows = await measureAndApply('auto-delay-room-x5');
+    expect(rows['Pha SUB']).toBe('ĐẢO PHA 180° (SUB đang ngược pha — sẽ đảo khi Áp dụng)');
+    expect(rows['Delay đề xuất']).toMatch(/^Delay Main \(L & R\) thêm/);
+    // the live sends of the apply reach the device
+    await expect.poll(() => accessOver('x5', x5.running).pol.isInv(), WAIT).toBe(!before.inv);
+    expectAsAnnounced(rows, am, before, snapshot(accessOver('x5', x5.running), x5.running));
+    expect([...x5.master]).toEqual([50, 30, 20]);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+    await page.locator('#bConnect').click();
+    await expect.poll(() => page.locator('#connPill').textContent(), WAIT).toBe('Chưa kết nối');
+  });
+
+  it('X12 with the faulty audio interface: the slipped block is caught and measured again; the device as announced', async () => {
+    const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset; vol: number[] };
+    x12.vol[0] = 25;
+    x12.vol[2] = 15;
+    await page.selectOption('#familySel', 'x12');
+    await page.locator('#bConnect').click();
+    await page.locator('.linkChoice[data-choice="com"]').click();
+    await page.locator('.chooserRow[data-id="virtual-x12"]').click();
+    await expect.poll(() => page.inputValue('#mvMic'), WAIT).toBe('25');
+    const am = accessOver('x12', x12.running);
+    const before = snapshot(am, x12.running);
+    await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', true);
+    const rows = await measureAndApply('auto-delay-room-x12');
+    expect(await page.locator('.adWarn').textContent()).toMatch(/Độ trễ của card âm thanh đã thay đổi \d+\.\d\d ms trong lần đo đầu/);
+    await expect.poll(() => snapshot(accessOver('x12', x12.running), x12.running).dly, WAIT).not.toEqual(before.dly);
+    const after = snapshot(accessOver('x12', x12.running), x12.running);
+    expectAsAnnounced(rows, am, before, after);
+    const mh = rows['HPF Main (loa full)'];
+    if (mh === 'Giữ nguyên' || mh === 'Không cần HPF') expect(after.mhp).toEqual(before.mhp);
+    else expect(after.mhp).not.toEqual(before.mhp);
+    expect([x12.vol[0], x12.vol[2]]).toEqual([25, 15]);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+  });
+});
