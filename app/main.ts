@@ -21,13 +21,14 @@ import { openEffectPicker } from './tuning/browser/effectPicker';
 import { openAutoFeedback } from './tuning/browser/autoFeedback';
 import { pageFeedback } from './tuning/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
+import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 import { hostBridge } from './bridge/browser';
 import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
 import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
+import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/browser/delayPage';
-import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
 import { startAutoSetup } from './tuning/browser/autoSetup';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
@@ -51,10 +52,10 @@ setActions({
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
+registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
 addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
-registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 
 function start(): void {
   startUp(state, {
@@ -67,6 +68,7 @@ function start(): void {
         volumePanel: () => openVolumePanel(state),
         eqText: () => openEqExchange(state),
         startAutoSetup: () => startAutoSetup(state, familyDeps),
+        help: () => openHelp(),
       }),
   });
 }

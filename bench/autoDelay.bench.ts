@@ -8,7 +8,7 @@
 // the measurements, and how many were caught.
 import { MASTER_SETTLE_MS, SETTLE_MS } from '../app/tuning';
 import { SWEEP_LOW, SWEEP_PROBE, SWEEP_SUB_PROBE, type SweepPreset } from '../app/measure';
-import { ROOMS, type RoomName } from '../sim/room';
+import { FAULTY_INTERFACE, ROOMS, type RoomName } from '../sim/room';
 import { delayBench, timingError, trueDecision, trueEfficiency, trueTau } from '../test/autoDelayRoom';
 import type { BenchLine } from './report';
 
@@ -82,5 +82,25 @@ export default async function autoDelayBench(): Promise<BenchLine[]> {
   }
   lines.push({ name: 'Auto Delay: one-block slips injected during the run, caught and measured again', ours: caught, peer: injected, unit: 'runs', peerName: 'injected', higherIsBetter: true, goal: 'all' });
   lines.push({ name: 'Auto Delay: |timing error| after a slip, worst', ours: worst, peer: (128 / 48000) * 1000, unit: 'ms', peerName: 'the slip itself', goal: '≤ 0.2 ms' });
+
+  // the room's faulty interface: a block doubled 9 s in, drifting clocks, hum, rising noise
+  let faultyCaught = 0;
+  let faultyRuns = 0;
+  let faultyWorst = 0;
+  for (const room of Object.keys(ROOMS) as RoomName[]) {
+    for (const family of ['x5', 'x8', 'x12'] as const) {
+      const b = delayBench(family, { room, iface: FAULTY_INTERFACE });
+      await b.run.measure();
+      faultyRuns++;
+      const m = b.run.data;
+      if (!m) throw new Error(`${ROOMS[room].label}, ${family}, faulty interface: ${b.run.msg()}`);
+      const truth = trueDecision(b, m);
+      const e = Math.abs(timingError(m, truth.Hm, truth.Hs));
+      faultyWorst = Math.max(faultyWorst, e);
+      if (b.played.length === 4 && e <= 0.2) faultyCaught++;
+    }
+  }
+  lines.push({ name: "Auto Delay, the room's faulty interface, every room and family: slip caught and measured again", ours: faultyCaught, peer: faultyRuns, unit: 'runs', peerName: 'runs', higherIsBetter: true, goal: 'all' });
+  lines.push({ name: "Auto Delay, the room's faulty interface: |timing error|, worst", ours: faultyWorst, peer: 0.42, unit: 'ms', peerName: 'field method vs alignment guides', goal: '≤ 0.2 ms' });
   return lines;
 }

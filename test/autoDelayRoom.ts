@@ -90,12 +90,12 @@ export function trueDecision(bench: DelayBench, m: DelayMeasurement): { res: Ali
   const ps = peakOf(hs);
   const pm = peakOf(hm);
   const s = Math.max(0, Math.min(ps, pm) - Math.round(0.02 * FS));
-  const spec = (h: Float64Array): Complex[] => {
+  const spectrum = (h: Float64Array): Complex[] => {
     const sp = irSpectrum({ ir: Float32Array.from(h), fs: FS }, 0.35, s);
     return m.grid.map((f) => sp.at(f));
   };
-  const Hs = spec(hs);
-  const Hm = spec(hm);
+  const Hs = spectrum(hs);
+  const Hm = spectrum(hm);
   const am = bench.am;
   const res = alignSub(Hm, Hs, m.grid, {
     auto: m.auto,

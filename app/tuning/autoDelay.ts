@@ -88,8 +88,6 @@ export function notHeardMessage(name: string, detail?: string): string {
 
 const isNotHeard = (e: unknown): boolean => e instanceof Error && e.message.startsWith('Chưa nghe thấy');
 
-class Stop extends Error {}
-
 interface PathResult {
   sweep: SweepResult;
   probe: DelayResult;
@@ -247,7 +245,7 @@ export class AutoDelay {
   async apply(): Promise<void> {
     const res = this.result;
     if (!res || this.running) return;
-    this.running = true;
+    this.begin();
     try {
       const done = await applyAlignment(this.env.state, this.env.am, this.side, res);
       this.setStatus(done.status + (this.originUnsure ? ' Lưu ý: độ trễ card âm thanh không ổn định khi đo — delay có thể chưa đúng.' : ''));
@@ -255,8 +253,7 @@ export class AutoDelay {
     } catch (e) {
       this.fail(e);
     } finally {
-      this.running = false;
-      this.view.plots?.();
+      this.end();
     }
   }
 
@@ -524,7 +521,7 @@ export class AutoDelay {
 
   /** Stops the run when the tool was closed or the device went away. */
   private step(connected: boolean): void {
-    if (this.closed) throw new Stop(TOOL_CLOSED);
+    if (this.closed) throw new Error(TOOL_CLOSED);
     if (connected && !this.env.state.dev.connected) throw new Error(DEVICE_LOST);
   }
 

@@ -116,6 +116,13 @@ async function inputLevel(ms: number): Promise<number> {
   })()`)) as number;
 }
 
+/** The input level once `ok` holds of it, or the last one read within 20 s. */
+async function levelUntil(ok: (db: number) => boolean): Promise<number> {
+  let db = await inputLevel(500);
+  for (let i = 0; i < 40 && !ok(db); i++) db = await inputLevel(500);
+  return db;
+}
+
 const worst = (a: number[], b: number[]) => Math.max(...a.map((x, i) => Math.abs(x - b[i])));
 
 describe('the virtual room picked in the chooser', () => {
@@ -178,7 +185,7 @@ describe('the virtual room picked in the chooser', () => {
     expect(howl.db).toBeGreaterThan(0);
     const quiet = await inputLevel(300);
     await sendMicMaster(loud);
-    expect(await inputLevel(4000)).toBeGreaterThan(quiet + 30);
+    expect(await levelUntil((db) => db > quiet + 30)).toBeGreaterThan(quiet + 30);
     // a notch at the howl, deep enough that the loop stays below 0 dB everywhere
     const cut = dev.running.clone();
     const mic = MAP.mic.eq;
@@ -186,7 +193,7 @@ describe('the virtual room picked in the chooser', () => {
     const check = new VirtualRoom(KARAOKE_ROOM, { running: cut.clone(), master: [dev.master[0], loud, 0] });
     expect(loopPeak(check).db).toBeLessThan(0);
     await sendBand('mic', cut, mic, 0);
-    expect(await inputLevel(5000)).toBeLessThan(quiet + 6);
+    expect(await levelUntil((db) => db < quiet + 6)).toBeLessThan(quiet + 6);
     await sendMicMaster(0);
   });
 

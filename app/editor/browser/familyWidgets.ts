@@ -160,6 +160,29 @@ function fitGroupRow(wrap: HTMLElement, row: HTMLElement): void {
   row.style.height = `${height}px`;
 }
 
+/** The group row shown now and the one observer that refits it; a newer row replaces the older. */
+let sizeWatch: ResizeObserver | null = null;
+
+/** Runs `fit` once the row is on the page, and again whenever it or the editor area changes size. */
+function followSize(wrap: HTMLElement, fit: () => void): void {
+  sizeWatch?.disconnect();
+  let seen = '';
+  const watch = new ResizeObserver(() => {
+    const area = wrap.parentElement?.parentElement;
+    const size = `${wrap.clientWidth}x${area?.clientHeight ?? 0}`;
+    if (!wrap.isConnected || size === seen) return;
+    seen = size;
+    fit();
+  });
+  sizeWatch = watch;
+  requestAnimationFrame(() => {
+    const area = wrap.parentElement?.parentElement;
+    if (sizeWatch !== watch || !wrap.isConnected || !area) return;
+    watch.observe(wrap);
+    watch.observe(area);
+  });
+}
+
 /**
  * The groups in columns that fill the row's height, then scroll sideways
  * when they do not fit. "▸" stands beside the row (never over a group) while
@@ -186,25 +209,9 @@ export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
     },
     { passive: false },
   );
-  // refitted whenever the window, and with it the room beside the strips, changes size
-  let seen = '';
-  const resized = new ResizeObserver(() => {
-    if (!wrap.isConnected) {
-      resized.disconnect();
-      return;
-    }
-    const area = wrap.parentElement?.parentElement;
-    const size = `${wrap.clientWidth}x${area?.clientHeight ?? 0}`;
-    if (size === seen) return;
-    seen = size;
+  followSize(wrap, () => {
     fitGroupRow(wrap, row);
     update();
-  });
-  requestAnimationFrame(() => {
-    if (!wrap.isConnected) return;
-    resized.observe(wrap);
-    const area = wrap.parentElement?.parentElement;
-    if (area) resized.observe(area);
   });
   return wrap;
 }

@@ -104,14 +104,49 @@ function bandsOf(state: AppState): EqBand[] {
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
-function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry, labels: MarkBox[]): void {
+interface AxisLabel {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly align: 'right' | 'center';
+  readonly baseline: 'middle' | 'top';
+  readonly colour: string;
+}
+
+/** The axis labels and their boxes for one canvas size: measured once, drawn on every redraw. */
+let axis: { key: string; labels: AxisLabel[]; boxes: MarkBox[] } = { key: '', labels: [], boxes: [] };
+
+function axisLabels(ctx: CanvasRenderingContext2D, g: GraphGeometry, key: string): typeof axis {
+  if (axis.key === key) return axis;
+  const { d, w } = g;
+  const labels: AxisLabel[] = [];
+  // the level labels end where no handle can reach
+  const lx = levelLabelRight(g);
+  for (const db of DB_LINES) labels.push({ text: `${db}dB`, x: lx, y: Math.round(g.y(db)) + 0.5, align: 'right', baseline: 'middle', colour: db === 0 ? '#c3ccd6' : '#7d8896' });
+  ctx.font = `${10 * d}px ${FONT}`;
+  const ly = hzLabelTop(g);
+  for (const [f, text] of HZ_LABELS) {
+    // the outermost labels stay inside the canvas
+    const half = ctx.measureText(text).width / 2;
+    labels.push({ text, x: clamp(g.x(f), half + 2 * d, w - half - 2 * d), y: ly, align: 'center', baseline: 'top', colour: '#7d8896' });
+  }
+  const boxes = labels.map((l) => {
+    ctx.textAlign = l.align;
+    ctx.textBaseline = l.baseline;
+    return textBox(ctx, g, l.text, l.x, l.y, l.align, l.baseline);
+  });
+  axis = { key, labels, boxes };
+  return axis;
+}
+
+const LABELLED_HZ = new Set(HZ_LABELS.map(([f]) => f));
+
+/** Grid lines and axis labels; the boxes of the labels as drawn. */
+function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry, key: string): readonly MarkBox[] {
   const { d, left, top, w, h, right, bottom } = g;
   const x1 = w - right;
   const y1 = h - bottom;
   ctx.lineWidth = Math.max(1, d);
-  ctx.font = `${10 * d}px ${FONT}`;
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'right';
   for (const db of DB_LINES) {
     const y = Math.round(g.y(db)) + 0.5;
     ctx.strokeStyle = db === 0 ? '#5a6674' : '#222a33';
@@ -119,33 +154,24 @@ function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry, labels: MarkB
     ctx.moveTo(left, y);
     ctx.lineTo(x1, y);
     ctx.stroke();
-    ctx.fillStyle = db === 0 ? '#c3ccd6' : '#7d8896';
-    // the labels end where no handle can reach
-    const lx = levelLabelRight(g);
-    ctx.fillText(`${db}dB`, lx, y);
-    labels.push(textBox(ctx, g, `${db}dB`, lx, y, 'right', 'middle'));
   }
-  const labelled = new Set(HZ_LABELS.map(([f]) => f));
   for (const f of HZ_LINES) {
     const x = Math.round(g.x(f)) + 0.5;
-    ctx.strokeStyle = labelled.has(f) ? '#343e4a' : '#1b2129';
+    ctx.strokeStyle = LABELLED_HZ.has(f) ? '#343e4a' : '#1b2129';
     ctx.beginPath();
     ctx.moveTo(x, top);
     ctx.lineTo(x, y1);
     ctx.stroke();
   }
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'top';
-  ctx.fillStyle = '#7d8896';
-  const ly = hzLabelTop(g);
-  for (const [f, label] of HZ_LABELS) {
-    const x = g.x(f);
-    // the outermost labels stay inside the canvas
-    const half = ctx.measureText(label).width / 2;
-    const lx = clamp(x, half + 2 * d, w - half - 2 * d);
-    ctx.fillText(label, lx, ly);
-    labels.push(textBox(ctx, g, label, lx, ly, 'center', 'top'));
+  ctx.font = `${10 * d}px ${FONT}`;
+  const { labels, boxes } = axisLabels(ctx, g, key);
+  for (const l of labels) {
+    ctx.textAlign = l.align;
+    ctx.textBaseline = l.baseline;
+    ctx.fillStyle = l.colour;
+    ctx.fillText(l.text, l.x, l.y);
   }
+  return boxes;
 }
 
 /** A closed curve between the 0 dB line and `db` at the grid points. */
@@ -359,8 +385,7 @@ export function drawGraph(state: AppState): void {
   }
   ctx.fillStyle = BG;
   ctx.fillRect(0, 0, g.w, g.h);
-  const labels: MarkBox[] = [];
-  drawGrid(ctx, g, labels);
+  const labels = drawGrid(ctx, g, key);
 
   const grp = tabGroup(state);
   const bands = bandsOf(state);
