@@ -32,6 +32,8 @@ describe('Auto Setup on the virtual X5 in its room', () => {
   it('finds the device, checks the room pair, runs every step and stores mode 1 as the editor shows it', async () => {
     const dev = ports.device('virtual-x5')!.processor as X5Processor;
     const oldMode1 = decodeName(dev.slots[0].name);
+    // a device whose password is the setting padded to six digits: admin mode without a prompt
+    dev.password = [0, 8, 0, 7, 1, 6];
 
     // the room is the chosen pair before the check (the check still probes the pairs in order)
     await page.locator('#bAutoSetup').click();
