@@ -27,6 +27,7 @@ import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
 import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
+import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/browser/delayPage';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
@@ -64,6 +65,7 @@ function start(): void {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
         eqText: () => openEqExchange(state),
+        help: () => openHelp(),
       }),
   });
 }

@@ -17,7 +17,8 @@ const PURE_ALLOWED = {
   'app/editor': ['app/preset', 'app/device/protocol'],
   'app/measure': ['app/editor', 'app/preset'],
   'app/tuning': ['app/preset', 'app/device', 'app/device/protocol', 'app/editor', 'app/measure', 'app/core'],
-  'app/help': [],
+  // the manual's tables come from the editor's tabs and Auto Effect's modes
+  'app/help': ['app/preset', 'app/editor', 'app/tuning'],
   'app/core': ['app/preset', 'app/device', 'app/device/protocol'],
   'app/host': ['app/device/protocol', 'app/preset', 'sim'],
   sim: ['app/preset', 'app/device/protocol', 'app/editor', 'app/measure'],

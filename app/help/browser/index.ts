@@ -1,0 +1,1 @@
+export { openHelp, renderHelpSection, scrollToHelpSection } from './viewer';

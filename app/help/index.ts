@@ -1,0 +1,4 @@
+export * from './model';
+export * from './bold';
+export * from './diagrams';
+export * from './sections';

@@ -1,0 +1,116 @@
+// The manual's sections on the automatic tools.
+import { effectModeTable } from './tables';
+import type { HelpSection } from './model';
+
+export const SETUP: HelpSection = {
+  id: 'setup',
+  title: '⚡ SETUP TỰ ĐỘNG — tự động hoàn toàn bằng 1 nút',
+  blocks: [
+    {
+      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: kiểm tra đấu nối, gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1.',
+    },
+    { p: '**Chuẩn bị đấu nối** như ở mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng.' },
+    {
+      ol: [
+        'Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình.',
+        'Phần mềm kiểm tra cáp, tìm vang, tìm micro đo và ngõ ra âm thanh; sửa những gì nó báo rồi cho chạy.',
+        'Mỗi bước mở đúng hộp của công cụ đó (Auto Phase, Auto Delay, Auto Effect, Auto Feedback) để bạn theo dõi từng phép đo.',
+        'Cuối cùng phần mềm hỏi có lưu kết quả vào mode 1 của vang không.',
+      ],
+    },
+    { warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to. Muốn dừng, bấm nút dừng trên thanh Setup: phần mềm dừng sau phép đo đang chạy và trả lại mức MIC tổng và Effect tổng như trước.' },
+  ],
+};
+
+export const AFB: HelpSection = {
+  id: 'afb',
+  title: 'Auto Feedback — tự cắt hú EQ MIC',
+  blocks: [
+    { p: 'Mở bằng menu "Công cụ tự động" → "Auto Feedback (EQ MIC)" hoặc nút "⚡ AUTO FEEDBACK" ở tab MIC.' },
+    {
+      ol: [
+        'Cắm micro đo hoặc dùng micro của laptop, đặt gần loa; chọn ngõ vào ở hàng chọn thiết bị âm thanh.',
+        'Bấm "Bắt đầu dò hú", rồi tăng dần volume MIC trên vang cho tới khi bắt đầu rít / ù.',
+        'Mỗi khi một đỉnh hú giữ ổn định đủ "Thời gian giữ", phần mềm đặt một điểm cắt hẹp vào EQ MIC và ghi một dòng vào bảng (band, tần số, mức cắt, Q, mức hú).',
+        'Tăng tiếp volume MIC tới mức cần dùng; khi không còn hú, bấm "Dừng".',
+      ],
+    },
+    {
+      ul: [
+        '**Độ nhạy**: đỉnh phải nhô cao hơn nền phổ bao nhiêu dB mới coi là hú. Số nhỏ thì bắt nhạy hơn nhưng dễ cắt nhầm tiếng nhạc.',
+        '**Chỉ xét đỉnh trong** một khoảng dB dưới đỉnh to nhất, để không cắt các đỉnh nhỏ.',
+        '**Thời gian giữ**: đỉnh phải đứng yên bao lâu mới cắt.',
+        'Tối đa 12 điểm cắt, mỗi điểm không sâu quá 12 dB; dưới 800 Hz chỉ cắt 3–6 dB để giữ độ ấm của giọng.',
+      ],
+    },
+    { p: '"Hoàn tác các điểm cắt" trả EQ MIC về như trước khi dò.' },
+    { tip: 'Bật "Gửi trực tiếp" để điểm cắt được nạp xuống vang ngay khi phát hiện. Khi chưa kết nối vang, điểm cắt chỉ nằm trong preset: nhớ "Ghi xuống vang" hoặc "Lưu .xom".' },
+    { warn: 'Khi dò hú, để volume tổng ở mức vừa và tăng MIC từ từ: tiếng hú quá to có thể làm hỏng loa treble.' },
+  ],
+};
+
+export const PHASE: HelpSection = {
+  id: 'phase',
+  title: 'Auto Phase — tự chỉnh EQ Main / SUR theo tai người',
+  blocks: [
+    { p: 'Mở bằng "Auto Phase — EQ Main (loa full)" hoặc "Auto Phase — EQ SUR (loa surround)" trong menu "Công cụ tự động", hoặc nút ở tab Main output / SUR output. Cần đấu nối như mục 3, cách 1.' },
+    {
+      ol: [
+        'Đặt micro đo (đa hướng) ở vị trí người nghe chính, cách loa 2–4 m (với SUR: giữa khu vực khán giả).',
+        'Chọn "Loa cần chỉnh:", "Mức phát:" và đường cong mục tiêu. Khi đã kết nối vang, phần mềm tự mute các đường loa còn lại trong lúc đo và trả lại sau đó.',
+        'Bấm "1. Đo loa full (Main)" (hoặc "1. Đo loa SUR"). Phần mềm tìm độ trễ, đo hai lần bằng sweep rồi lấy trung bình.',
+        'Xem EQ đề xuất và các đồ thị, rồi bấm "2. Áp dụng vào EQ" để ghi vào EQ của loa.',
+        'Bấm "3. Đo lại (vòng 2) để kiểm chứng": phần mềm đo lại với EQ mới, so sánh với dự đoán và tinh chỉnh từ trung bình các lần đo.',
+      ],
+    },
+    {
+      ul: [
+        '"Theo đường đẳng thính ISO 226 (hợp tai người)": bù nhẹ bass / treble theo mức nghe, giảm nhẹ vùng 2–5 kHz để không chói.',
+        '"Phẳng (chuẩn)": đáp tuyến phẳng.',
+        '"Karaoke ấm (bass +3 dB, treble −2 dB)" và "Hội trường (treble −3 dB)".',
+        '"Chỉ cắt (không boost)": EQ đề xuất chỉ hạ, không nâng band nào.',
+      ],
+    },
+    {
+      p: '**Đọc đồ thị.** Đồ thị biên độ vẽ đường đo được (đã bỏ EQ hiện tại), mục tiêu, EQ đề xuất và đường dự đoán sau khi EQ; đồ thị pha vẽ pha đo được (đã bù trễ) và pha sau khi EQ. "Sai lệch còn lại dự đoán (RMS)" càng nhỏ càng sát mục tiêu.',
+    },
+    { warn: 'Nếu hiện "Micro gần như không thu được tín hiệu. Kiểm tra ngõ vào/ra và âm lượng." hoặc báo clip, chỉnh lại mức phát / gain micro rồi đo lại.' },
+  ],
+};
+
+export const DELAY: HelpSection = {
+  id: 'delay',
+  title: 'Auto Delay — đồng pha SUB với Main / SUR ở 100 Hz',
+  blocks: [
+    { p: 'Mở bằng "Auto Delay SUB ↔ Main (100 Hz)" hoặc "Auto Delay SUB ↔ SUR (100 Hz)" trong menu "Công cụ tự động", hoặc các nút ở tab SUB output và SUR output. Đấu nối như mục 3, cách 1.' },
+    {
+      ol: [
+        'Chọn "Cặp loa:" ("SUB ↔ Main (loa full)" hoặc "SUB ↔ SUR (loa surround)").',
+        'Bấm "🔊 Thử tiếng SUB": phải nghe rõ tiếng ù kéo dài, mức micro nên từ −30 đến −6 dBFS. Chỉnh "Mức phát SUB:" và mức phát loa kia cho tiếng rõ mà không méo.',
+        'Bấm "1. Đo SUB rồi Main" (hoặc SUR). Phần mềm đo SUB, đo loa kia, rồi đo lại SUB để kiểm tra độ trễ của card âm thanh.',
+        'Xem bảng kết quả, rồi bấm "2. Áp dụng".',
+      ],
+    },
+    {
+      p: '**Đọc kết quả.** Bảng cho biết delay đề xuất (cho SUB hoặc cho loa kia), kiểu dốc và tần số cắt LPF của SUB, HPF của loa kia nếu có chọn, độ lệch pha ở 100 Hz trước và sau, mức SUB so với loa kia, hiệu suất cộng sóng 55–180 Hz và chất lượng đo. Dòng "ĐẢO PHA 180° (SUB đang ngược pha — sẽ đảo khi Áp dụng)" nghĩa là SUB đang đấu ngược: phần mềm đảo pha SUB khi áp dụng.',
+    },
+    {
+      p: '**Thứ tự.** Chạy Auto Phase cho loa full trước, rồi Auto Delay SUB ↔ Main; có loa surround thì chạy tiếp Auto Phase SUR và Auto Delay SUB ↔ SUR.',
+    },
+    { warn: 'Vang chỉ cho delay 0 … 50 ms; nếu cần nhiều hơn, phần mềm đặt mức tối đa và báo căn chỉnh chưa trọn vẹn. Nếu báo độ trễ card âm thanh không ổn định, hãy dùng cùng một card cho ngõ vào và ngõ ra, đóng các chương trình âm thanh khác rồi đo lại trước khi áp dụng.' },
+  ],
+};
+
+export const FX: HelpSection = {
+  id: 'fx',
+  title: 'Hiệu chỉnh Effect tự động (9 mode)',
+  blocks: [
+    {
+      p: 'Mở bằng "Hiệu chỉnh Effect tự động (9 mode)" trong menu "Công cụ tự động" hoặc nút ở tab Effect. Bấm vào một mode để nạp ngay thông số Echo / Reverb; khi gửi trực tiếp đang bật thì nghe thử được ngay trên vang. "Hoàn tác" trả lại thông số Effect ban đầu, "Xong" đóng hộp.',
+    },
+    { p: 'Thông số chính của 9 mode:' },
+    { table: effectModeTable() },
+    { tip: 'Auto Effect chỉ chỉnh các thông số trong tab Effect, không thay đổi mức ECHO / Reverb ở Main, Center, SUB, SUR. Sau khi chọn mode có thể chỉnh tinh thêm ở tab Effect.' },
+    { p: 'Với vang X12, phần Echo của mode được nạp vào khối Echo đang chọn ở tab Effect (Echo A hoặc Echo B).' },
+  ],
+};

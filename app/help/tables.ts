@@ -1,0 +1,50 @@
+// The manual's tables that the program's own data decides: the tabs of each
+// family with their EQ band counts, and the main values of the nine effect
+// modes. Built from the editor's tab tables and Auto Effect's modes, so the
+// manual shows what the program does.
+import { MAP, X8Model, X12Model, type EqGroup, type FamilyModel, type FamilyView } from '../preset';
+import { X5_TABS } from '../editor';
+import { EFFECT_MODES, effectDetailRows } from '../tuning';
+import type { HelpTable } from './model';
+
+/** Distinct counts, smallest first, as "7" or "15 / 3". */
+function counts(groups: readonly EqGroup[]): string {
+  return [...new Set(groups.map((g) => g.n))].sort((a, b) => a - b).join(' / ');
+}
+
+// every view choice that can change which EQ group a tab shows
+const VIEWS: readonly FamilyView[] = [0, 1].flatMap((ch) =>
+  (['echoA', 'echoB', 'reverb'] as const).flatMap((fx) => (['micA', 'micB'] as const).map((mic) => ({ ch, fx, mic }))),
+);
+
+// a document for the group pickers, in the scene it names by `scene`
+const inScene = (scene: number) => ({ get: () => scene });
+
+function familyRows(model: FamilyModel): string[][] {
+  return model.tabs.map((t) => {
+    const groups = model.scenes.flatMap((_, s) => VIEWS.map((v) => model.def(t.id, inScene(s), v)));
+    return [model.label, t.name, counts(groups)];
+  });
+}
+
+/** Family, tab and the number of EQ bands the tab shows. */
+export function bandCountTable(): HelpTable {
+  const x5 = X5_TABS.map((t) => {
+    const eq = MAP[t.id].eq;
+    return ['X3 / X5 / X6', t.label, counts(Array.isArray(eq) ? eq : [eq as EqGroup])];
+  });
+  return { head: ['Dòng vang', 'Tab', 'Số band EQ'], rows: [...x5, ...familyRows(X8Model), ...familyRows(X12Model)] };
+}
+
+const EFFECT_COLUMNS = ['Echo Level / Direct', 'Echo Delay · Repeat', 'Reverb Level / Direct', 'Reverb Time · Pre-delay'];
+
+/** Each mode's number and name with the main echo and reverb values, as the picker's detail shows them. */
+export function effectModeTable(): HelpTable {
+  return {
+    head: ['Mode', ...EFFECT_COLUMNS],
+    rows: EFFECT_MODES.map((m) => {
+      const detail = new Map(effectDetailRows(m));
+      return [`**${m.id}. ${m.name}**`, ...EFFECT_COLUMNS.map((c) => detail.get(c) ?? '')];
+    }),
+  };
+}
