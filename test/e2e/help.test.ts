@@ -100,6 +100,19 @@ describe.each([1, 2])('manual at pixel ratio %i', (ratio) => {
       expect(sizes[i]!.w).toBeGreaterThan(650);
       expect(Math.abs(sizes[i]!.h / sizes[i]!.w - aspect)).toBeLessThan(0.01);
     }
+    // no label runs off its drawing
+    const outside = await page.locator('#help-audio .helpArt svg').evaluateAll((svgs) =>
+      svgs.flatMap((svg) => {
+        const [, , w, h] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+        return [...svg.querySelectorAll('text')]
+          .filter((t) => {
+            const b = (t as SVGTextElement).getBBox();
+            return b.x < 0 || b.y < 0 || b.x + b.width > w! || b.y + b.height > h!;
+          })
+          .map((t) => t.textContent);
+      }),
+    );
+    expect(outside).toEqual([]);
     await page.locator('#help-audio .helpFig').first().scrollIntoViewIfNeeded();
     await screenshot('help-diagram-sc');
     await page.locator('#help-audio .helpFig').nth(1).scrollIntoViewIfNeeded();
