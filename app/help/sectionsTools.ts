@@ -69,8 +69,11 @@ export const PHASE: HelpSection = {
         '"Phẳng (chuẩn)": đáp tuyến phẳng.',
         '"Karaoke ấm (bass +3 dB, treble −2 dB)" và "Hội trường (treble −3 dB)".',
         '"Chỉ cắt (không boost)": EQ đề xuất chỉ hạ, không nâng band nào.',
+        '"Mức nghe (đường đẳng thính):" và "Mức bù theo tai:" chỉnh mức bù của đường đẳng thính: tai kém nhạy với bass / treble ở mức nghe nhỏ nên được bù nhẹ, tối đa +3 dB.',
+        'Ô áp dụng cho mọi bộ EQ của đường loa (X3 / X5 / X6 và X8 / X10: "Áp dụng cho cả Sing & Disco"; X12: "Áp dụng cho cả kênh L / R và 3 cảnh"); bỏ chọn thì chỉ ghi vào bộ EQ đang xem.',
       ],
     },
+    { p: 'Khi chưa kết nối vang, phần mềm không mute được loa: hãy tự tắt các đường loa khác trước khi đo. Đường đo hiện trên đồ thị chính cho tới khi áp dụng; xóa bằng "Xóa đường đo trên đồ thị" trong menu "Công cụ tự động".' },
     {
       p: '**Đọc đồ thị.** Đồ thị biên độ vẽ đường đo được (đã bỏ EQ hiện tại), mục tiêu, EQ đề xuất và đường dự đoán sau khi EQ; đồ thị pha vẽ pha đo được (đã bù trễ) và pha sau khi EQ. "Sai lệch còn lại dự đoán (RMS)" càng nhỏ càng sát mục tiêu.',
     },
@@ -89,6 +92,14 @@ export const DELAY: HelpSection = {
         'Bấm "🔊 Thử tiếng SUB": phải nghe rõ tiếng ù kéo dài, mức micro nên từ −30 đến −6 dBFS. Chỉnh "Mức phát SUB:" và mức phát loa kia cho tiếng rõ mà không méo.',
         'Bấm "1. Đo SUB rồi Main" (hoặc SUR). Phần mềm đo SUB, đo loa kia, rồi đo lại SUB để kiểm tra độ trễ của card âm thanh.',
         'Xem bảng kết quả, rồi bấm "2. Áp dụng".',
+      ],
+    },
+    {
+      ul: [
+        'Ô tự chọn bộ lọc (mặc định bật): với cặp SUB ↔ Main, phần mềm đo SUB với LPF tắt rồi tự chọn dốc cắt và tần số cắt LPF của SUB, và tự phát hiện SUB ngược pha 180°; với cặp SUB ↔ SUR, đo SUR với HPF tắt rồi tự chọn tần số cắt HPF của SUR.',
+        '"Tự chọn dốc & tần số cắt HPF của loa full (Main)" (chỉ có ở vang có HPF cho Main): chọn luôn HPF của loa full.',
+        'Nếu tắt bộ lọc làm loa mất tiếng, phần mềm trả bộ lọc về như cũ, đo lại với bộ lọc đang cài và không tự chọn bộ lọc lần đó.',
+        'Khi chưa kết nối vang, phần mềm nhắc bạn tự mute loa giữa hai lần đo.',
       ],
     },
     {
