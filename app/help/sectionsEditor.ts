@@ -167,16 +167,18 @@ export const SYSTEM: HelpSection = {
   blocks: [
     { p: 'Mở bằng menu "Điều khiển" → "Bảng điều khiển hệ thống". Các nút làm việc với vang cần vang đang kết nối; nếu chưa, phần mềm nhắc bấm "Kết nối vang (USB)" trước.' },
     {
-      p: '**Chế độ User / Administrators.** Ở chế độ User vang không cho lưu preset vào mode. Nhập mật khẩu hệ thống 6 chữ số ở ô "Mật khẩu :" rồi bấm "OK"; khi hiện "Mật khẩu đúng — chọn User hoặc Admin." thì chọn Admin. Sai mật khẩu thì hiện "Sai mật khẩu!".',
+      p: '**Chế độ User / Administrators.** Ở chế độ User vang không cho lưu preset vào mode. Trong khung "Choose: User/Administrators Mode", nhập mật khẩu hệ thống 6 chữ số ở ô "Mật khẩu :" rồi bấm "OK"; khi hiện "Mật khẩu đúng — chọn User hoặc Admin." thì chọn Admin. Sai mật khẩu thì hiện "Sai mật khẩu!".',
     },
     {
       p: '**Đổi mật khẩu.** Nhập mật khẩu cũ, bấm "Sửa đổi"; khi hai ô mới mở ra, nhập mật khẩu mới hai lần rồi bấm "Lưu mật khẩu mới". Mật khẩu mới phải đúng 6 chữ số.',
     },
     { warn: 'Phần mềm không ghi mật khẩu ra đâu cả. Hãy giữ mật khẩu của từng vang ở nơi an toàn; quên mật khẩu thì không lưu được mode.' },
     {
-      p: '**Preset trong vang.** Bảng liệt kê các mode của vang với tên. "Recall" gọi mode đó trong vang và tải thông số về màn hình; "Save" lưu thông số đang chạy trong vang vào mode đó (cần chế độ Administrators, nếu không hiện "Chế độ User không lưu được preset vào vang."). Trước khi Save, hãy "Ghi xuống vang" nếu vừa chỉnh trên phần mềm.',
+      p: '**Preset trong vang** (khung "Chế độ tùy chỉnh thiết bị:"). Chọn mode ở ô Preset: ô Name hiện tên mode. "Recall" gọi mode đó trong vang và tải thông số về màn hình; "Save" lưu thông số **đang chạy trong vang** vào mode đó với tên ở ô Name (cần chế độ Admin, nếu không hiện "Chế độ User không lưu được preset vào vang."). Vừa chỉnh trên phần mềm mà gửi trực tiếp đang tắt thì "Ghi xuống vang" trước rồi mới Save.',
     },
-    { p: 'Các preset mở từ file trong lần chạy này cũng nằm trong bảng: chọn một preset để nạp lên màn hình.' },
+    {
+      p: '**Preset trên máy tính** (khung "Chế độ máy tính :"). Bảng liệt kê các file preset đã mở trong lần chạy này; bấm một dòng để nạp preset đó lên màn hình. Ô "Preset name" đổi tên preset, "Lưu vào máy tính" lưu ra file .xom, "Tải lên thiết bị" ghi cả preset xuống vang, "Mở file .xom…" mở thêm file (chọn được nhiều file, hoặc kéo thả vào cửa sổ).',
+    },
     {
       p: '**Âm lượng khởi động.** "Bảng điều khiển âm lượng" trong menu "Điều khiển" đặt mức âm lượng khi bật vang và mức tối đa cho music, micro và effect ("Khởi động music", "Giới hạn music"…).',
     },
