@@ -1,4 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The stylesheet written into index.html itself: the window can paint the
+ * start screen as soon as the page arrives, without a second request first.
+ * A stylesheet that refers to other files (url(…), relative to its own
+ * folder) stays a file of its own.
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'quorvex-inline-stylesheet',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      for (const [name, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !name.endsWith('.css') || typeof file.source !== 'string' || file.source.includes('url(')) continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+        if (!link.test(html.source)) continue;
+        const css = file.source;
+        html.source = html.source.replace(link, () => `<style>${css}</style>`);
+        delete bundle[name];
+      }
+    },
+  };
+}
 
 // The page bundle: index.html and everything it loads, built into dist/.
 // Relative asset paths, so the bundle works from whatever origin serves it.
@@ -6,6 +32,7 @@ export default defineConfig({
   root: '.',
   base: './',
   publicDir: false,
+  plugins: [inlineStylesheet()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -52,8 +52,10 @@ async function display(): Promise<{ name: string; close(): void }> {
   if (process.env.DISPLAY) return { name: process.env.DISPLAY, close: () => undefined };
   const name = `:${100 + (process.pid % 800)}`;
   const server = spawn('Xvfb', [name, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  let failed: Error | null = null;
+  server.on('error', (e) => (failed = e));
   await new Promise((r) => setTimeout(r, 500));
-  if (server.exitCode !== null) throw new Error('Xvfb did not start');
+  if (failed || server.exitCode !== null) throw new Error('no display: set DISPLAY or install Xvfb' + (failed ? ` (${(failed as Error).message})` : ''));
   return { name, close: () => server.kill('SIGTERM') };
 }
 

@@ -52,19 +52,23 @@ export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBe
   const connected = opts.connected ?? true;
   const bandSends: string[] = [];
   let am: TuningAccess | null = null;
-  // a band send carries the band's whole record: every EQ set of both sides is brought over
-  const syncEq = (what: string): void => {
-    bandSends.push(what);
-    if (!am) return;
-    for (const side of ['main', 'rear'] as const) {
-      for (const g of am.eqSets(side, true)) for (let i = 0; i < g.n; i++) EQ.write(dev.running, g.g, i, EQ.read(state.P, g.g, i));
-    }
+  // what a band send carries: an X3 / X5 / X6 EQ command the current scene's
+  // bands of the group, an X8 / X12 band row that one band of that row
+  const copy = (g: { g: number }, i: number): void => EQ.write(dev.running, g.g, i, EQ.read(state.P, g.g, i));
+  const sides = ['main', 'rear'] as const;
+  const x5Send = (key: string): void => {
+    bandSends.push(key);
+    if (am && key.startsWith('eq')) for (const side of sides) for (const g of am.eqSets(side, false)) for (let i = 0; i < g.n; i++) copy(g, i);
+  };
+  const rowSend = (row: number, band: number): void => {
+    bandSends.push(`row ${row} band ${band}`);
+    if (am) for (const side of sides) for (const g of am.eqSets(side, true)) if (g.row === row) copy(g, band);
   };
   const state = createAppState(
     fakeController({
       connected,
-      live: (key: string) => syncEq(key),
-      setBand: (_p: NddtPreset, row: number, band: number) => syncEq(`row ${row} band ${band}`),
+      live: (key: string) => x5Send(key),
+      setBand: (_p: NddtPreset, row: number, band: number) => rowSend(row, band),
     }),
   );
   state.model = family;

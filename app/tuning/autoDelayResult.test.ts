@@ -6,7 +6,7 @@ import { fakeController } from '../device/controller.fixtures';
 import { FREQ, X12Model, X8Model, x12Line, X12_SCENE_LINE, type NddtPreset } from '../preset';
 import { getTuningAccess, type TuningAccess } from './access';
 import type { AlignResult } from './align';
-import { LOW_GRID } from '../measure';
+import { LOW_GRID, parseCalibration } from '../measure';
 import { applyAlignment, DECISION_GRID, measuredPlots, resultGrid, resultPlots, resultWarnings, type DelayMeasurement } from './autoDelayResult';
 
 function stateOf(family: FamilyId, link: 'live' | 'off' | 'none' = 'live'): { state: AppState; am: TuningAccess; sent: number[] } {
@@ -170,5 +170,14 @@ describe('the measured curves', () => {
     expect(p.phase.curves[0].v[at(50)]).toBeCloseTo(90, 9);
     expect(Number.isNaN(p.phase.curves[0].v[at(200)])).toBe(true);
     expect(measuredPlots([]).mag.curves).toEqual([]);
+  });
+
+  it("shows the levels with the measurement microphone's calibration taken out", () => {
+    const flat = { name: 'SUB', color: 'a', H: LOW_GRID.map((): [number, number] => [1, 0]) };
+    // a microphone that reads 6 dB too loud from 200 Hz up, flat below 50 Hz
+    const p = measuredPlots([flat], parseCalibration('50 0\n200 6', 'mic.txt'));
+    const at = (f: number): number => LOW_GRID.findIndex((g) => g >= f);
+    expect(p.mag.curves[0].v[at(40)]).toBeCloseTo(0, 9);
+    expect(p.mag.curves[0].v[at(300)]).toBeCloseTo(-6, 9);
   });
 });

@@ -3,7 +3,7 @@
 // rules for the delays, filters and SUB polarity.
 import { canLiveSend, flushLive, markDirty, writeParam, type AppState } from '../core';
 import { cascadeResp } from '../editor';
-import { cabs, LOW_GRID, logGrid, phaseDeg, timeShift, toDb, type Complex, type PlotCurve, type PlotOptions, type SweepResult } from '../measure';
+import { cabs, calibrationAt, LOW_GRID, logGrid, phaseDeg, timeShift, toDb, type Complex, type MicCalibration, type PlotCurve, type PlotOptions, type SweepResult } from '../measure';
 import { FREQ } from '../preset';
 import type { TuningAccess, TuningSide, OutputGroup } from './access';
 import type { AlignResult } from './align';
@@ -277,20 +277,22 @@ export interface MeasuredCurve {
  * The measured curves (and the live one) relative to their strongest point
  * between 30 and 400 Hz; phases only where the level is within 30 dB of it.
  */
-export function measuredPlots(curves: readonly MeasuredCurve[]): DelayPlots {
+export function measuredPlots(curves: readonly MeasuredCurve[], cal: MicCalibration | null = null): DelayPlots {
   const drawn = (c: MeasuredCurve, i: number): boolean => c.H[i] !== null && (c.fMax === undefined || LOW_GRID[i] <= c.fMax);
+  // levels as the measurement microphone's calibration corrects them
+  const level = (z: Complex, i: number): number => toDb(z) - (cal ? calibrationAt(cal, LOW_GRID[i]) : 0);
   let R = -Infinity;
   for (const c of curves) {
     LOW_GRID.forEach((f, i) => {
       const z = c.H[i];
-      if (z && drawn(c, i) && f >= 30 && f <= 400) R = Math.max(R, toDb(z));
+      if (z && drawn(c, i) && f >= 30 && f <= 400) R = Math.max(R, level(z, i));
     });
   }
   if (!Number.isFinite(R)) R = 0;
   const mag: PlotCurve[] = [];
   const phase: PlotCurve[] = [];
   for (const c of curves) {
-    const db = LOW_GRID.map((_, i) => (drawn(c, i) ? toDb(c.H[i]!) - R : NaN));
+    const db = LOW_GRID.map((_, i) => (drawn(c, i) ? level(c.H[i]!, i) - R : NaN));
     mag.push({ name: c.name, f: LOW_GRID, v: db, color: c.color, w: 2 });
     phase.push({ name: c.name + ' — pha', f: LOW_GRID, v: db.map((v, i) => (v >= -30 ? phaseDeg(c.H[i]!) : NaN)), color: c.color, w: 2 });
   }

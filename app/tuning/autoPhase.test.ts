@@ -4,7 +4,7 @@
 // master volumes back.
 import { describe, expect, it } from 'vitest';
 import { parseCalibration, RIG_CLOSED } from '../measure';
-import { EQ, type EqBand } from '../preset';
+import { EQ, type EqBand, type EqGroup } from '../preset';
 import { phaseBench, type PhaseBench } from '../../test/autoPhaseRoom';
 import { expectRestored as putBack, onStatus } from '../../test/roomBench';
 import { PHASE_DEVICE_LOST, PHASE_TOOL_CLOSED } from './autoPhase';
@@ -58,8 +58,16 @@ describe('Auto Phase on the virtual room', () => {
     expect(b.state.overlay).toBeNull();
     const sets = b.am.eqSets(side, true).slice(0, nSets === 1 ? 1 : undefined);
     expect(sets).toHaveLength(nSets);
-    const want = p.fit.bands.map((x, i) => x ?? bandsOn(b.dev.running, sets[0])[i]);
-    for (const g of sets) expect(bandsOn(b.dev.running, g)).toEqual(want);
+    const want = p.fit.bands.map((x, i) => x ?? bandsOn(b.state.P, sets[0])[i]);
+    for (const g of sets) expect(bandsOn(b.state.P, g)).toEqual(want);
+    // on the device: every set on X8 / X10 and X12; on X3 / X5 / X6 the scene in force, the other one waits for a write
+    const shown = b.am.eqSets(side, false)[0];
+    for (const g of family === 'x5' ? [shown] : sets) expect(bandsOn(b.dev.running, g)).toEqual(want);
+    if (family === 'x5') {
+      const other = sets.find((g) => g.g !== shown.g) as EqGroup;
+      expect(bandsOn(b.dev.running, other)).not.toEqual(want);
+      expect(b.state.unsaved.x5.has(other.g >> 8)).toBe(true);
+    }
 
     // measured again with the EQ in force: what plays now is what was predicted
     const predicted = p.M.map((v, k) => v + p.P[k]);

@@ -242,8 +242,12 @@ export class AutoPhase {
       // every set written is marked, not only the first: on X12 the six sets lie in six rows
       for (const g of sets) markDirty(state, g.g >> 8);
     });
-    if (state.model === 'x5') liveSendEqGroup(state, am.tab[this.side]);
-    else for (const g of sets) for (let i = 0; i < g.n; i++) sendBandLive(state, g, i);
+    if (state.model === 'x5') {
+      liveSendEqGroup(state, am.tab[this.side]);
+      // the device takes only the scene in force live: the other scene's set is on the screen only
+      const shown = am.eqSets(this.side, false)[0].g;
+      for (const g of sets) if (g.g !== shown) state.unsaved[state.model].add(g.g >> 8);
+    } else for (const g of sets) for (let i = 0; i < g.n; i++) sendBandLive(state, g, i);
     // the measured curve included the old EQ: it no longer shows what plays
     state.overlay = null;
     try {

@@ -21,3 +21,8 @@ export * from './phaseCalc';
 export * from './phaseMeasure';
 export * from './meter';
 export * from './autoPhase';
+export * from './setupActions';
+export * from './setupFeedback';
+export * from './autoSetup';
+export * from './feedbackTarget';
+export * from './audioPath';

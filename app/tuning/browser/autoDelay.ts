@@ -7,7 +7,7 @@ import './autoDelay.css';
 import type { AppState } from '../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, showDialog } from '../../core/browser';
 import type { Settings } from '../../core/settings';
-import type { AudioRig, PlotCurve, PlotOptions } from '../../measure';
+import type { AudioRig, MicCalibration, PlotCurve, PlotOptions } from '../../measure';
 import {
   AutoDelay,
   getTuningAccess,
@@ -32,6 +32,8 @@ export interface DelayPage {
   masters: MasterSliders;
   confirm(title: string, text: string): Promise<boolean>;
   settings: Settings;
+  /** the measurement microphone's calibration of the input in use, taken out of the shown curves */
+  calibration?(): MicCalibration | null;
 }
 
 const TITLE = '⚡ Auto Delay — đồng pha SUB với Main / SUR ở 100 Hz';
@@ -123,7 +125,7 @@ export async function openAutoDelay(state: AppState, page: DelayPage, side: stri
     page.drawPlot(canvas, plot.curves, { ...opts, marks: plot.marks, cursor: run.cursor ?? undefined });
   const show = (): void => {
     const done = run.result && run.data;
-    const plots = done ? resultPlots(run.data!, run.result!, am) : measuredPlots(run.curves);
+    const plots = done ? resultPlots(run.data!, run.result!, am) : measuredPlots(run.curves, page.calibration?.() ?? null);
     const axes = plotAxes(!!done);
     draw(mag, plots.mag, axes.mag);
     draw(phase, plots.phase, axes.phase);

@@ -4,11 +4,10 @@
 // run reports and forwards the buttons; the run and `FeedbackState` outlive
 // the dialog for the whole program run.
 import './tools.css';
-import { beginEdit, canLiveSend, flushLive, liveSendBand, markDirty, type AppState } from '../../core';
+import { canLiveSend, type AppState } from '../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../core/browser';
 import type { Clock } from '../../device/clock';
 import type { RtaMarks } from '../../measure';
-import { EQ } from '../../preset';
 import {
   createFeedbackState,
   CUT_TABLE_HEAD,
@@ -18,13 +17,11 @@ import {
   feedbackHint,
   FeedbackRun,
   getTuningAccess,
-  micEqSet,
+  stateFeedbackTarget,
   topPeakText,
-  type EqBandSet,
   type FeedbackAudio,
   type FeedbackFrame,
   type FeedbackState,
-  type FeedbackTarget,
 } from '..';
 
 /** What the dialog draws the analyser with: spectrum, bin width, candidates, cuts and the loudest peak. */
@@ -59,34 +56,10 @@ let current: { state: AppState; audio: FeedbackAudio; run: FeedbackRun } | null 
 
 function runFor(state: AppState, page: FeedbackPage, view: FeedbackRun['view']): FeedbackRun {
   if (!current || current.state !== state || current.audio !== page.audio) {
-    current = { state, audio: page.audio, run: new FeedbackRun(feedbackState, page.audio, pageTarget(state), page.clock, view) };
+    current = { state, audio: page.audio, run: new FeedbackRun(feedbackState, page.audio, stateFeedbackTarget(state), page.clock, view) };
   }
   current.run.view = view;
   return current.run;
-}
-
-/** The microphone EQ set of the family in force; a written band is marked dirty and sent live. */
-function pageTarget(state: AppState): FeedbackTarget {
-  return {
-    key: () => `${state.model}:${micEqSet(state).g}`,
-    bands: (): EqBandSet => {
-      const g = micEqSet(state);
-      const tab = getTuningAccess(state).micTab;
-      return {
-        n: g.n,
-        read: (i) => EQ.read(state.P, g.g, i),
-        write: (i, band) => {
-          // the cuts of a run, up to the user's next action, are one undo step
-          beginEdit(state, 'Auto Feedback');
-          EQ.write(state.P, g.g, i, band);
-          markDirty(state, g.g >> 8);
-          liveSendBand(state, tab, i);
-        },
-      };
-    },
-    connected: () => state.dev.connected,
-    flush: () => flushLive(state),
-  };
 }
 
 function slider(min: number, max: number, value: number, unit: string, set: (v: number) => void): HTMLElement[] {

@@ -2,7 +2,7 @@
 // output chooser, the plots, the platform's timer, the equipment bar's
 // master sliders, the question asked without a device and the settings.
 import { pageSettings } from '../../core/browser/networkSettings';
-import { audioChooser, drawLogPlot, pageAudioRig } from '../../measure/browser';
+import { audioChooser, currentCalibration, drawLogPlot, pageAudioRig } from '../../measure/browser';
 import type { DelayPage } from './autoDelay';
 import { confirmMeasure, pageMaster, pageSleep } from './page';
 
@@ -10,7 +10,8 @@ export function pageDelay(): DelayPage {
   const rig = pageAudioRig();
   return {
     rig,
-    chooser: () => audioChooser(rig, true),
+    chooser: () => audioChooser(rig, true, true),
+    calibration: () => currentCalibration(rig),
     drawPlot: drawLogPlot,
     sleep: pageSleep,
     masters: pageMaster,

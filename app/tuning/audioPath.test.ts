@@ -1,0 +1,105 @@
+// The microphone and output check: which devices are tried in which order,
+// and the pair kept, with the virtual room as the one pair that hears the
+// speaker (a real probe sweep through the room) and the others silent.
+import { describe, expect, it } from 'vitest';
+import { findDelay, type DelayResult } from '../measure';
+import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
+import { X5Processor } from '../../sim';
+import { VirtualClock } from '../device/clock';
+import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
+
+const inp = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audioinput', label, ...(own ? { own } : {}) });
+const out = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audiooutput', label, ...(own ? { own } : {}) });
+
+describe('device order', () => {
+  it('leaves out loopbacks and ranks measuring microphones first, the default last', () => {
+    const list = [
+      inp('default', 'Mặc định'),
+      inp('communications', 'Communications - Mic'),
+      inp('a', 'Stereo Mix (Realtek)'),
+      inp('b', 'CABLE Output (VB-Audio Virtual Cable)'),
+      inp('c', 'Wave Out Mix'),
+      inp('d', 'WaveOut'),
+      inp('e', 'Trộn âm thanh nổi'),
+      inp('f', 'Headset mic'),
+      inp('g', 'Microphone Array (Intel)'),
+      inp('h', 'UMIK-1'),
+      inp('i', 'Line in'),
+      inp('room', 'Phòng ảo', true),
+    ];
+    expect(micCandidates(list).map((d) => d.deviceId)).toEqual(['room', 'h', 'g', 'f', 'i', 'default']);
+    expect(micCandidates([inp('a', 'Stereo Mix'), inp('b', 'Virtual Cable')])).toEqual([]);
+  });
+
+  it('tries the default output first and then at most two others, where outputs can be chosen', () => {
+    const list = [out('default', 'Default'), out('x', 'HDMI Display'), out('y', 'Line out'), out('z', 'Speakers (Realtek)'), out('room', 'Phòng ảo', true)];
+    expect(outputCandidates(list, true).map((d) => d.label)).toEqual(['Mặc định của Windows', 'Phòng ảo', 'Speakers (Realtek)']);
+    expect(outputCandidates(list, false).map((d) => d.label)).toEqual(['Mặc định của Windows']);
+  });
+});
+
+/** The virtual room is the only pair that hears the speaker; every other pair records silence. */
+function roomDeps(devices: AudioDeviceEntry[], over: Partial<AudioPathDeps> = {}) {
+  const rig = new RoomRig(new VirtualRoom(ROOMS.karaoke, new X5Processor({ clock: new VirtualClock() })));
+  const silence = { ok: false, inputPeak: 0, snr: -Infinity, peakMs: 0 } as DelayResult;
+  const tried: string[] = [];
+  const stored: string[] = [];
+  const chosen = { inId: 'old-in', outId: 'old-out' };
+  const deps: AudioPathDeps = {
+    askMic: async () => {},
+    listDevices: async () => devices,
+    canChooseOutput: () => true,
+    rig: chosen,
+    closeAudio: async () => {},
+    findDelay: (level, sw): Promise<DelayResult> => {
+      tried.push(chosen.inId + '/' + chosen.outId);
+      return chosen.inId === 'room' && chosen.outId === 'room' ? findDelay(rig, level, { sw }) : Promise.resolve(silence);
+    },
+    aborted: () => false,
+    musicMaster: () => 30,
+    store: (i, o) => stored.push(i + '/' + o),
+    ...over,
+  };
+  return { deps, tried, stored, chosen };
+}
+
+describe('checkAudioPath', () => {
+  it('keeps the room pair, in the rig and in the settings, after trying the default output', async () => {
+    const t = roomDeps([inp('default', 'Default'), inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)]);
+    const said: string[] = [];
+    const res = await checkAudioPath((s) => said.push(s), t.deps);
+    expect(res).toMatchObject({ ok: true, mic: true, micTxt: 'Phòng ảo', outTxt: 'Phòng ảo' });
+    expect(res.txt).toMatch(/^Loa nghe rõ: tiếng tới micro sau \d+\.\d ms, tín hiệu \/ nhiễu \d+ dB$/);
+    expect(t.tried).toEqual(['room/', 'default/', 'room/room']);
+    expect(t.chosen).toEqual({ inId: 'room', outId: 'room' });
+    expect(t.stored).toEqual(['room/room']);
+    expect(said[0]).toBe('Đang thử micro "Phòng ảo" với ngõ ra "Mặc định của Windows"… (nghe tiếng "tút" ngắn)');
+  });
+
+  it('gives the rig its old pair back when nothing hears the speaker, and tells a dead microphone', async () => {
+    const t = roomDeps([inp('a', 'USB mic'), out('b', 'Speakers')]);
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect(res.ok).toBe(false);
+    expect(res.txt.split('\n')[0]).toBe('Micro không có tín hiệu (có thể micro bị tắt trong Windows).');
+    expect(res.txt).toContain('âm lượng Music trên vang (đang 30).');
+    expect(t.chosen).toEqual({ inId: 'old-in', outId: 'old-out' });
+    expect(t.stored).toEqual([]);
+  });
+
+  it.each([
+    ['microphone access is refused', { askMic: () => Promise.reject(Object.assign(new Error(''), { name: 'NotAllowedError' })) }, 'Chưa có micro — Windows không cho mở micro (NotAllowedError).'],
+    ['only loopbacks exist', { listDevices: async () => [inp('a', 'Stereo Mix'), inp('b', 'CABLE Output')] }, 'Chưa có micro — máy tính không có ngõ vào âm thanh nào.'],
+  ])('plays nothing when %s', async (_n, over, first) => {
+    const t = roomDeps([], over as Partial<AudioPathDeps>);
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect([res.ok, res.mic, res.txt.split('\n')[0]]).toEqual([false, false, first]);
+    expect(t.tried).toEqual([]);
+  });
+
+  it('stops before the next pair once the dialog is closed', async () => {
+    let n = 0;
+    const t = roomDeps([inp('a', 'Mic 1'), inp('b', 'Mic 2'), out('room', 'Phòng ảo', true)], { aborted: () => n++ > 0 });
+    await checkAudioPath(() => {}, t.deps);
+    expect(t.tried).toEqual(['a/']);
+  });
+});

@@ -1,0 +1,156 @@
+// Finding a microphone that hears the speakers before Auto Setup starts:
+// the computer's inputs (loopback and virtual cables left out) and outputs,
+// best first, tried pair by pair with a short probe sweep until one hears
+// the speaker clearly. The pair that passed stays chosen in the rig and in
+// the settings; when none passes the rig's choice stays as it was.
+import { SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
+
+export interface AudioDeviceEntry {
+  deviceId: string;
+  kind: 'audioinput' | 'audiooutput' | string;
+  label: string;
+  /** a device the program adds itself (the virtual room): tried first in its list */
+  own?: boolean;
+}
+
+export interface AudioPathDeps {
+  /** opens an audio input once and closes it at once (the platform's permission) */
+  askMic(): Promise<void>;
+  listDevices(): Promise<AudioDeviceEntry[]>;
+  /** the platform can send audio to a chosen output device */
+  canChooseOutput(): boolean;
+  /** the rig's chosen input and output */
+  rig: { inId: string; outId: string };
+  closeAudio(): Promise<void>;
+  findDelay(level: number, sw: SweepPreset): Promise<DelayResult>;
+  /** the stop flag of the checks dialog */
+  aborted(): boolean;
+  /** the Music master slider's value, for the advice */
+  musicMaster(): number;
+  /** stores the pair under "in" and "out" */
+  store(inId: string, outId: string): void;
+}
+
+export interface AudioPathResult {
+  ok: boolean;
+  mic: boolean;
+  txt: string;
+  micTxt?: string;
+  outTxt?: string;
+}
+
+const LOOPBACK = ['stereo mix', 'what u hear', 'loopback', 'cable output', 'voicemeeter', 'virtual', 'trộn âm thanh'];
+
+const has = (label: string, words: readonly string[]): boolean => words.some((w) => label.includes(w));
+
+/** Inputs that may be a microphone, best first (equal ranks keep the platform's order). */
+export function micCandidates(devices: readonly AudioDeviceEntry[]): AudioDeviceEntry[] {
+  const rank = (d: AudioDeviceEntry): number => {
+    if (d.own) return -1;
+    const l = d.label.toLowerCase();
+    if (has(l, ['umik', 'measure', 'ecm', 'rta', 'dbx', 'behringer', 'usb'])) return 0;
+    if (has(l, ['microphone array', 'mảng micro', 'realtek'])) return 1;
+    if (l.includes('mic')) return 2;
+    if (d.deviceId === 'default') return 4;
+    return 3;
+  };
+  const inputs = devices.filter((d) => {
+    if (d.kind !== 'audioinput' || d.deviceId === 'communications') return false;
+    if (d.own) return true;
+    const l = d.label.toLowerCase();
+    return !has(l, LOOPBACK) && !/wave ?out/.test(l);
+  });
+  return stableSort(inputs, rank);
+}
+
+/** The outputs to try: the default first, then (where outputs can be chosen) the two best others. */
+export function outputCandidates(devices: readonly AudioDeviceEntry[], canChoose: boolean): AudioDeviceEntry[] {
+  const def: AudioDeviceEntry = { deviceId: '', kind: 'audiooutput', label: 'Mặc định của Windows' };
+  if (!canChoose) return [def];
+  const rank = (d: AudioDeviceEntry): number => {
+    if (d.own) return -1;
+    const l = d.label.toLowerCase();
+    if (has(l, ['speaker', 'headphone', 'loa', 'tai nghe', 'realtek'])) return 0;
+    if (has(l, ['hdmi', 'display', 'nvidia', 'bluetooth', 'hands-free'])) return 3;
+    return 1;
+  };
+  const others = devices.filter((d) => d.kind === 'audiooutput' && d.deviceId !== 'default' && d.deviceId !== 'communications');
+  return [def, ...stableSort(others, rank).slice(0, 2)];
+}
+
+function stableSort<T>(items: readonly T[], rank: (t: T) => number): T[] {
+  return items
+    .map((t, i) => ({ t, i, r: rank(t) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.t);
+}
+
+const errText = (e: unknown): string => {
+  if (e && typeof e === 'object') {
+    const x = e as { message?: unknown; name?: unknown };
+    if (typeof x.message === 'string' && x.message.trim()) return x.message.trim();
+    if (typeof x.name === 'string' && x.name) return x.name;
+  }
+  return String(e);
+};
+
+/** Tries the pairs in order; leaves the rig on the pair that heard the speaker. */
+export async function checkAudioPath(progress: (text: string) => void, deps: AudioPathDeps): Promise<AudioPathResult> {
+  try {
+    await deps.askMic();
+  } catch (e) {
+    return {
+      ok: false,
+      mic: false,
+      txt:
+        'Chưa có micro — Windows không cho mở micro (' + errText(e) + ').' + '\n' +
+        'Cắm micro đo vào cổng USB (hoặc dùng micro của laptop) và cho phép ứng dụng dùng micro trong Cài đặt → Quyền riêng tư → Micro.',
+    };
+  }
+  const devices = await deps.listDevices().catch(() => [] as AudioDeviceEntry[]);
+  const inputs = micCandidates(devices);
+  if (!inputs.length) {
+    return { ok: false, mic: false, txt: 'Chưa có micro — máy tính không có ngõ vào âm thanh nào.' + '\n' + 'Cắm micro đo vào cổng USB rồi bấm Kiểm tra lại.' };
+  }
+  const outputs = outputCandidates(devices, deps.canChooseOutput());
+  const kept = { inId: deps.rig.inId, outId: deps.rig.outId };
+  let heard = false;
+  let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;
+  search: for (const out of outputs) {
+    for (const inp of inputs.slice(0, 4)) {
+      if (deps.aborted()) break search;
+      progress('Đang thử micro "' + (inp.label || 'Micro') + '" với ngõ ra "' + out.label + '"… (nghe tiếng "tút" ngắn)');
+      deps.rig.inId = inp.deviceId;
+      deps.rig.outId = out.deviceId;
+      await deps.closeAudio();
+      // a failed measurement counts as no result
+      const r = await deps.findDelay(0.35, SWEEP_PROBE).catch(() => null);
+      if (r && r.inputPeak > 0.0001) heard = true;
+      if (r?.ok) {
+        pass = { inp, out, r };
+        break search;
+      }
+    }
+  }
+  await deps.closeAudio();
+  if (!pass) {
+    deps.rig.inId = kept.inId;
+    deps.rig.outId = kept.outId;
+    return {
+      ok: false,
+      mic: heard,
+      txt:
+        (heard ? 'Micro không nghe thấy tiếng loa.' : 'Micro không có tín hiệu (có thể micro bị tắt trong Windows).') + '\n' +
+        'Kiểm tra: dây 3.5 mm từ laptop vào IN 1 của vang, loa full cắm vào Main out và đã bật, âm lượng laptop không tắt tiếng, âm lượng Music trên vang (đang ' +
+        deps.musicMaster() + ').',
+    };
+  }
+  deps.store(pass.inp.deviceId, pass.out.deviceId);
+  return {
+    ok: true,
+    mic: true,
+    micTxt: pass.inp.label || 'Micro',
+    outTxt: pass.out.label,
+    txt: 'Loa nghe rõ: tiếng tới micro sau ' + pass.r.peakMs.toFixed(1) + ' ms, tín hiệu / nhiễu ' + pass.r.snr.toFixed(0) + ' dB',
+  };
+}

@@ -1,0 +1,253 @@
+// Auto Setup on the virtual room, for the tests and the benchmark: the room
+// bench's editor and processor, a controller that recalls, writes and stores
+// slots on that processor at once, the four tools opened on the room's rig,
+// Auto Feedback's timer on the room's clock, and a view that records the
+// bar, the chips, the dialogs and the offer.
+import type { FamilyId } from '../app/core';
+import { decodeName, encodeName, type NddtPreset, type Preset } from '../app/preset';
+import {
+  AutoDelay,
+  AutoPhase,
+  AutoSetup,
+  createFeedbackState,
+  createSetupState,
+  FeedbackRun,
+  pickEffectMode,
+  SETUP_ACTIONS,
+  stateFeedbackTarget,
+  type ChipState,
+  type FeedbackState,
+  type SetupEnv,
+  type SetupView,
+  type StoppedReport,
+} from '../app/tuning';
+import { X5Processor, X8Processor } from '../sim';
+import type { RoomRig } from '../sim/room';
+import { roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
+
+/** The rig's clock with interval timers: a sleep fires every timer that falls due in it, in order. */
+export function rigTimers(rig: RoomRig) {
+  const timers = new Map<number, { fn: () => void; ms: number; due: number }>();
+  let next = 1;
+  const sleep = async (ms: number): Promise<void> => {
+    const end = rig.now() + ms;
+    for (;;) {
+      let t: { fn: () => void; ms: number; due: number } | null = null;
+      for (const x of timers.values()) if (x.due <= end && (!t || x.due < t.due)) t = x;
+      if (!t) break;
+      if (t.due > rig.now()) await rig.sleep(t.due - rig.now());
+      t.due += t.ms;
+      t.fn();
+    }
+    if (end > rig.now()) await rig.sleep(end - rig.now());
+  };
+  return {
+    now: () => rig.now(),
+    sleep,
+    setInterval: (fn: () => void, ms: number) => {
+      const id = next++;
+      timers.set(id, { fn, ms, due: rig.now() + ms });
+      return id;
+    },
+    clearInterval: (id: number) => void timers.delete(id),
+    get pending() {
+      return timers.size;
+    },
+  };
+}
+
+export interface SetupBenchOptions extends RoomBenchOptions {
+  /** the X3 / X5 / X6 password digits stored in the device (default 0 8 0 7 1 6) */
+  password?: number[];
+  /** what the installer types at the password prompt (null cancels) */
+  typed?: string | null;
+  /** the device refuses to store slots */
+  refuseSave?: boolean;
+  /** the save offer's answer: store mode 1 (default true) */
+  save?: boolean;
+  /** called at each bar message; may stop the run or break things */
+  onMsg?: (text: string, bench: SetupBench) => void;
+}
+
+export interface SetupBench extends RoomBench {
+  run: AutoSetup;
+  env: SetupEnv;
+  fb: FeedbackState;
+  timers: ReturnType<typeof rigTimers>;
+  msgs: string[];
+  chips: ChipState[][];
+  stopped: StoppedReport | null;
+  offered: string[] | null;
+  prompts: string[];
+  /** the slot names the device holds, decoded */
+  slotName(slot: number): string;
+  slotPreset(slot: number): Preset | NddtPreset;
+  /** tools still open (a dialog not closed) */
+  open: Set<string>;
+}
+
+const DEFAULT_PASS = [0, 8, 0, 7, 1, 6];
+
+export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): SetupBench {
+  const b = roomBench(family, opts);
+  const { state, rig } = b;
+  const dev = b.dev as unknown as { running: Preset | NddtPreset; slots: { preset: Preset | NddtPreset; name: Uint8Array }[] };
+  const timers = rigTimers(rig);
+  if (b.dev instanceof X5Processor) {
+    b.dev.password = [...(opts.password ?? DEFAULT_PASS)];
+    b.dev.access = 0;
+  }
+  const sys: Record<number, number> = {};
+  const names: (string | null)[] = [];
+  // a controller that does at once on the processor what the real one asks of it
+  Object.assign(state.dev, {
+    recallPreset: async (slot: number) => {
+      if (!state.dev.connected) return false;
+      dev.running = dev.slots[slot].preset.clone();
+      return true;
+    },
+    savePreset: async (slot: number, name: string) => {
+      if (!state.dev.connected || opts.refuseSave) return false;
+      dev.slots[slot] = { preset: dev.running.clone(), name: encodeName(name) };
+      return true;
+    },
+    writeAll: async (p: Preset | NddtPreset, progress?: (f: number) => void) => {
+      if (!state.dev.connected) return false;
+      dev.running = p.clone();
+      progress?.(1);
+      return true;
+    },
+    getAccess: async () => (b.dev instanceof X5Processor ? b.dev.access : null),
+    getPassword: async () => (b.dev instanceof X5Processor ? [...b.dev.password] : null),
+    setAccess: async (on: boolean) => {
+      if (b.dev instanceof X5Processor) b.dev.access = on ? 1 : 0;
+      return true;
+    },
+    sys,
+    names,
+    setSys: (reg: number, value: number) => {
+      sys[reg] = value;
+      if (b.dev instanceof X8Processor) b.dev.regs.set(reg, value);
+    },
+  });
+  const setup = createSetupState();
+  const fb = createFeedbackState();
+  const msgs: string[] = [];
+  const chips: ChipState[][] = [];
+  const prompts: string[] = [];
+  const open = new Set<string>();
+  let closers: (() => void)[] = [];
+  const quiet = { status: () => {}, running: () => {}, frame: () => {}, cutsChanged: () => {}, toast: () => {} };
+  const feedback = new FeedbackRun(fb, rig, stateFeedbackTarget(state), timers, quiet);
+  const view: SetupView = {
+    showBar: () => {},
+    hideBar: () => {},
+    chip: () => chips.push([...setup.chips]),
+    msg: (t) => {
+      msgs.push(t);
+      opts.onMsg?.(t, bench);
+    },
+    stepDialog: () => ({ row: () => {}, remove: () => {} }),
+    closeStep: async () => {
+      for (const c of closers) c();
+      closers = [];
+      await rig.close();
+    },
+    stopped: (r) => void (bench.stopped = r),
+    offer: async (sum, save) => {
+      bench.offered = [...sum];
+      if (opts.save === false) return false;
+      await save(() => {});
+      return true;
+    },
+    password: async (_title, text) => {
+      prompts.push(text);
+      return opts.typed === undefined ? null : opts.typed;
+    },
+    redraw: () => {},
+  };
+  const toolEnv = { state, rig, am: b.am, sleep: timers.sleep, masters: b.sliders };
+  const env: SetupEnv = {
+    state,
+    setup,
+    actions: SETUP_ACTIONS[family],
+    masters: b.sliders,
+    sleep: timers.sleep,
+    now: timers.now,
+    view,
+    readFromDevice: async () => {
+      state.P = dev.running.clone();
+      if (state.model === 'x5') state.devNames = dev.slots.map((s) => decodeName(s.name));
+      else names.splice(0, names.length, ...dev.slots.map((s) => decodeName(s.name)));
+    },
+    adminPass: () => '80716',
+    tools: {
+      feedback: fb,
+      rig,
+      random: seeded(11),
+      openAutoPhase: async (side, hooks) => {
+        const run = new AutoPhase({ ...toolEnv, am: b.am, toast: () => {} }, side);
+        open.add('phase');
+        closers.push(() => {
+          run.close?.();
+          open.delete('phase');
+        });
+        Object.assign(hooks, run.hooks());
+      },
+      openAutoDelay: async (side, hooks) => {
+        const run = new AutoDelay({ ...toolEnv, confirm: async () => true }, side);
+        open.add('delay');
+        closers.push(() => {
+          run.close();
+          open.delete('delay');
+        });
+        Object.assign(hooks, run.hooks());
+      },
+      openEffectPicker: (hooks) => {
+        open.add('effect');
+        closers.push(() => open.delete('effect'));
+        hooks.pick = (id) => pickEffectMode(state, id);
+      },
+      openAutoFeedback: async (hooks) => {
+        open.add('feedback');
+        closers.push(() => {
+          void feedback.stop();
+          open.delete('feedback');
+        });
+        hooks.start = () => feedback.start();
+        hooks.stop = () => feedback.stop();
+        hooks.say = (t) => feedback.say(t);
+      },
+    },
+  };
+  // the room bench sends the masters; the processor's mode-1 slot starts as its running preset
+  dev.slots[0] = { preset: dev.running.clone(), name: encodeName('MODE 1 CU') };
+  const run = new AutoSetup(env);
+  const bench: SetupBench = {
+    ...b,
+    run,
+    env,
+    fb,
+    timers,
+    msgs,
+    chips,
+    stopped: null,
+    offered: null,
+    prompts,
+    open,
+    slotName: (slot) => decodeName(dev.slots[slot].name),
+    slotPreset: (slot) => dev.slots[slot].preset,
+  };
+  return bench;
+}
+
+/** A small repeatable white-noise source. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
