@@ -7,18 +7,34 @@ export const SETUP: HelpSection = {
   title: '⚡ SETUP TỰ ĐỘNG — tự động hoàn toàn bằng 1 nút',
   blocks: [
     {
-      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: kiểm tra đấu nối, gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1.',
+      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1 với tên "KESTRANE AUTO SETUP".',
     },
-    { p: '**Chuẩn bị đấu nối** như ở mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng.' },
     {
-      ol: [
-        'Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình.',
-        'Phần mềm kiểm tra cáp, tìm vang, tìm micro đo và ngõ ra âm thanh; sửa những gì nó báo rồi cho chạy.',
-        'Mỗi bước mở đúng hộp của công cụ đó (Auto Phase, Auto Delay, Auto Effect, Auto Feedback) để bạn theo dõi từng phép đo.',
-        'Cuối cùng phần mềm hỏi có lưu kết quả vào mode 1 của vang không.',
-      ],
+      p: '**Chuẩn bị.** Đấu nối như mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng, phòng yên lặng. Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình hoặc "⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)" trong menu "Công cụ tự động".',
     },
-    { warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to. Muốn dừng, bấm nút dừng trên thanh Setup: phần mềm dừng sau phép đo đang chạy và trả lại mức MIC tổng và Effect tổng như trước.' },
+    { p: 'Trong lúc chạy, thanh Setup ở trên cùng cho biết bước đang chạy; mỗi bước mở hộp của công cụ đó để bạn theo dõi từng phép đo:' },
+    {
+      table: {
+        head: ['Bước', 'Phần mềm làm gì'],
+        rows: [
+          ['**Mode 1 + Admin**', 'Gọi mode 1 của vang và đọc lại thông số, đặt ngõ vào Music về IN 1, chuyển chế độ Admin (X12 không cần), kéo MIC tổng và Effect tổng về 0 để tiếng sweep không đi vòng qua micro ra loa.'],
+          ['**1. Cân phase**', 'Auto Phase cho loa full với đường mục tiêu theo đường đẳng thính, rồi áp dụng vào EQ Main.'],
+          ['**2. Delay full + SUB**', 'Auto Delay SUB ↔ Main: delay, LPF của SUB, HPF của loa full nếu có, và đảo pha SUB nếu SUB ngược pha. Không nghe thấy SUB thì bỏ qua bước này.'],
+          ['**3. Effect**', 'Nạp mode 2 của Auto Effect ("Effect chuẩn 2").'],
+          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên.'],
+          ['**5. Lưu mode 1**', 'Hiện tóm tắt các bước và hỏi có lưu vào mode 1 không; nếu đồng ý, phần mềm ghi thông số xuống vang rồi lưu vào mode 1.'],
+        ],
+      },
+    },
+    {
+      p: '**Mật khẩu Admin.** Phần mềm thử mật khẩu Admin đã lưu trong phần mềm. Nếu vang dùng mật khẩu khác, hộp "Mật khẩu Admin của vang" hỏi mật khẩu; bỏ qua thì Setup dừng vì không lưu được vào mode 1.',
+    },
+    {
+      p: '**Dừng giữa chừng.** Bấm nút dừng trên thanh Setup: thanh báo "Đang dừng… (chờ phép đo hiện tại kết thúc)". Khi Setup dừng hoặc gặp lỗi, MIC tổng và Effect tổng được trả về như trước; nếu dừng ở bước cắt hú thì MIC tổng được hạ về 0 để tránh hú. Hộp thông báo cho biết bước nào dừng, vì sao, và những gì đã làm xong; thông số trước Setup và mode 1 cũ được giữ lại để bạn khôi phục.',
+    },
+    {
+      warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to, không rút cáp. Nếu mất kết nối với vang khi lưu, hãy kết nối lại rồi lưu bằng "Bảng điều khiển hệ thống".',
+    },
   ],
 };
 
