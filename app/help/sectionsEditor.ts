@@ -104,8 +104,11 @@ export const UI: HelpSection = {
         '**Hàng tab**: mỗi tab là một phần của đường tín hiệu (Music, MIC, Effect, Main output, Center output, SUB output, SUR output).',
         '**Khung thông số** phía trên: các dải EQ và các nhóm thông số của tab.',
         '**Đồ thị đáp tuyến**: đường EQ và bộ lọc cộng lại của tab, chỉnh trực tiếp bằng chuột.',
-        '**Hàng dưới**: "EQ Reset", "EQ PASS", gợi ý dùng chuột, nút các công cụ tự động của tab, và hai nút cảnh "Sing" / "Disco".',
+        '**Hàng dưới**: "EQ Reset", "EQ PASS", hoàn tác "↶" / làm lại "↷", "Ghi nhớ A" và "A ⇄ B", gợi ý dùng chuột, nút các công cụ tự động của tab, chế độ cảnh "Auto" / "Manual" và hai nút cảnh "Sing" / "Disco".',
       ],
+    },
+    {
+      p: '**Âm lượng tổng.** Ba thanh Music, MIC, Effect trên thanh thiết bị gửi thẳng xuống vang đang kết nối ngay khi kéo, kể cả khi gửi trực tiếp đang tắt; chúng không nằm trong preset. Với X8 / X10 và X12, các thanh này chỉ chỉnh được khi đã kết nối vang.',
     },
     {
       p: '**Hai cảnh Sing và Disco.** Vang giữ hai bộ giá trị cho nhiều thông số (mức trộn, lọc, EQ của một số tab). Bấm "Sing" hoặc "Disco" để xem và chỉnh bộ của cảnh đó; thông số chung cho cả hai cảnh không đổi khi chuyển.',
