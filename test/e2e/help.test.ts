@@ -68,7 +68,8 @@ describe.each([1, 2])('manual at pixel ratio %i', (ratio) => {
     expect(await page.locator('#dlg .dlgTitle').textContent()).toBe('📖 Hướng dẫn sử dụng Quorvex');
     const links = await page.locator('.helpToc .helpLink').allTextContents();
     expect(links).toHaveLength(16);
-    expect(links[0]).toBe('1. Giới thiệu Quorvex');
+    expect(links[0]).toBe('Giới thiệu Quorvex');
+    expect(await page.locator('#help-intro h2').textContent()).toBe('1. Giới thiệu Quorvex');
     expect(await page.locator('.helpPane > section').count()).toBe(16);
     const box = await page.locator('#dlg').boundingBox();
     expect(box!.width).toBeGreaterThan(1000);

@@ -15,6 +15,8 @@ describe('renderHelpSection', () => {
     expect(s.id).toBe('help-intro');
     expect(s.querySelector('h2')!.textContent).toBe('1. Giới thiệu Quorvex');
     expect(renderHelpSection(HELP_SECTIONS[15]!).querySelector('h2')!.textContent).toBe('16. Xử lý sự cố');
+    // a section that is not part of the manual has no place to number
+    expect(render().querySelector('h2')!.textContent).toBe('Thử');
   });
 
   it('renders each kind of block, bold runs in texts', () => {
@@ -101,7 +103,7 @@ describe('openHelp', () => {
     expect(dlg.querySelector('.dlgTitle')!.textContent).toBe('📖 Hướng dẫn sử dụng Quorvex');
     expect(dlg.querySelector('.helpTocHead')!.textContent).toBe('Mục lục');
     const links = [...dlg.querySelectorAll<HTMLAnchorElement>('.helpLink')];
-    expect(links.map((a) => a.textContent)).toEqual(HELP_SECTIONS.map((s, i) => `${i + 1}. ${s.title}`));
+    expect(links.map((a) => a.textContent)).toEqual(HELP_SECTIONS.map((s) => s.title));
     expect([...dlg.querySelectorAll('.helpPane > section')].map((s) => s.id)).toEqual(HELP_SECTIONS.map((s) => 'help-' + s.id));
     const close = dlg.querySelector('.dlgFoot button')!;
     expect([close.textContent, close.className]).toEqual(['Đóng', 'btn primary']);
