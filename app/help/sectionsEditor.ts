@@ -175,7 +175,7 @@ export const SYSTEM: HelpSection = {
     {
       p: '**Đổi mật khẩu.** Nhập mật khẩu cũ, bấm "Sửa đổi"; khi hai ô mới mở ra, nhập mật khẩu mới hai lần rồi bấm "Lưu mật khẩu mới". Mật khẩu mới phải đúng 6 chữ số.',
     },
-    { warn: 'Phần mềm không ghi mật khẩu ra đâu cả. Hãy giữ mật khẩu của từng vang ở nơi an toàn; quên mật khẩu thì không lưu được mode.' },
+    { warn: 'Phần mềm không hiện mật khẩu của vang ở đâu cả. Hãy giữ mật khẩu của từng vang ở nơi an toàn: quên mật khẩu thì không lưu được mode.' },
     {
       p: '**Preset trong vang** (khung "Chế độ tùy chỉnh thiết bị:"). Chọn mode ở ô Preset: ô Name hiện tên mode. "Recall" gọi mode đó trong vang và tải thông số về màn hình; "Save" lưu thông số **đang chạy trong vang** vào mode đó với tên ở ô Name (cần chế độ Admin, nếu không hiện "Chế độ User không lưu được preset vào vang."). Vừa chỉnh trên phần mềm mà gửi trực tiếp đang tắt thì "Ghi xuống vang" trước rồi mới Save.',
     },
