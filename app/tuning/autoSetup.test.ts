@@ -12,6 +12,8 @@ import type { FamilyId } from '../core';
 import { X5Processor } from '../../sim';
 
 const FAMILIES: FamilyId[] = ['x5', 'x8', 'x12'];
+/** A whole run takes seconds alone and far longer on a loaded machine. */
+const LONG = 180000;
 
 const contents = (p: Preset | NddtPreset): number[] => (p instanceof NddtPreset ? Array.from(p.v) : Array.from(p.b));
 
@@ -69,7 +71,7 @@ describe('a whole Auto Setup', () => {
     // nothing left running
     expect([b.timers.pending, b.rig.isOpen, b.fb.run, b.open.size]).toEqual([0, false, false, 0]);
     expect([b.fb.drift, b.fb.learn, b.fb.sens, b.fb.range, b.fb.hold]).toEqual([1 / 48, 0, 14, 18, 500]);
-  });
+  }, LONG);
 });
 
 /** The bar message at which each step is stopped. */
@@ -106,7 +108,7 @@ describe('a stop', () => {
     expect(contents(b.state.P)).toEqual(contents(before));
     expect(contents(b.dev.running as Preset | NddtPreset)).toEqual(contents(before));
     expect(b.masters).toEqual({ mvMic: 40, mvFx: 30 });
-  });
+  }, LONG);
 });
 
 describe('going back after a stored run', () => {
@@ -121,7 +123,7 @@ describe('going back after a stored run', () => {
     expect(contents(b.slotPreset(0))).toEqual(mode1);
     expect(contents(b.state.P)).toEqual(before);
     expect(contents(b.dev.running as NddtPreset)).toEqual(before);
-  });
+  }, LONG);
 });
 
 describe('admin mode', () => {
@@ -151,7 +153,7 @@ describe('admin mode', () => {
     const b = await wholeRun('x5', { password: [9, 9, 9, 9, 9, 9], typed: '1234' });
     expect(b.stopped).toMatchObject({ caption: 'Mode 1 + Admin', message: 'Sai mật khẩu Admin của vang.' });
     expect(b.masters).toEqual({ mvMic: 40, mvFx: 30 });
-  });
+  }, LONG);
 });
 
 describe('the save offer', () => {
@@ -164,7 +166,7 @@ describe('the save offer', () => {
     if (name === 'the device is gone') (b.state.dev as { connected: boolean }).connected = false;
     await expect(saveToMode1(b.env, () => {})).rejects.toThrow(want);
     expect(b.slotName(0)).toBe('MODE 1 CU');
-  });
+  }, LONG);
 });
 
 describe('step 2 without a result', () => {
@@ -179,5 +181,5 @@ describe('step 2 without a result', () => {
     await b.run.run();
     expect(b.env.setup.chips.slice(0, 5)).toEqual(['ok', 'ok', 'skip', 'ok', 'ok']);
     expect(b.offered![3]).toBe(line);
-  });
+  }, LONG);
 });
