@@ -88,7 +88,7 @@ describe('menu bar', () => {
           'EQ dạng văn bản (xuất / nhập)…',
         ],
       ],
-      ['Công cụ tự động', ['Auto Feedback (EQ MIC)', 'Auto Phase — EQ Main (loa full)', 'Auto Phase — EQ SUR (loa surround)', 'Auto Delay SUB ↔ Main (100 Hz)', 'Auto Delay SUB ↔ SUR (100 Hz)', 'Hiệu chỉnh Effect tự động (9 mode)', '—', 'Xóa đường đo trên đồ thị']],
+      ['Công cụ tự động', ['⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)', '—', 'Auto Feedback (EQ MIC)', 'Auto Phase — EQ Main (loa full)', 'Auto Phase — EQ SUR (loa surround)', 'Auto Delay SUB ↔ Main (100 Hz)', 'Auto Delay SUB ↔ SUR (100 Hz)', 'Hiệu chỉnh Effect tự động (9 mode)', '—', 'Xóa đường đo trên đồ thị']],
       ['Thông tin', ['📖 Hướng dẫn sử dụng', '—', 'Nhật ký giao tiếp với vang', 'Về Quorvex']],
     ]);
   });
