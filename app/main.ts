@@ -29,6 +29,7 @@ import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
 import { openAutoDelay } from './tuning/browser/autoDelay';
 import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/browser/delayPage';
+import { startAutoSetup } from './tuning/browser/autoSetup';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -46,6 +47,7 @@ setActions({
   disconnect: () => disconnect(state),
   toggleLive: () => toggleLive(state),
   chooseFiles,
+  startAutoSetup: () => startAutoSetup(state, familyDeps),
 });
 installPresetFiles(state, familyDeps);
 registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
@@ -65,6 +67,7 @@ function start(): void {
         systemPanel: () => openSystemPanel(state),
         volumePanel: () => openVolumePanel(state),
         eqText: () => openEqExchange(state),
+        startAutoSetup: () => startAutoSetup(state, familyDeps),
         help: () => openHelp(),
       }),
   });

@@ -84,6 +84,8 @@ export interface SetupBench extends RoomBench {
   slotPreset(slot: number): Preset | NddtPreset;
   /** tools still open (a dialog not closed) */
   open: Set<string>;
+  /** the Auto Phase run the setup opened last */
+  lastPhase(): AutoPhase | null;
 }
 
 const DEFAULT_PASS = [0, 8, 0, 7, 1, 6];
@@ -136,6 +138,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
   const chips: ChipState[][] = [];
   const prompts: string[] = [];
   const open = new Set<string>();
+  let phase: AutoPhase | null = null;
   let closers: (() => void)[] = [];
   const quiet = { status: () => {}, running: () => {}, frame: () => {}, cutsChanged: () => {}, toast: () => {} };
   const feedback = new FeedbackRun(fb, rig, stateFeedbackTarget(state), timers, quiet);
@@ -187,6 +190,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       random: seeded(11),
       openAutoPhase: async (side, hooks) => {
         const run = new AutoPhase({ ...toolEnv, am: b.am, toast: () => {} }, side);
+        phase = run;
         open.add('phase');
         closers.push(() => {
           run.close?.();
@@ -237,6 +241,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     open,
     slotName: (slot) => decodeName(dev.slots[slot].name),
     slotPreset: (slot) => dev.slots[slot].preset,
+    lastPhase: () => phase,
   };
   return bench;
 }

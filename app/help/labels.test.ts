@@ -16,8 +16,12 @@ function quotedLabels(sections: readonly HelpSection[]): string[] {
   return texts.flatMap((t) => [...t.replaceAll('**', '').matchAll(/"([^"]+)"/g)].map((m) => m[1]!.trim()));
 }
 
+// a short label must be a whole text of the program: inside a longer one it could be any word
+const SHORT = 6;
+
 function unknownLabels(sections: readonly HelpSection[], program: ProgramTexts): string[] {
-  const known = (label: string) => program.texts.some((t) => t.includes(label)) || program.patterns.some((p) => p.test(label));
+  const known = (label: string) =>
+    program.texts.some((t) => t.trim() === label || (label.length >= SHORT && t.includes(label))) || program.patterns.some((p) => p.test(label));
   return [...new Set(quotedLabels(sections))].filter((l) => !known(l));
 }
 
@@ -37,8 +41,10 @@ describe('labels quoted by the manual', () => {
       { ul: ['"Kết nối vang (USB)"', '"Kết nối vang USB"'] },
       { table: { head: ['A'], rows: [['**"Đọc từ vang"**', '"Đọc từ vàng"']] } },
       { warn: '"Nút không có"' },
+      // "Mở" stands alone on the X8 panel; "vang" only inside longer texts
+      { tip: '"Mở" và "vang"' },
     );
-    expect(unknownLabels([wrong], program)).toEqual(['Ghi xuong vang', 'Kết nối vang USB', 'Đọc từ vàng', 'Nút không có']);
+    expect(unknownLabels([wrong], program)).toEqual(['Ghi xuong vang', 'Kết nối vang USB', 'Đọc từ vàng', 'Nút không có', 'vang']);
   });
 
   it('a template matches the texts it fills in, not others', () => {

@@ -104,8 +104,11 @@ export const UI: HelpSection = {
         '**Hàng tab**: mỗi tab là một phần của đường tín hiệu (Music, MIC, Effect, Main output, Center output, SUB output, SUR output).',
         '**Khung thông số** phía trên: các dải EQ và các nhóm thông số của tab.',
         '**Đồ thị đáp tuyến**: đường EQ và bộ lọc cộng lại của tab, chỉnh trực tiếp bằng chuột.',
-        '**Hàng dưới**: "EQ Reset", "EQ PASS", gợi ý dùng chuột, nút các công cụ tự động của tab, và hai nút cảnh "Sing" / "Disco".',
+        '**Hàng dưới**: "EQ Reset", "EQ PASS", hoàn tác "↶" / làm lại "↷", "Ghi nhớ A" và "A ⇄ B", gợi ý dùng chuột, nút các công cụ tự động của tab, chế độ cảnh "Auto" / "Manual" và hai nút cảnh "Sing" / "Disco".',
       ],
+    },
+    {
+      p: '**Âm lượng tổng.** Ba thanh Music, MIC, Effect trên thanh thiết bị gửi thẳng xuống vang đang kết nối ngay khi kéo, kể cả khi gửi trực tiếp đang tắt; chúng không nằm trong preset. Với X8 / X10 và X12, các thanh này chỉ chỉnh được khi đã kết nối vang.',
     },
     {
       p: '**Hai cảnh Sing và Disco.** Vang giữ hai bộ giá trị cho nhiều thông số (mức trộn, lọc, EQ của một số tab). Bấm "Sing" hoặc "Disco" để xem và chỉnh bộ của cảnh đó; thông số chung cho cả hai cảnh không đổi khi chuyển.',
@@ -167,16 +170,18 @@ export const SYSTEM: HelpSection = {
   blocks: [
     { p: 'Mở bằng menu "Điều khiển" → "Bảng điều khiển hệ thống". Các nút làm việc với vang cần vang đang kết nối; nếu chưa, phần mềm nhắc bấm "Kết nối vang (USB)" trước.' },
     {
-      p: '**Chế độ User / Administrators.** Ở chế độ User vang không cho lưu preset vào mode. Nhập mật khẩu hệ thống 6 chữ số ở ô "Mật khẩu :" rồi bấm "OK"; khi hiện "Mật khẩu đúng — chọn User hoặc Admin." thì chọn Admin. Sai mật khẩu thì hiện "Sai mật khẩu!".',
+      p: '**Chế độ User / Administrators.** Ở chế độ User vang không cho lưu preset vào mode. Trong khung "Choose: User/Administrators Mode", nhập mật khẩu hệ thống 6 chữ số ở ô "Mật khẩu :" rồi bấm "OK"; khi hiện "Mật khẩu đúng — chọn User hoặc Admin." thì chọn Admin. Sai mật khẩu thì hiện "Sai mật khẩu!".',
     },
     {
       p: '**Đổi mật khẩu.** Nhập mật khẩu cũ, bấm "Sửa đổi"; khi hai ô mới mở ra, nhập mật khẩu mới hai lần rồi bấm "Lưu mật khẩu mới". Mật khẩu mới phải đúng 6 chữ số.',
     },
-    { warn: 'Phần mềm không ghi mật khẩu ra đâu cả. Hãy giữ mật khẩu của từng vang ở nơi an toàn; quên mật khẩu thì không lưu được mode.' },
+    { warn: 'Phần mềm không hiện mật khẩu của vang ở đâu cả. Hãy giữ mật khẩu của từng vang ở nơi an toàn: quên mật khẩu thì không lưu được mode.' },
     {
-      p: '**Preset trong vang.** Bảng liệt kê các mode của vang với tên. "Recall" gọi mode đó trong vang và tải thông số về màn hình; "Save" lưu thông số đang chạy trong vang vào mode đó (cần chế độ Administrators, nếu không hiện "Chế độ User không lưu được preset vào vang."). Trước khi Save, hãy "Ghi xuống vang" nếu vừa chỉnh trên phần mềm.',
+      p: '**Preset trong vang** (khung "Chế độ tùy chỉnh thiết bị:"). Chọn mode ở ô Preset: ô Name hiện tên mode. "Recall" gọi mode đó trong vang và tải thông số về màn hình; "Save" lưu thông số **đang chạy trong vang** vào mode đó với tên ở ô Name (cần chế độ Admin, nếu không hiện "Chế độ User không lưu được preset vào vang."). Vừa chỉnh trên phần mềm mà gửi trực tiếp đang tắt thì "Ghi xuống vang" trước rồi mới Save.',
     },
-    { p: 'Các preset mở từ file trong lần chạy này cũng nằm trong bảng: chọn một preset để nạp lên màn hình.' },
+    {
+      p: '**Preset trên máy tính** (khung "Chế độ máy tính :"). Bảng liệt kê các file preset đã mở trong lần chạy này; bấm một dòng để nạp preset đó lên màn hình. Ô "Preset name" đổi tên preset, "Lưu vào máy tính" lưu ra file .xom, "Tải lên thiết bị" ghi cả preset xuống vang, "Mở file .xom…" mở thêm file (chọn được nhiều file, hoặc kéo thả vào cửa sổ).',
+    },
     {
       p: '**Âm lượng khởi động.** "Bảng điều khiển âm lượng" trong menu "Điều khiển" đặt mức âm lượng khi bật vang và mức tối đa cho music, micro và effect ("Khởi động music", "Giới hạn music"…).',
     },

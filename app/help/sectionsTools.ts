@@ -7,18 +7,34 @@ export const SETUP: HelpSection = {
   title: '⚡ SETUP TỰ ĐỘNG — tự động hoàn toàn bằng 1 nút',
   blocks: [
     {
-      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: kiểm tra đấu nối, gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1.',
+      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1 với tên "KESTRANE AUTO SETUP".',
     },
-    { p: '**Chuẩn bị đấu nối** như ở mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng.' },
     {
-      ol: [
-        'Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình.',
-        'Phần mềm kiểm tra cáp, tìm vang, tìm micro đo và ngõ ra âm thanh; sửa những gì nó báo rồi cho chạy.',
-        'Mỗi bước mở đúng hộp của công cụ đó (Auto Phase, Auto Delay, Auto Effect, Auto Feedback) để bạn theo dõi từng phép đo.',
-        'Cuối cùng phần mềm hỏi có lưu kết quả vào mode 1 của vang không.',
-      ],
+      p: '**Chuẩn bị.** Đấu nối như mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng, phòng yên lặng. Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình hoặc "⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)" trong menu "Công cụ tự động".',
     },
-    { warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to. Muốn dừng, bấm nút dừng trên thanh Setup: phần mềm dừng sau phép đo đang chạy và trả lại mức MIC tổng và Effect tổng như trước.' },
+    { p: 'Trong lúc chạy, thanh Setup ở trên cùng cho biết bước đang chạy; mỗi bước mở hộp của công cụ đó để bạn theo dõi từng phép đo:' },
+    {
+      table: {
+        head: ['Bước', 'Phần mềm làm gì'],
+        rows: [
+          ['**Mode 1 + Admin**', 'Gọi mode 1 của vang và đọc lại thông số, đặt ngõ vào Music về IN 1, chuyển chế độ Admin (X12 không cần), kéo MIC tổng và Effect tổng về 0 để tiếng sweep không đi vòng qua micro ra loa.'],
+          ['**1. Cân phase**', 'Auto Phase cho loa full với đường mục tiêu theo đường đẳng thính, rồi áp dụng vào EQ Main.'],
+          ['**2. Delay full + SUB**', 'Auto Delay SUB ↔ Main: delay, LPF của SUB, HPF của loa full nếu có, và đảo pha SUB nếu SUB ngược pha. Không nghe thấy SUB thì bỏ qua bước này.'],
+          ['**3. Effect**', 'Nạp mode 2 của Auto Effect ("Effect chuẩn 2").'],
+          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên.'],
+          ['**5. Lưu mode 1**', 'Hiện tóm tắt các bước và hỏi có lưu vào mode 1 không; nếu đồng ý, phần mềm ghi thông số xuống vang rồi lưu vào mode 1.'],
+        ],
+      },
+    },
+    {
+      p: '**Mật khẩu Admin.** Phần mềm thử mật khẩu Admin đã lưu trong phần mềm. Nếu vang dùng mật khẩu khác, hộp "Mật khẩu Admin của vang" hỏi mật khẩu; bỏ qua thì Setup dừng vì không lưu được vào mode 1.',
+    },
+    {
+      p: '**Dừng giữa chừng.** Bấm nút dừng trên thanh Setup: thanh báo "Đang dừng… (chờ phép đo hiện tại kết thúc)". Khi Setup dừng hoặc gặp lỗi, MIC tổng và Effect tổng được trả về như trước; nếu dừng ở bước cắt hú thì MIC tổng được hạ về 0 để tránh hú. Hộp thông báo cho biết bước nào dừng, vì sao, và những gì đã làm xong; thông số trước Setup và mode 1 cũ được giữ lại để bạn khôi phục.',
+    },
+    {
+      warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to, không rút cáp. Nếu mất kết nối với vang khi lưu, hãy kết nối lại rồi lưu bằng "Bảng điều khiển hệ thống".',
+    },
   ],
 };
 
@@ -69,8 +85,11 @@ export const PHASE: HelpSection = {
         '"Phẳng (chuẩn)": đáp tuyến phẳng.',
         '"Karaoke ấm (bass +3 dB, treble −2 dB)" và "Hội trường (treble −3 dB)".',
         '"Chỉ cắt (không boost)": EQ đề xuất chỉ hạ, không nâng band nào.',
+        '"Mức nghe (đường đẳng thính):" và "Mức bù theo tai:" chỉnh mức bù của đường đẳng thính: tai kém nhạy với bass / treble ở mức nghe nhỏ nên được bù nhẹ, tối đa +3 dB.',
+        'Ô áp dụng cho mọi bộ EQ của đường loa (X3 / X5 / X6 và X8 / X10: "Áp dụng cho cả Sing & Disco"; X12: "Áp dụng cho cả kênh L / R và 3 cảnh"); bỏ chọn thì chỉ ghi vào bộ EQ đang xem.',
       ],
     },
+    { p: 'Khi chưa kết nối vang, phần mềm không mute được loa: hãy tự tắt các đường loa khác trước khi đo. Đường đo hiện trên đồ thị chính cho tới khi áp dụng; xóa bằng "Xóa đường đo trên đồ thị" trong menu "Công cụ tự động".' },
     {
       p: '**Đọc đồ thị.** Đồ thị biên độ vẽ đường đo được (đã bỏ EQ hiện tại), mục tiêu, EQ đề xuất và đường dự đoán sau khi EQ; đồ thị pha vẽ pha đo được (đã bù trễ) và pha sau khi EQ. "Sai lệch còn lại dự đoán (RMS)" càng nhỏ càng sát mục tiêu.',
     },
@@ -89,6 +108,14 @@ export const DELAY: HelpSection = {
         'Bấm "🔊 Thử tiếng SUB": phải nghe rõ tiếng ù kéo dài, mức micro nên từ −30 đến −6 dBFS. Chỉnh "Mức phát SUB:" và mức phát loa kia cho tiếng rõ mà không méo.',
         'Bấm "1. Đo SUB rồi Main" (hoặc SUR). Phần mềm đo SUB, đo loa kia, rồi đo lại SUB để kiểm tra độ trễ của card âm thanh.',
         'Xem bảng kết quả, rồi bấm "2. Áp dụng".',
+      ],
+    },
+    {
+      ul: [
+        'Ô tự chọn bộ lọc (mặc định bật): với cặp SUB ↔ Main, phần mềm đo SUB với LPF tắt rồi tự chọn dốc cắt và tần số cắt LPF của SUB, và tự phát hiện SUB ngược pha 180°; với cặp SUB ↔ SUR, đo SUR với HPF tắt rồi tự chọn tần số cắt HPF của SUR.',
+        '"Tự chọn dốc & tần số cắt HPF của loa full (Main)" (chỉ có ở vang có HPF cho Main): chọn luôn HPF của loa full.',
+        'Nếu tắt bộ lọc làm loa mất tiếng, phần mềm trả bộ lọc về như cũ, đo lại với bộ lọc đang cài và không tự chọn bộ lọc lần đó.',
+        'Khi chưa kết nối vang, phần mềm nhắc bạn tự mute loa giữa hai lần đo.',
       ],
     },
     {

@@ -20,20 +20,27 @@ const VIEWS: readonly FamilyView[] = [0, 1].flatMap((ch) =>
 // a document for the group pickers, in the scene it names by `scene`
 const inScene = (scene: number) => ({ get: () => scene });
 
-function familyRows(model: FamilyModel): string[][] {
-  return model.tabs.map((t) => {
-    const groups = model.scenes.flatMap((_, s) => VIEWS.map((v) => model.def(t.id, inScene(s), v)));
-    return [model.label, t.name, counts(groups)];
-  });
+/** "Tab: **n**" pieces of one family, joined. */
+const tabList = (tabs: readonly (readonly [string, string])[]) => tabs.map(([name, n]) => `${name}: **${n}**`).join(' · ');
+
+function familyTabs(model: FamilyModel): [string, string][] {
+  return model.tabs.map((t) => [t.name, counts(model.scenes.flatMap((_, s) => VIEWS.map((v) => model.def(t.id, inScene(s), v))))]);
 }
 
-/** Family, tab and the number of EQ bands the tab shows. */
+/** The tabs of each family with the number of EQ bands each one shows. */
 export function bandCountTable(): HelpTable {
-  const x5 = X5_TABS.map((t) => {
+  const x5 = X5_TABS.map((t): [string, string] => {
     const eq = MAP[t.id].eq;
-    return ['X3 / X5 / X6', t.label, counts(Array.isArray(eq) ? eq : [eq as EqGroup])];
+    return [t.label, counts(Array.isArray(eq) ? eq : [eq as EqGroup])];
   });
-  return { head: ['Dòng vang', 'Tab', 'Số band EQ'], rows: [...x5, ...familyRows(X8Model), ...familyRows(X12Model)] };
+  return {
+    head: ['Dòng vang', 'Tab: số band EQ'],
+    rows: [
+      ['X3 / X5 / X6', tabList(x5)],
+      [X8Model.label, tabList(familyTabs(X8Model))],
+      [X12Model.label, tabList(familyTabs(X12Model))],
+    ],
+  };
 }
 
 const EFFECT_COLUMNS = ['Echo Level / Direct', 'Echo Delay · Repeat', 'Reverb Level / Direct', 'Reverb Time · Pre-delay'];

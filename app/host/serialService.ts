@@ -4,6 +4,7 @@
 
 import { SerialPort } from 'serialport';
 import type { Emit, PortEntry } from './events';
+import { watchHangUp } from './hangUp';
 import type { PortHandle, VirtualPorts } from './virtualPorts';
 
 /** The port library's error with its own "Error: " prefix taken off, as the page shows the message after its own words. */
@@ -64,8 +65,10 @@ export class SerialService {
 
   async openPort(path: string, req: SerialOpenRequest): Promise<number> {
     if (this.open.has(path)) throw new Error('Cổng ' + path + ' đang được dùng');
-    const port: PortHandle = this.virtual?.handle(path, req) ?? new SerialPort({ path, ...req, rtscts: false, autoOpen: false });
+    const virtual = this.virtual?.handle(path, req);
+    const port: PortHandle = virtual ?? new SerialPort({ path, ...req, rtscts: false, autoOpen: false });
     await new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(portError(err)) : resolve())));
+    if (!virtual) watchHangUp(port);
     const session = this.nextSession++;
     const s: Session = { port, closing: false };
     this.sessions.set(session, s);

@@ -96,6 +96,15 @@ describe('checkAudioPath', () => {
     expect(t.tried).toEqual([]);
   });
 
+  it('without microphone access still tries the room pair, and only it', async () => {
+    const t = roomDeps([inp('a', 'USB mic'), inp('room', 'Phòng ảo', true), out('b', 'Speakers'), out('room', 'Phòng ảo', true)], {
+      askMic: () => Promise.reject(new Error('Requested device not found')),
+    });
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect(res.ok).toBe(true);
+    expect(t.tried).toEqual(['room/', 'room/room']);
+  });
+
   it('stops before the next pair once the dialog is closed', async () => {
     let n = 0;
     const t = roomDeps([inp('a', 'Mic 1'), inp('b', 'Mic 2'), out('room', 'Phòng ảo', true)], { aborted: () => n++ > 0 });

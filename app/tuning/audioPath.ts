@@ -96,18 +96,26 @@ const errText = (e: unknown): string => {
 
 /** Tries the pairs in order; leaves the rig on the pair that heard the speaker. */
 export async function checkAudioPath(progress: (text: string) => void, deps: AudioPathDeps): Promise<AudioPathResult> {
+  let refused: unknown = null;
   try {
     await deps.askMic();
   } catch (e) {
-    return {
-      ok: false,
-      mic: false,
-      txt:
-        'Chưa có micro — Windows không cho mở micro (' + errText(e) + ').' + '\n' +
-        'Cắm micro đo vào cổng USB (hoặc dùng micro của laptop) và cho phép ứng dụng dùng micro trong Cài đặt → Quyền riêng tư → Micro.',
-    };
+    refused = e;
   }
-  const devices = await deps.listDevices().catch(() => [] as AudioDeviceEntry[]);
+  let devices = await deps.listDevices().catch(() => [] as AudioDeviceEntry[]);
+  if (refused !== null) {
+    // the program's own room needs no microphone of the computer: without access only its devices are tried
+    devices = devices.filter((d) => d.own);
+    if (!devices.some((d) => d.kind === 'audioinput')) {
+      return {
+        ok: false,
+        mic: false,
+        txt:
+          'Chưa có micro — Windows không cho mở micro (' + errText(refused) + ').' + '\n' +
+          'Cắm micro đo vào cổng USB (hoặc dùng micro của laptop) và cho phép ứng dụng dùng micro trong Cài đặt → Quyền riêng tư → Micro.',
+      };
+    }
+  }
   const inputs = micCandidates(devices);
   if (!inputs.length) {
     return { ok: false, mic: false, txt: 'Chưa có micro — máy tính không có ngõ vào âm thanh nào.' + '\n' + 'Cắm micro đo vào cổng USB rồi bấm Kiểm tra lại.' };

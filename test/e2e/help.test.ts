@@ -68,7 +68,8 @@ describe.each([1, 2])('manual at pixel ratio %i', (ratio) => {
     expect(await page.locator('#dlg .dlgTitle').textContent()).toBe('📖 Hướng dẫn sử dụng Quorvex');
     const links = await page.locator('.helpToc .helpLink').allTextContents();
     expect(links).toHaveLength(16);
-    expect(links[0]).toBe('1. Giới thiệu Quorvex');
+    expect(links[0]).toBe('Giới thiệu Quorvex');
+    expect(await page.locator('#help-intro h2').textContent()).toBe('1. Giới thiệu Quorvex');
     expect(await page.locator('.helpPane > section').count()).toBe(16);
     const box = await page.locator('#dlg').boundingBox();
     expect(box!.width).toBeGreaterThan(1000);
@@ -100,6 +101,19 @@ describe.each([1, 2])('manual at pixel ratio %i', (ratio) => {
       expect(sizes[i]!.w).toBeGreaterThan(650);
       expect(Math.abs(sizes[i]!.h / sizes[i]!.w - aspect)).toBeLessThan(0.01);
     }
+    // no label runs off its drawing
+    const outside = await page.locator('#help-audio .helpArt svg').evaluateAll((svgs) =>
+      svgs.flatMap((svg) => {
+        const [, , w, h] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+        return [...svg.querySelectorAll('text')]
+          .filter((t) => {
+            const b = (t as SVGTextElement).getBBox();
+            return b.x < 0 || b.y < 0 || b.x + b.width > w! || b.y + b.height > h!;
+          })
+          .map((t) => t.textContent);
+      }),
+    );
+    expect(outside).toEqual([]);
     await page.locator('#help-audio .helpFig').first().scrollIntoViewIfNeeded();
     await screenshot('help-diagram-sc');
     await page.locator('#help-audio .helpFig').nth(1).scrollIntoViewIfNeeded();

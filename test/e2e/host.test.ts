@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostEvent } from '../../app/host/events';
+import { SerialService } from '../../app/host/serialService';
 import { fixtureBundle, pageModule, startTestHost, type TestHost } from './harness';
 import { ptyPair, type PtyPair } from './pty';
 
@@ -252,6 +254,24 @@ describe('serial link through the host', () => {
     await t.page.evaluate("quorvexHost.portChooser.onPortList(() => quorvexHost.portChooser.choosePort(''))");
     const err = await t.page.evaluate('new links.SerialLink().open().then(() => "opened", (e) => e.name)');
     expect(err).toBe('NotFoundError');
+  });
+});
+
+describe('serial port loss in the host', () => {
+  it('reports a cable pulled before the port has read anything, once, and the session is gone', async () => {
+    // the first read of the port starts after the other end has gone: it reads as end-of-file, never as an error
+    const pty = await ptyPair();
+    const events: HostEvent[] = [];
+    const service = new SerialService((ev) => events.push(ev), [pty.a]);
+    try {
+      const session = await service.openPort(pty.a, { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' });
+      await pty.kill();
+      await expect.poll(() => events, EVENT).toEqual([{ type: 'serial.lost', session }]);
+      expect(() => service.write(session, Buffer.of(1))).toThrow('Cổng COM chưa mở');
+    } finally {
+      await service.closeAll();
+      await pty.kill();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from '../../core/browser';
-import { HELP_SECTIONS, type HelpBlock, type HelpSection } from '..';
+import { HELP_DIAGRAMS, HELP_SECTIONS, type HelpBlock, type HelpSection } from '..';
 import { openHelp, renderHelpSection, scrollToHelpSection } from './viewer';
 
 const render = (...blocks: HelpBlock[]) => renderHelpSection({ id: 'x', title: 'Thử', blocks });
@@ -15,6 +15,8 @@ describe('renderHelpSection', () => {
     expect(s.id).toBe('help-intro');
     expect(s.querySelector('h2')!.textContent).toBe('1. Giới thiệu Quorvex');
     expect(renderHelpSection(HELP_SECTIONS[15]!).querySelector('h2')!.textContent).toBe('16. Xử lý sự cố');
+    // a section that is not part of the manual has no place to number
+    expect(render().querySelector('h2')!.textContent).toBe('Thử');
   });
 
   it('renders each kind of block, bold runs in texts', () => {
@@ -101,7 +103,7 @@ describe('openHelp', () => {
     expect(dlg.querySelector('.dlgTitle')!.textContent).toBe('📖 Hướng dẫn sử dụng Quorvex');
     expect(dlg.querySelector('.helpTocHead')!.textContent).toBe('Mục lục');
     const links = [...dlg.querySelectorAll<HTMLAnchorElement>('.helpLink')];
-    expect(links.map((a) => a.textContent)).toEqual(HELP_SECTIONS.map((s, i) => `${i + 1}. ${s.title}`));
+    expect(links.map((a) => a.textContent)).toEqual(HELP_SECTIONS.map((s) => s.title));
     expect([...dlg.querySelectorAll('.helpPane > section')].map((s) => s.id)).toEqual(HELP_SECTIONS.map((s) => 'help-' + s.id));
     const close = dlg.querySelector('.dlgFoot button')!;
     expect([close.textContent, close.className]).toEqual(['Đóng', 'btn primary']);
@@ -116,5 +118,32 @@ describe('openHelp', () => {
     link.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
     expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('wiring drawings', () => {
+  // read as XML: the drawing must be well formed to be shown at all
+  const texts = (key: string) => {
+    const doc = new DOMParser().parseFromString(HELP_DIAGRAMS[key]!, 'image/svg+xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    const svg = doc.documentElement;
+    return { svg, labels: [...svg.getElementsByTagName('text')].map((t) => t.textContent) };
+  };
+
+  it.each([
+    [
+      'wiring_sc',
+      '0 0 900 360',
+      ['MÁY TÍNH', 'SOUND CARD', 'VANG SỐ X5', 'Music In · Out · USB', 'LOA FULL (MAIN)', 'L / R', 'LOA SUB', 'SUB Out', 'MICRO ĐO', 'USB âm thanh', 'Cáp USB điều khiển', '(cổng COM, CH340)', 'OUT → MUSIC IN', 'MIC → IN 1 (+48V)', 'âm thanh trong phòng'],
+    ],
+    [
+      'wiring_pc',
+      '0 0 900 300',
+      ['LAPTOP', '🎤 Micro có sẵn của laptop', '(chỉ dùng cho Auto Feedback)', 'VANG SỐ X5', 'Music In · Out · USB', 'LOA FULL (MAIN)', 'LOA SUB', 'Cáp USB điều khiển', 'Jack 3.5 → MUSIC IN'],
+    ],
+  ])('%s holds its boxes and wire labels', (key, viewBox, labels) => {
+    const d = texts(key);
+    expect(d.svg.getAttribute('viewBox')).toBe(viewBox);
+    expect(d.labels).toEqual(expect.arrayContaining(labels));
   });
 });

@@ -42,9 +42,10 @@ function renderBlock(b: HelpBlock): HTMLElement | null {
   return null;
 }
 
-/** Position number, a period and a blank, then the title: "1. Giới thiệu Quorvex". */
+/** Position number in the manual, a period and a blank, then the title: "1. Giới thiệu Quorvex". */
 function numberedTitle(s: HelpSection): string {
-  return `${HELP_SECTIONS.indexOf(s) + 1}. ${s.title}`;
+  const at = HELP_SECTIONS.indexOf(s);
+  return at < 0 ? s.title : `${at + 1}. ${s.title}`;
 }
 
 /** A section's element: its numbered title as a heading, then its blocks. */
@@ -75,7 +76,7 @@ export function openHelp(): void {
           scrollToHelpSection(pane, s.id);
         },
       },
-      numberedTitle(s),
+      s.title,
     ),
   );
   const toc = el('nav', { class: 'helpToc' }, el('div', { class: 'helpTocHead' }, 'Mục lục'), links);

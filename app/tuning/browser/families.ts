@@ -9,6 +9,7 @@ import { makeDeviceController } from '../../device/browser/makeController';
 import { connectX5, readFromX5, writeToX5 } from '../../device/browser/x5Actions';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice } from '../../device/browser/x8Actions';
 import { TUNING_ACCESS, type TuningAccess } from '../access';
+import { SETUP_ACTIONS, type SetupActions } from '../setupActions';
 
 export interface FamilyRecord {
   readonly id: FamilyId;
@@ -22,6 +23,8 @@ export interface FamilyRecord {
   write(state: AppState): Promise<void>;
   /** what the automatic tools reach of the family, for its scene and tab in force */
   tuning(state: AppState): TuningAccess;
+  /** what Auto Setup changes in the family's own places: Music input, anti-feedback, MIC filters */
+  setup: SetupActions;
 }
 
 export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze({
@@ -33,6 +36,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     read: (state) => readFromX5(state),
     write: writeToX5,
     tuning: TUNING_ACCESS.x5,
+    setup: SETUP_ACTIONS.x5,
   },
   x8: {
     id: 'x8',
@@ -41,6 +45,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     read: (state) => readFromFrameDevice(state),
     write: writeToFrameDevice,
     tuning: TUNING_ACCESS.x8,
+    setup: SETUP_ACTIONS.x8,
   },
   x12: {
     id: 'x12',
@@ -49,6 +54,7 @@ export const FAMILIES: Readonly<Record<FamilyId, FamilyRecord>> = Object.freeze(
     read: (state) => readFromFrameDevice(state),
     write: writeToFrameDevice,
     tuning: TUNING_ACCESS.x12,
+    setup: SETUP_ACTIONS.x12,
   },
 });
 

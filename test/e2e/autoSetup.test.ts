@@ -1,0 +1,104 @@
+// One complete Auto Setup in the page, in real time, on the X3 / X5 / X6 of
+// --virtual x5 in its virtual room: the header button, the greeting, the
+// checks (the port found by the search, "Phòng ảo" as the pair that hears the
+// speaker), every step with the bar showing, and the save offer answered with
+// "💾 Lưu vào mode 1". Mode 1 of the virtual processor then holds, under
+// "KESTRANE AUTO SETUP", exactly the preset the editor shows.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VirtualPorts } from '../../app/host/virtualPorts';
+import { decodeName, MAP, NAME_ADDR, type Preset } from '../../app/preset';
+import { matchEffectMode } from '../../app/tuning';
+import type { X5Processor } from '../../sim';
+import { screenshot, startTestHost, type TestHost } from './harness';
+
+let t: TestHost;
+let page: Page;
+let ports: VirtualPorts;
+
+beforeAll(async () => {
+  ports = new VirtualPorts(['x5']);
+  t = await startTestHost({ virtualPorts: ports });
+  page = t.page;
+  await page.setViewportSize({ width: 1400, height: 1000 });
+  await page.waitForSelector('.strip');
+  await page.evaluate("document.getElementById('splash')?.remove()");
+}, 60000);
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('Auto Setup on the virtual X5 in its room', () => {
+  it('finds the device, checks the room pair, runs every step and stores mode 1 as the editor shows it', async () => {
+    const dev = ports.device('virtual-x5')!.processor as X5Processor;
+    const oldMode1 = decodeName(dev.slots[0].name);
+    // a device whose password is the setting padded to six digits: admin mode without a prompt
+    dev.password = [0, 8, 0, 7, 1, 6];
+
+    // the room is the chosen pair before the check (the check still probes the pairs in order)
+    await page.locator('#bAutoSetup').click();
+    await page.locator('#aiGreet').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => (document.querySelector('#aiGreet .aiLine')?.textContent ?? '').length > 20, null, { timeout: 10000 });
+    await screenshot(page, 'autoSetup-greeting');
+    // a second press during the greeting is ignored
+    await page.locator('#bAutoSetup').click({ force: true }).catch(() => undefined);
+    await page.locator('#setupChecks').waitFor({ timeout: 15000 });
+    expect(await page.locator('#aiGreet').count()).toBe(0);
+    expect(await page.locator('#setupChecks').count()).toBe(1);
+
+    await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
+    const go = page.locator('#setupChecks .btn', { hasText: '2. Bắt đầu setup ▶' });
+    await page.waitForFunction(
+      () => {
+        const b = [...document.querySelectorAll<HTMLButtonElement>('#setupChecks .btn')].find((x) => x.textContent?.startsWith('2.'));
+        const st = document.querySelector('#setupChecks .setupStatus');
+        return (b && !b.disabled) || (st?.classList.contains('err') ?? false);
+      },
+      null,
+      { timeout: 120000 },
+    );
+    const rowsText = await page.locator('#setupChecks .setupRows').innerText();
+    await screenshot(page, 'autoSetup-checks');
+    expect(rowsText).toContain('Đã kết nối:');
+    expect(rowsText).toContain('(vang X3 / X5 / X6)');
+    expect(rowsText).toContain('Đã chuyển ngõ vào Music sang IN 1');
+    expect(rowsText).toContain('Micro: Phòng ảo');
+    expect(rowsText).toMatch(/Loa nghe rõ: tiếng tới micro sau \d+\.\d ms/);
+    expect(dev.running.get(MAP.music.input)).toBe(0);
+
+    await go.click();
+    await page.locator('#setupBar').waitFor({ timeout: 20000 });
+    // a second start during the run only says so
+    await page.evaluate("document.getElementById('bAutoSetup').click()");
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Setup tự động đang chạy.', null, { timeout: 10000 });
+    await page.waitForFunction(() => document.querySelector('#setupBar .sbChip:nth-child(3)')?.getAttribute('data-state') === 'on', null, { timeout: 240000 });
+    await page.waitForTimeout(3000);
+    await screenshot(page, 'autoSetup-step2');
+
+    const offer = page.locator('.dlg', { hasText: 'Đã hoàn thành setup, bạn có muốn lưu lại?' });
+    await offer.waitFor({ timeout: 400000 });
+    expect(await page.locator('#setupBar').count()).toBe(0);
+    const sum = await offer.locator('.setupSum').innerText();
+    await screenshot(page, 'autoSetup-offer');
+    expect(sum).toContain('✔ Cân phase: EQ Main');
+    expect(sum).toContain('✔ Effect: mode 2 "Effect chuẩn 2"');
+    expect(sum).toContain('✔ MIC HPF 111 Hz, LPF 18.0 kHz');
+    await offer.locator('.btn', { hasText: '💾 Lưu vào mode 1' }).click();
+    await page.locator('.dlg', { hasText: 'Đã lưu vào mode 1.' }).waitFor({ timeout: 60000 });
+
+    // mode 1 on the device: the Auto Setup name, and the editor's preset byte for byte but the name
+    const slot = dev.slots[0];
+    expect(decodeName(slot.name)).toBe('KESTRANE AUTO SETUP');
+    expect(oldMode1).not.toBe('KESTRANE AUTO SETUP');
+    // the save wrote the editor's whole preset before storing: the slot holds what the device now runs
+    const stored = slot.preset as Preset;
+    expect(Array.from(stored.b.subarray(0, NAME_ADDR))).toEqual(Array.from((dev.running as Preset).b.subarray(0, NAME_ADDR)));
+    // what the run set is in the slot: effect mode 2, the MIC filters, anti-feedback 2, Music input 1
+    const probe = { model: 'x5' as const, P: stored, x12: undefined } as unknown as Parameters<typeof matchEffectMode>[0];
+    expect(matchEffectMode(probe)).toBe(2);
+    expect(stored.get(MAP.mic.hpf)).toBe(91);
+    expect(stored.get(MAP.mic.afb)).toBe(2);
+    expect(stored.get(MAP.music.input)).toBe(0);
+    expect(dev.running.get(MAP.sub.delay) + dev.running.get(MAP.main.delayL)).toBeGreaterThan(0);
+  }, 600000);
+});
