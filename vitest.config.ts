@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     reporters: ['default', 'json'],
     outputFile: { json: 'test-output/unit.json' },
-    testTimeout: 20000,
+    // the whole-run tests of the automatic tools render seconds of room audio: generous on a loaded machine
+    testTimeout: 90000,
   },
 });

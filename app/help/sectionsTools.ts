@@ -7,22 +7,38 @@ export const SETUP: HelpSection = {
   title: '⚡ SETUP TỰ ĐỘNG — tự động hoàn toàn bằng 1 nút',
   blocks: [
     {
-      p: 'Setup tự động chỉnh một vang đang kết nối từ đầu đến cuối: gọi mode 1 của vang, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi đề nghị lưu kết quả vào mode 1 với tên "KESTRANE AUTO SETUP".',
+      p: 'Setup tự động chỉnh vang từ đầu đến cuối: tìm vang, gọi mode 1, chuyển vang sang chế độ Admin, cân phase loa full, cân delay giữa loa full và SUB, nạp effect, cắt hú trong lúc nâng dần mức micro, rồi hỏi có lưu kết quả vào mode 1 với tên "KESTRANE AUTO SETUP" không. Toàn bộ mất khoảng 3–6 phút.',
     },
     {
-      p: '**Chuẩn bị.** Đấu nối như mục 3 (cách 1: sound card và micro đo), cáp USB điều khiển cắm vào vang, loa và ampli đã bật, micro hát để ở vị trí thường dùng, phòng yên lặng. Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình hoặc "⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)" trong menu "Công cụ tự động".',
+      p: '**Bắt đầu.** Bấm "⚡ SETUP TỰ ĐỘNG" ở đầu màn hình hoặc "⚡ SETUP TỰ ĐỘNG (tự động hoàn toàn)" trong menu "Công cụ tự động". Nếu trên màn hình có thay đổi chưa lưu, phần mềm hỏi trước. Sau lời chào của trợ lý (bấm vào để bỏ qua), hộp "Chuẩn bị kết nối" hiện hướng dẫn đấu dây:',
     },
-    { p: 'Trong lúc chạy, thanh Setup ở trên cùng cho biết bước đang chạy; mỗi bước mở hộp của công cụ đó để bạn theo dõi từng phép đo:' },
+    {
+      ul: [
+        'Dây USB từ máy tính vào cổng điều khiển của vang, bật nguồn vang.',
+        'Ngõ ra âm thanh của máy tính (dây 3.5 mm từ cổng tai nghe, hoặc ngõ ra sound card) vào IN 1 (ngõ vào Music) của vang.',
+        'Loa full ở Main out, loa SUB ở SUB out; bật đẩy công suất, âm lượng vừa phải.',
+        'Micro đo (micro đo USB, hoặc micro đo qua sound card như mục 3) ở vị trí người nghe chính; không có thì dùng micro của laptop, nhưng phép đo phase và delay sẽ kém chính xác.',
+        'Micro hát của vang bật, để ở chỗ hay đứng hát, hướng về phía loa (dùng cho bước cắt hú).',
+      ],
+    },
+    {
+      ol: [
+        'Bấm "1. Kiểm tra kết nối". Phần mềm kiểm tra ba mục: "Vang (USB / COM)" (dò mọi cổng và mọi dòng vang, rồi kết nối), "Ngõ vào Music" (chuyển Music sang IN 1) và "Micro đo / ngõ ra" (tìm micro nghe được tiếng loa và ngõ ra tương ứng, rồi nhớ lựa chọn đó).',
+        'Khi hiện "Kết nối đầy đủ.", bấm "2. Bắt đầu setup ▶" và giữ phòng yên tĩnh.',
+        'Thanh Setup ở trên cùng hiện các bước và việc đang làm; mỗi bước mở hộp của công cụ đó để bạn theo dõi từng phép đo.',
+        'Cuối cùng, hộp "✅ Đã hoàn thành setup" tóm tắt kết quả: bấm "💾 Lưu vào mode 1" để ghi toàn bộ thông số xuống vang rồi lưu vào mode 1, hoặc "Không lưu".',
+      ],
+    },
     {
       table: {
         head: ['Bước', 'Phần mềm làm gì'],
         rows: [
           ['**Mode 1 + Admin**', 'Gọi mode 1 của vang và đọc lại thông số, đặt ngõ vào Music về IN 1, chuyển chế độ Admin (X12 không cần), kéo MIC tổng và Effect tổng về 0 để tiếng sweep không đi vòng qua micro ra loa.'],
           ['**1. Cân phase**', 'Auto Phase cho loa full với đường mục tiêu theo đường đẳng thính, rồi áp dụng vào EQ Main.'],
-          ['**2. Delay full + SUB**', 'Auto Delay SUB ↔ Main: delay, LPF của SUB, HPF của loa full nếu có, và đảo pha SUB nếu SUB ngược pha. Không nghe thấy SUB thì bỏ qua bước này.'],
+          ['**2. Delay full + SUB**', 'Auto Delay SUB ↔ Main: delay, dốc và tần số cắt của SUB, HPF của loa full nếu có, và đảo pha SUB nếu SUB ngược pha. Không nghe thấy SUB thì bỏ qua bước này.'],
           ['**3. Effect**', 'Nạp mode 2 của Auto Effect ("Effect chuẩn 2").'],
-          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên.'],
-          ['**5. Lưu mode 1**', 'Hiện tóm tắt các bước và hỏi có lưu vào mode 1 không; nếu đồng ý, phần mềm ghi thông số xuống vang rồi lưu vào mode 1.'],
+          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise to dần và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên.'],
+          ['**5. Lưu mode 1**', 'Hỏi có lưu vào mode 1 không; nếu đồng ý, ghi thông số xuống vang rồi lưu vào mode 1.'],
         ],
       },
     },
@@ -30,7 +46,10 @@ export const SETUP: HelpSection = {
       p: '**Mật khẩu Admin.** Phần mềm thử mật khẩu Admin đã lưu trong phần mềm. Nếu vang dùng mật khẩu khác, hộp "Mật khẩu Admin của vang" hỏi mật khẩu; bỏ qua thì Setup dừng vì không lưu được vào mode 1.',
     },
     {
-      p: '**Dừng giữa chừng.** Bấm nút dừng trên thanh Setup: thanh báo "Đang dừng… (chờ phép đo hiện tại kết thúc)". Khi Setup dừng hoặc gặp lỗi, MIC tổng và Effect tổng được trả về như trước; nếu dừng ở bước cắt hú thì MIC tổng được hạ về 0 để tránh hú. Hộp thông báo cho biết bước nào dừng, vì sao, và những gì đã làm xong; thông số trước Setup và mode 1 cũ được giữ lại để bạn khôi phục.',
+      p: '**Dừng giữa chừng.** Bấm "■ Dừng" trên thanh Setup: thanh báo "Đang dừng… (chờ phép đo hiện tại kết thúc)". Khi Setup dừng hoặc gặp lỗi, hộp "Đã dừng" cho biết bước nào dừng và vì sao, kèm danh sách "Đã làm xong:"; MIC tổng và Effect tổng được trả về như trước, riêng khi dừng ở bước cắt hú thì hiện "Âm lượng MIC tổng đã được hạ về 0 để tránh hú.".',
+    },
+    {
+      tip: '"Khôi phục thông số trước Setup" (trong hộp "Đã dừng", hộp hoàn thành và hộp đã lưu) đưa preset vang đang chạy trước khi Setup bắt đầu trở lại vang và lên màn hình, cùng các mức âm lượng tổng; nếu Setup đã lưu vào mode 1 thì mode 1 cũ được lưu lại trước.',
     },
     {
       warn: 'Trong lúc chạy, không đứng giữa loa và micro đo, không nói chuyện to, không rút cáp. Nếu mất kết nối với vang khi lưu, hãy kết nối lại rồi lưu bằng "Bảng điều khiển hệ thống".',

@@ -269,6 +269,39 @@ describe('the audio rig in the desktop host (capture granted)', () => {
     })()`);
     expect(r).toEqual({ disabled: true, ok: true, only: 2 });
   });
+
+  it('the audio-thread recorder\'s blocks follow on while the page keeps changing the audio graph', async () => {
+    await fresh();
+    // the page holding the graph keeps the audio thread's frame counter where it was while blocks go on
+    const r = (await page.evaluate(`(async () => {
+      const A = window.__audio;
+      const rig = new A.WebAudioRig(new A.Settings(null));
+      await rig.startAudio();
+      const stamps = [];
+      rig.onRecord((b) => stamps.push(b.f));
+      rig.record(true);
+      const want = Math.round((2 * rig.sampleRate) / 128);
+      const since = performance.now();
+      while (stamps.length < want) {
+        if (performance.now() - since > 30000) throw new Error('the recorder posted only ' + stamps.length + ' blocks');
+        for (let k = 0; k < 200; k++) {
+          const g = rig.ctx.createGain();
+          rig.src.connect(g);
+          g.connect(rig.rec.node);
+          g.disconnect();
+        }
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      rig.record(false);
+      const fallback = rig.rec.fallback;
+      await rig.closeAudio();
+      return { fallback, steps: stamps.slice(1).map((f, i) => f - stamps[i]) };
+    })()`)) as { fallback: boolean; steps: number[] };
+    expect(r.fallback).toBe(false);
+    expect(r.steps.filter((st) => st <= 0)).toEqual([]);
+    // a rare dropped render block aside
+    expect(r.steps.filter((st) => st === 128).length / r.steps.length).toBeGreaterThan(0.98);
+  });
 });
 
 describe('the chooser in a plain browser before microphone permission', () => {

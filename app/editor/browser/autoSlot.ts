@@ -3,6 +3,7 @@
 import type { AppState } from '../../core';
 import { autoTools, byId, el, hasAutoTool } from '../../core/browser';
 import { autoToolButtons, type AutoToolButton } from '..';
+import { fitBottomRow, watchBottomRow } from './bottomRow';
 
 function start(b: AutoToolButton): Promise<void> {
   switch (b.tool) {
@@ -21,4 +22,6 @@ export function renderAutoSlot(state: AppState): void {
   slot.replaceChildren(
     ...autoToolButtons(state.tab, hasAutoTool).map((b) => el('button', { type: 'button', class: 'btn auto', title: b.title, onclick: () => void start(b) }, b.text)),
   );
+  watchBottomRow();
+  fitBottomRow();
 }

@@ -26,20 +26,31 @@ export const FALLBACK_BLOCK = 4096;
  * it never asks to be stopped. An input whose sources are all silent reaches
  * a processor with no channel at all: that block is posted as silence, so
  * that a measurement still sees every frame go by.
+ *
+ * The thread's `currentFrame` can lag: while the page holds the audio graph
+ * (creating or connecting a node) the platform renders on but leaves it where
+ * it was, so several blocks in a row would carry the same frame. It never runs
+ * ahead, and each call is the block after the one before, so a block is
+ * stamped with the later of `currentFrame` and the end of the previous block;
+ * the count runs while the recorder is off, so it has caught up when it is on.
  */
 export const RECORDER_SOURCE = `
 class KestraneRecorder extends AudioWorkletProcessor {
   constructor() {
     super();
     this.on = false;
+    this.next = 0;
     this.port.onmessage = (e) => { this.on = e.data === true; };
   }
   process(inputs, outputs) {
-    if (!this.on) return true;
     const input = inputs[0];
     const ch = input && input[0];
-    const d = ch ? ch.slice(0) : new Float32Array(outputs[0] && outputs[0][0] ? outputs[0][0].length : 128);
-    this.port.postMessage({ f: currentFrame, d }, [d.buffer]);
+    const n = ch ? ch.length : outputs[0] && outputs[0][0] ? outputs[0][0].length : 128;
+    const f = Math.max(currentFrame, this.next);
+    this.next = f + n;
+    if (!this.on) return true;
+    const d = ch ? ch.slice(0) : new Float32Array(n);
+    this.port.postMessage({ f, d }, [d.buffer]);
     return true;
   }
 }
