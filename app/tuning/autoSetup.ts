@@ -45,7 +45,6 @@ export function createSetupState(): SetupState {
 export const SETUP_STOPPED = 'Đã dừng Setup tự động.';
 export const SETUP_SAVE_NAME = 'KESTRANE AUTO SETUP';
 export const STOPPING_TEXT = 'Đang dừng… (chờ phép đo hiện tại kết thúc)';
-export const DEFAULT_ADMIN_PASS = '80716';
 
 /** Throws the stop error when a stop was requested. */
 export function checkAbort(s: Pick<SetupState, 'abort'>): void {

@@ -5,7 +5,7 @@
 // page's tools, rig, masters and dialogs.
 import './autoSetup.css';
 import './tools.css';
-import { flushLive, type AppState, type FamilyDeps } from '../../core';
+import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../core';
 import { closeDialog, dialogButton, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../core/browser';
 import { pageSettings } from '../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../device/browser/autoConnect';
@@ -18,7 +18,6 @@ import {
   AutoSetup,
   checkAudioPath,
   createSetupState,
-  DEFAULT_ADMIN_PASS,
   type ChipState,
   type SetupEnv,
   type SetupView,
@@ -255,8 +254,9 @@ function pageEnv(state: AppState): SetupEnv {
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
     adminPass: () => {
-      const v = pageSettings().get<unknown>('adminPass', DEFAULT_ADMIN_PASS);
-      return typeof v === 'string' && /^\d{1,6}$/.test(v) ? v : DEFAULT_ADMIN_PASS;
+      // the administrator password is a setting; its default lives with the other defaults only
+      const v = pageSettings().get<unknown>('adminPass', SETTING_DEFAULTS.adminPass);
+      return typeof v === 'string' && /^\d{1,6}$/.test(v) ? v : SETTING_DEFAULTS.adminPass;
     },
     tools: {
       openAutoPhase: (side, hooks) => openAutoPhase(state, pagePhase(), side, hooks),
