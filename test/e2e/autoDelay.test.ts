@@ -4,7 +4,7 @@
 // run through the page's Web Audio rig on Chromium's fake microphone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startTestHost, type TestHost } from './harness';
+import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
 
 const status = (page: Page) => page.locator('.adStatus').textContent();
 const footButton = (page: Page, text: string) => page.locator('.dlgFoot .btn', { hasText: text });
@@ -16,9 +16,7 @@ describe('Auto Delay in the page', () => {
   beforeAll(async () => {
     t = await startTestHost({ extraArgs: ['--use-fake-device-for-media-stream'] });
     page = t.page;
-    await page.setViewportSize({ width: 1400, height: 1000 });
-    await page.locator('#splash').click();
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await openEditor(page, 1400, 1000);
   });
   afterAll(async () => {
     await t?.close();

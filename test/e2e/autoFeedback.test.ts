@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavBytes } from './audioWav';
-import { screenshot, startTestHost, type TestHost } from './harness';
+import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvex-howl-'));
 const WAV = path.join(dir, 'howl.wav');
@@ -34,9 +34,7 @@ describe('Auto Feedback in the page', () => {
     writeHowl();
     t = await startTestHost({ extraArgs: ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=' + WAV] });
     page = t.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.locator('#splash').click();
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await openEditor(page, 1400, 900);
   });
   afterAll(async () => {
     await t?.close();

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavBytes } from './audioWav';
-import { screenshot, startTestHost, type TestHost } from './harness';
+import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvex-phase-'));
 const WAV = path.join(dir, 'quiet.wav');
@@ -28,9 +28,7 @@ describe('Auto Phase in the page', () => {
     writeFileSync(BAD, '100 0\n1000 1\n500 2\n');
     t = await startTestHost({ extraArgs: ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=' + WAV] });
     page = t.page;
-    await page.setViewportSize({ width: 1400, height: 1000 });
-    await page.locator('#splash').click();
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await openEditor(page, 1400, 1000);
   });
   afterAll(async () => {
     await t?.close();

@@ -2,7 +2,7 @@
 // writes the mode into the editor's Effect tab.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startTestHost, type TestHost } from './harness';
+import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
 
 const rowValue = (page: Page, label: string) =>
   page.locator('.pRow', { has: page.locator('.pLabel', { hasText: label }) }).first().locator('.pVal').inputValue();
@@ -14,9 +14,7 @@ describe('Auto Effect picker', () => {
   beforeAll(async () => {
     t = await startTestHost();
     page = t.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.locator('#splash').click();
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await openEditor(page, 1400, 900);
   });
   afterAll(async () => {
     await t?.close();

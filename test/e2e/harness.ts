@@ -142,4 +142,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Sets the window's size and clicks the start screen away, as a user opening the program does. */
+export async function openEditor(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.locator('#splash').click();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+}
+
 export { APP_URL };
