@@ -17,19 +17,19 @@ import { buildMenuBar } from './core/browser/menus';
 import { openSystemPanel, openVolumePanel } from './device/browser/systemPanels';
 import { installPresetFiles } from './preset/browser';
 import { FAMILIES, familyOf } from './tuning/browser/families';
-import { openEffectPicker } from './tuning/browser/effectPicker';
-import { openAutoFeedback } from './tuning/browser/autoFeedback';
-import { pageFeedback } from './tuning/browser/feedbackPage';
+import { openEffectPicker } from './tuning/effect/browser/effectPicker';
+import { openAutoFeedback } from './tuning/feedback/browser/autoFeedback';
+import { pageFeedback } from './tuning/feedback/browser/feedbackPage';
 import { registerAutoTool } from './core/browser/autoTools';
-import { openAutoPhase, pagePhase } from './tuning/browser/autoPhase';
+import { openAutoPhase, pagePhase } from './tuning/phase/browser/autoPhase';
 import { hostBridge } from './bridge/browser';
 import { pageAudioRig } from './measure/browser';
 import { addVirtualRoom } from '../sim/room/browser/roomDevices';
 import roomWorkletUrl from '../sim/room/browser/roomWorklet.ts?worker&url';
-import { openAutoDelay } from './tuning/browser/autoDelay';
+import { openAutoDelay } from './tuning/delay/browser/autoDelay';
 import { openHelp } from './help/browser';
-import { pageDelay } from './tuning/browser/delayPage';
-import { startAutoSetup } from './tuning/browser/autoSetup';
+import { pageDelay } from './tuning/delay/browser/delayPage';
+import { startAutoSetup } from './tuning/setup/browser/autoSetup';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));

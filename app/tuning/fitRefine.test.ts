@@ -4,7 +4,7 @@ import { EQ, type EqBand } from '../preset';
 import { bqMagDB, eqBandFilter, peakingSection } from '../editor';
 import { fitEq } from './fit';
 import { refineFit } from './fitRefine';
-import { PHASE_FIT_GRID } from './phaseCalc';
+import { PHASE_FIT_GRID } from './phase/phaseCalc';
 
 const GRID = PHASE_FIT_GRID;
 const FLAT = GRID.map(() => 0);

@@ -9,7 +9,7 @@ import { makeDeviceController } from '../../device/browser/makeController';
 import { connectX5, readFromX5, writeToX5 } from '../../device/browser/x5Actions';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice } from '../../device/browser/x8Actions';
 import { TUNING_ACCESS, type TuningAccess } from '../access';
-import { SETUP_ACTIONS, type SetupActions } from '../setupActions';
+import { SETUP_ACTIONS, type SetupActions } from '../setup/setupActions';
 
 export interface FamilyRecord {
   readonly id: FamilyId;

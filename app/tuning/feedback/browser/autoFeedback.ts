@@ -1,0 +1,179 @@
+// The Auto Feedback dialog: instructions, the input chooser, sensitivity,
+// range and hold, the input meter, the analyser, the top-peak and status
+// lines, the cut table, a hint and the three buttons. It only shows what the
+// run reports and forwards the buttons; the run and `FeedbackState` outlive
+// the dialog for the whole program run.
+import '../../browser/tools.css';
+import { canLiveSend, type AppState } from '../../../core';
+import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../../core/browser';
+import type { Clock } from '../../../device/clock';
+import type { RtaMarks } from '../../../measure';
+import {
+  createFeedbackState,
+  CUT_TABLE_HEAD,
+  cutTableRows,
+  FEEDBACK_STEPS,
+  FEEDBACK_TEXT,
+  feedbackHint,
+  FeedbackRun,
+  getTuningAccess,
+  stateFeedbackTarget,
+  topPeakText,
+  type FeedbackAudio,
+  type FeedbackFrame,
+  type FeedbackState,
+} from '../..';
+
+/** What the dialog draws the analyser with: spectrum, bin width, candidates, cuts and the loudest peak. */
+export type DrawFeedbackRta = (
+  canvas: HTMLCanvasElement,
+  spectrum: ArrayLike<number>,
+  binHz: number,
+  marks: RtaMarks,
+) => void;
+
+/** The page's pieces the dialog needs: the audio rig, its input chooser, the analyser plot and the clock. */
+export interface FeedbackPage {
+  audio: FeedbackAudio;
+  /** the input chooser row (input only) */
+  chooser(): Promise<HTMLElement>;
+  drawRta: DrawFeedbackRta;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+}
+
+/** What `openAutoFeedback` adds to a hooks record. */
+export interface FeedbackHooks {
+  start?: () => Promise<void>;
+  stop?: () => Promise<void>;
+  say?: (text: string) => void;
+}
+
+/** The one state record of the program run. */
+export const feedbackState: FeedbackState = createFeedbackState();
+
+/** The run of the page: one for the program run (it keeps the cuts of every family). */
+let current: { state: AppState; audio: FeedbackAudio; run: FeedbackRun } | null = null;
+
+function runFor(state: AppState, page: FeedbackPage, view: FeedbackRun['view']): FeedbackRun {
+  if (!current || current.state !== state || current.audio !== page.audio) {
+    current = { state, audio: page.audio, run: new FeedbackRun(feedbackState, page.audio, stateFeedbackTarget(state), page.clock, view) };
+  }
+  current.run.view = view;
+  return current.run;
+}
+
+function slider(min: number, max: number, value: number, unit: string, set: (v: number) => void): HTMLElement[] {
+  const shown = el('span', { class: 'fbVal' }, `${value}${unit}`);
+  const input = el('input', { type: 'range', min, max, step: 1, value });
+  input.addEventListener('input', () => {
+    const v = Number(input.value);
+    set(v);
+    shown.textContent = `${v}${unit}`;
+  });
+  return [input, shown];
+}
+
+function cutTable(st: FeedbackState): HTMLElement {
+  return el(
+    'table',
+    { class: 'fbTable' },
+    el('thead', null, el('tr', null, CUT_TABLE_HEAD.map((h) => el('th', null, h)))),
+    el('tbody', null, cutTableRows(st.cuts).map((r) => el('tr', null, r.map((c) => el('td', null, c))))),
+  );
+}
+
+/**
+ * Opens Auto Feedback on the family's microphone tab. With a hooks record it
+ * adds `start` (the start button), `stop` (stops and closes the rig) and `say`.
+ */
+export async function openAutoFeedback(state: AppState, page: FeedbackPage, hooks?: FeedbackHooks): Promise<void> {
+  const st = feedbackState;
+  state.tab = getTuningAccess(state).micTab;
+  redrawAll(state);
+
+  const status = el('div', { class: 'fbStatus' }, FEEDBACK_TEXT.ready);
+  const top = el('div', { class: 'fbTop' }, topPeakText(null));
+  const meterFill = el('div', { class: 'fbMeterFill' });
+  const canvas = el('canvas', { class: 'fbCanvas' });
+  const table = el('div', { class: 'fbCuts' });
+  const startBtn = dialogButton('Bắt đầu dò hú', () => void r.start(), true);
+  const drawTable = () => table.replaceChildren(cutTable(st));
+
+  const view = {
+    status: (text: string) => void (status.textContent = text),
+    running: (on: boolean) => void (startBtn.textContent = on ? 'Dừng' : 'Bắt đầu dò hú'),
+    toast,
+    cutsChanged: () => {
+      drawTable();
+      redrawStage(state, 'top');
+      redrawStage(state, 'graph');
+    },
+    frame: (f: FeedbackFrame) => {
+      meterFill.style.width = `${(f.meter * 100).toFixed(1)}%`;
+      top.textContent = topPeakText(st.top);
+      page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand, cuts: st.cuts, top: st.top });
+    },
+  };
+  const r = runFor(state, page, view);
+  r.follow();
+  drawTable();
+  if (st.run) view.running(true);
+
+  const hold = el(
+    'select',
+    { class: 'fbHold' },
+    [500, 700, 1000].map((ms) => el('option', { value: ms, selected: ms === st.hold }, `${ms} ms`)),
+  );
+  hold.addEventListener('change', () => void (st.hold = Number(hold.value)));
+  const hint = feedbackHint(state.dev.connected, canLiveSend(state));
+
+  const body = el(
+    'div',
+    { class: 'fbDialog' },
+    el('ol', { class: 'fbSteps' }, FEEDBACK_STEPS.map((s) => el('li', null, s))),
+    await page.chooser(),
+    el(
+      'div',
+      { class: 'fbRow' },
+      'Độ nhạy (đỉnh nhô cao hơn nền):',
+      slider(6, 24, st.sens, ' dB', (v) => void (st.sens = v)),
+      ' Chỉ xét đỉnh trong',
+      slider(12, 40, st.range, ' dB', (v) => void (st.range = v)),
+      'dưới đỉnh to nhất  · Thời gian giữ:',
+      hold,
+      ' Mức vào:',
+      el('div', { class: 'fbMeter' }, meterFill),
+    ),
+    top,
+    canvas,
+    status,
+    table,
+    hint && el('div', { class: 'dlgHint' }, hint),
+  );
+
+  const box = showDialog('⚡ Auto Feedback — tự cắt EQ MIC', body, [
+    dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r)),
+    startBtn,
+    dialogButton('Đóng', closeDialog),
+  ]);
+  box.classList.add('wide');
+  // closing in any way stops detection and redraws
+  modal.onclose = () => {
+    void r.stop();
+    redrawAll(state);
+  };
+  if (hooks) {
+    hooks.start = () => r.start();
+    hooks.stop = () => r.stop();
+    hooks.say = (text) => r.say(text);
+  }
+}
+
+async function undo(state: AppState, r: FeedbackRun): Promise<void> {
+  try {
+    await r.undo();
+  } catch (err) {
+    toast(err instanceof Error ? err.message : String(err), 6000);
+  }
+  redrawAll(state);
+}

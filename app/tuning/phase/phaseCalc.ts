@@ -1,0 +1,132 @@
+// Auto Phase's computations on measured curves: the analysis grid, the power
+// average of the measurements, the correction range, the proposal (the first
+// fit and its refinement) and the figures shown beside it.
+import { bqMagDB, eqBandFilter, sectionResp } from '../../editor';
+import { logGrid, phaseDeg } from '../../measure';
+import type { EqBand } from '../../preset';
+import { DIP_W, fitEq, type FitResult } from '../fit';
+import { refineFit } from '../fitRefine';
+
+export type Side = 'main' | 'rear';
+
+/** Analysis grid of the measured levels: 25 Hz … 18 kHz, 12 points per octave. */
+export const PHASE_FIT_GRID: readonly number[] = Object.freeze(logGrid(25, 18000, 12));
+
+/** Power average in dB of curves on one grid. */
+export function averageDb(curves: readonly (readonly number[])[]): number[] {
+  const K = curves[0]?.length ?? 0;
+  const out = new Array<number>(K);
+  for (let k = 0; k < K; k++) {
+    let s = 0;
+    for (const c of curves) s += 10 ** (c[k] / 10);
+    out[k] = 10 * Math.log10(s / curves.length);
+  }
+  return out;
+}
+
+/** Mean of the values at the grid points from `lo` to `hi` Hz (0 when there are none). */
+export function meanBetween(G: readonly number[], v: readonly number[], lo: number, hi: number): number {
+  let s = 0;
+  let c = 0;
+  for (let k = 0; k < G.length; k++) {
+    if (G[k] >= lo && G[k] <= hi && Number.isFinite(v[k])) {
+      s += v[k];
+      c++;
+    }
+  }
+  return c ? s / c : 0;
+}
+
+export interface CorrectionRange {
+  /** edges, Hz */
+  lo: number;
+  hi: number;
+  /** grid indices of the first and last point inside */
+  from: number;
+  to: number;
+}
+
+function firstAtOrAbove(G: readonly number[], hz: number): number {
+  const i = G.findIndex((f) => f >= hz);
+  return i < 0 ? G.length - 1 : i;
+}
+
+/**
+ * Where the speaker plays loud enough to be corrected, from its level
+ * relative to the 300 Hz … 3 kHz mean: down from 300 Hz while above −8 dB
+ * (surround speakers never below 90 Hz), up from 3 kHz while above −10 dB,
+ * and never beyond 45 Hz … 14 kHz.
+ */
+export function correctionRange(G: readonly number[], M: readonly number[], side: Side): CorrectionRange {
+  let l = firstAtOrAbove(G, 300);
+  const floor = side === 'rear' ? firstAtOrAbove(G, 90) : 0;
+  while (l > floor && M[l - 1] > -8) l--;
+  let u = firstAtOrAbove(G, 3000);
+  while (u < G.length - 1 && M[u + 1] > -10) u++;
+  const lo = Math.max(45, G[l]);
+  const hi = Math.min(14000, G[u]);
+  let from = 0;
+  while (from < G.length && G[from] < lo) from++;
+  let to = G.length - 1;
+  while (to >= 0 && G[to] > hi) to--;
+  return { lo, hi, from, to };
+}
+
+export interface Proposal {
+  range: CorrectionRange;
+  /** the measured curve (power average), on the grid */
+  M: number[];
+  /** target on the grid */
+  T: number[];
+  /** the fit as placed and refined in small steps */
+  first: FitResult;
+  /** the proposal: `first` or a strictly better fit with the same bands and bounds */
+  fit: FitResult;
+  /** proposed EQ curve on the grid */
+  P: number[];
+}
+
+/** EQ curve of a list of bands (nulls skipped) on a grid, dB. */
+export function eqCurve(bands: readonly (EqBand | null)[], G: readonly number[]): number[] {
+  const secs = bands.filter((b): b is EqBand => b !== null).map(eqBandFilter);
+  return G.map((f) => secs.reduce((s, b) => s + bqMagDB(b, f), 0));
+}
+
+/** The EQ for `n` bands bringing the average of the measured curves to the target. */
+export function computeProposal(
+  G: readonly number[],
+  curves: readonly (readonly number[])[],
+  target: (hz: number) => number,
+  n: number,
+  cutsOnly: boolean,
+  side: Side,
+): Proposal {
+  const M = averageDb(curves);
+  const T = G.map(target);
+  const range = correctionRange(G, M, side);
+  const F = G.slice(range.from, range.to + 1);
+  const m = M.slice(range.from, range.to + 1);
+  const t = T.slice(range.from, range.to + 1);
+  const first = fitEq(F, m, t, n, { cutsOnly });
+  const fit = refineFit(F, m, t, first, { cutsOnly });
+  return { range, M, T, first, fit, P: eqCurve(fit.bands, G) };
+}
+
+/** Weighted RMS of `curve` − target over the correction range, as the fit's cost counts it. */
+export function rangeRms(curve: readonly number[], T: readonly number[], range: CorrectionRange): number {
+  let s = 0;
+  let c = 0;
+  for (let k = range.from; k <= range.to; k++) {
+    const e = curve[k] - T[k];
+    s += e > 0 ? e * e : DIP_W * e * e;
+    c++;
+  }
+  return Math.sqrt(s / Math.max(1, c));
+}
+
+/** Phase of a list of bands (nulls skipped) at a frequency, degrees (unwrapped sum). */
+export function eqPhase(bands: readonly (EqBand | null)[], hz: number): number {
+  let s = 0;
+  for (const b of bands) if (b) s += phaseDeg(sectionResp(eqBandFilter(b), hz));
+  return s;
+}

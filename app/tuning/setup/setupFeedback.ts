@@ -1,0 +1,263 @@
+// The feedback step of Auto Setup: with Auto Feedback listening through the
+// measuring microphone, pink noise plays through the speakers while the MIC
+// master climbs one step per quiet second; a howl holds the level until Auto
+// Feedback has cut it out of the MIC EQ. Two ramps: the effect silent and the
+// device's anti-feedback off, then both at their working levels. The MIC
+// master ends at the highest level that stayed quiet.
+import { flushLive, type AppState } from '../../core';
+import type { AudioRig } from '../../measure';
+import type { FeedbackState } from '../feedback/feedbackState';
+import type { MasterSliders } from '../operations';
+import type { SetupActions } from './setupActions';
+
+export const SETUP_TUNING = Object.freeze({
+  sens: 14,
+  range: 18,
+  hold: 500,
+  drift: 1 / 16,
+  micHpf: 110,
+  micLpf: 18000,
+  step: 1,
+  fx: 28,
+  fbe: 2,
+  stuckMs: 8000,
+  quietMs: 2500,
+  baseMs: 2500,
+  micFrom: 28,
+  micTo: 40,
+});
+
+/** Auto Feedback's drift when it is used by hand. */
+const MANUAL_DRIFT = 1 / 48;
+
+export interface FeedbackHooksRecord {
+  start?: () => Promise<void>;
+  stop?: () => Promise<void>;
+  say?: (text: string) => void;
+}
+
+export interface FeedbackStepTools {
+  /** opens Auto Feedback on the MIC tab and fills the hooks */
+  openAutoFeedback(hooks: FeedbackHooksRecord): Promise<void>;
+  /** Auto Feedback's one state record */
+  feedback: FeedbackState;
+  /** the audio rig Auto Feedback opened; the pink noise plays on its context */
+  rig: AudioRig;
+  /** white noise in [−1, 1); Math.random in the page */
+  random?: () => number;
+}
+
+/** What the step needs of the pipeline around it. */
+export interface SetupRunner {
+  readonly env: {
+    state: AppState;
+    setup: { abort: boolean; sum: string[] };
+    actions: SetupActions;
+    masters: MasterSliders;
+    now(): number;
+    tools: FeedbackStepTools;
+    view: { redraw(): void };
+  };
+  chip(i: number, st: 'on' | 'ok'): void;
+  msg(text: string): void;
+  /** an abortable wait */
+  wait(ms: number): Promise<void>;
+  closeStep(): Promise<void>;
+}
+
+/** Pink noise, 4 s at `fs`: white noise through the refined one-pole filter set, RMS 0.25, clamped, faded at both ends. */
+export function pinkNoiseBuffer(fs: number, random: () => number = Math.random): Float32Array {
+  const n = Math.round(4 * fs);
+  const out = new Float32Array(n);
+  let b0 = 0, b1 = 0, b2 = 0, b3 = 0, b4 = 0, b5 = 0, b6 = 0;
+  for (let i = 0; i < n; i++) {
+    const white = random() * 2 - 1;
+    b0 = 0.99886 * b0 + white * 0.0555179;
+    b1 = 0.99332 * b1 + white * 0.0750759;
+    b2 = 0.969 * b2 + white * 0.153852;
+    b3 = 0.8665 * b3 + white * 0.3104856;
+    b4 = 0.55 * b4 + white * 0.5329522;
+    b5 = -0.7616 * b5 - white * 0.016898;
+    out[i] = b0 + b1 + b2 + b3 + b4 + b5 + b6 + white * 0.5362;
+    b6 = white * 0.115926;
+  }
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += out[i] * out[i];
+  const k = 0.25 / Math.sqrt(sum / n || 1);
+  for (let i = 0; i < n; i++) out[i] = Math.max(-1, Math.min(1, out[i] * k));
+  const fade = Math.min(2000, n >> 1);
+  for (let i = 0; i < fade; i++) {
+    out[i] *= i / fade;
+    out[n - 1 - i] *= i / fade;
+  }
+  return out;
+}
+
+/** Gain of the noise at level x: silent at 0, −20 dB just above, rising in dB to 0 dB at 1. */
+export function noiseGain(x: number): number {
+  return x <= 0 ? 0 : Math.pow(10, (-20 + 20 * Math.min(1, x)) / 20);
+}
+
+export interface PinkPlayer {
+  level(x: number): void;
+  stop(): void;
+}
+
+/** Loops the pink noise on the rig's open context through a gain stage starting at 0. */
+export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer {
+  const loop = rig.loop(pinkNoiseBuffer(rig.sampleRate, random), 0);
+  return {
+    level: (x) => loop.level(noiseGain(x)),
+    stop: () => {
+      try {
+        loop.level(0);
+        loop.stop();
+      } catch {
+        // the context may already be closed
+      }
+    },
+  };
+}
+
+export interface RampResult {
+  end: number;
+  first: number | null;
+  stuck: boolean;
+}
+
+const cutText = (st: FeedbackState): string => st.cuts.map((c) => `${c.band}:${c.db.toFixed(1)}`).join(',');
+
+/** Runs the step; rejects with the stop or failure message. */
+export async function feedbackStep(r: SetupRunner): Promise<void> {
+  const { env } = r;
+  const { state, actions, tools } = env;
+  const T = SETUP_TUNING;
+  const st = tools.feedback;
+  const stop = () => {
+    if (env.setup.abort) throw new Error('Đã dừng Setup tự động.');
+  };
+  const mic = env.masters('mvMic');
+  const fx = env.masters('mvFx');
+  r.chip(4, 'on');
+  fx?.set(0);
+  mic?.set(0);
+  actions.fbe(state, 0);
+  const filters = actions.micFilters(state, T.micHpf, T.micLpf);
+  await flushLive(state);
+  env.view.redraw();
+  r.msg('Bước 4: ' + filters + ' · Auto Feedback: độ nhạy ' + T.sens + ' dB, xét đỉnh trong ' + T.range + ' dB, giữ ' + T.hold + ' ms');
+  await r.wait(1500);
+
+  st.sens = T.sens;
+  st.range = T.range;
+  st.hold = T.hold;
+  st.drift = T.drift;
+  const hooks: FeedbackHooksRecord = {};
+  let noise: PinkPlayer | null = null;
+  let ramps: [RampResult, RampResult] | undefined;
+  const top = Math.min(T.micTo, mic?.max() ?? 84);
+  const start = Math.min(T.micFrom, top);
+  const cuts0 = st.cuts.length;
+  try {
+    await tools.openAutoFeedback(hooks);
+    await hooks.start?.();
+    stop();
+    if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
+
+    st.base = null;
+    st.learn = T.baseMs;
+    hooks.say?.('Đang đo nhiễu nền của phòng — giữ yên lặng…');
+    r.msg('Bước 4: đo nhiễu nền phòng (giữ yên lặng ' + (T.baseMs / 1000).toFixed(1).replace('.', ',') + ' giây)…');
+    await r.wait(2800);
+
+    noise = startPinkNoise(tools.rig, tools.random);
+    const player = noise;
+    hooks.say?.('Đang phát pink noise to dần và tăng MIC ' + start + ' → ' + top + ' — Auto Feedback sẽ cắt khi có tiếng hú.');
+    const setLevel = async (m: number): Promise<void> => {
+      mic?.set(m);
+      player.level(top > start ? (m - start) / (top - start) : 1);
+      await flushLive(state);
+    };
+    const added = (): number => st.cuts.length - cuts0;
+
+    const ramp = async (caption: string, upper: number): Promise<RampResult> => {
+      let level = start;
+      let first: number | null = null;
+      let since: number | null = null;
+      let lastHowl = env.now();
+      await setLevel(level);
+      for (;;) {
+        const any0 = st.lastAny;
+        const list0 = cutText(st);
+        let howl = false;
+        for (let k = 0; k < 10; k++) {
+          await r.wait(100);
+          for (const c of st.cand.values()) if (c.t >= 250) howl = true;
+        }
+        const attempt = st.lastAny !== any0;
+        if (attempt) howl = true;
+        const t = env.now();
+        if (attempt && cutText(st) !== list0) since = t;
+        if (howl) {
+          if (first === null) first = level;
+          if (since === null) since = t;
+          lastHowl = t;
+          r.msg(caption + ': đang hú ở MIC ' + level + ' — Auto Feedback đang cắt… (' + added() + ' điểm)');
+          if (t - since > T.stuckMs) {
+            level = Math.max(0, level - 3);
+            await setLevel(level);
+            return { end: level, first, stuck: true };
+          }
+          continue;
+        }
+        since = null;
+        if (level >= upper) {
+          if (t - lastHowl >= T.quietMs) return { end: level, first, stuck: false };
+          r.msg(caption + ': MIC ' + level + ' — chờ hết hú…');
+          continue;
+        }
+        level += T.step;
+        await setLevel(level);
+        r.msg(caption + ': MIC ' + level + ' / ' + upper + ', pink noise to dần' + (first === null ? ' — chưa có hú' : ' (hú đầu tiên ở MIC ' + first + ')'));
+      }
+    };
+
+    r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
+    const one = await ramp('Bước 4 (lượt 1)', top);
+    player.level(0);
+    await setLevel(0);
+    await r.wait(800);
+
+    fx?.set(T.fx);
+    actions.fbe(state, T.fbe);
+    await flushLive(state);
+    env.view.redraw();
+    const u2 = one.stuck ? Math.max(start, one.end) : top;
+    r.msg('Bước 4 (lượt 2): Effect ' + T.fx + ', chống hú mức ' + T.fbe + ' — MIC ' + start + ' → ' + (one.stuck ? one.end : top) + '…');
+    const two = await ramp('Bước 4 (lượt 2)', u2);
+    ramps = [one, two];
+  } finally {
+    noise?.stop();
+    st.base = null;
+    st.learn = 0;
+    st.drift = MANUAL_DRIFT;
+  }
+  await hooks.stop?.();
+  await flushLive(state);
+
+  const [one, two] = ramps!;
+  const added = st.cuts.length - cuts0;
+  const first = one.first ?? two.first;
+  env.setup.sum.push('✔ ' + filters);
+  env.setup.sum.push(
+    '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
+      (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
+      ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
+      (one.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
+      '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
+  );
+  r.msg('Bước 4 xong — ' + added + ' điểm cắt trong EQ MIC.');
+  r.chip(4, 'ok');
+  await r.wait(2000);
+  await r.closeStep();
+}
