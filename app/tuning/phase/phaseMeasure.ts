@@ -137,7 +137,8 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
   return {
     O: Array.from(acc, (p) => 10 * Math.log10(p)),
     phase: smoothComplex(alignedResponse(r, r.peak, PHASE_GRID), 2),
-    latMs: d.peakMs,
+    // the latency the phase was taken at: the last sweep's own
+    latMs: r.peakMs,
     clipped,
   };
 }
