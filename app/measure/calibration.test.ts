@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CAL_MAX_POINTS, CAL_NO_DATA, CAL_TOO_FEW, calibrate, calibrationAt, calibrationThinText, CalibrationStore, parseCalibration } from './calibration';
+import { CAL_MAX_BYTES, CAL_MAX_POINTS, CAL_NO_DATA, CAL_TOO_LARGE, CAL_TOO_FEW, calibrate, calibrationAt, calibrationThinText, CalibrationStore, parseCalibration } from './calibration';
 
 /** Settings over a plain map, as the program's settings keep JSON values. */
 function settings() {
@@ -104,10 +105,10 @@ describe('parseCalibration at the edges', () => {
   });
 
   it('thins a dense file to the tools\' grid density and says so, keeping the curve', () => {
-    const n = 100000;
+    const n = 60000;
     const lines = Array.from({ length: n }, (_, i) => {
       const hz = 20 * Math.pow(1000, i / (n - 1));
-      return `${hz.toFixed(4)} ${(3 * Math.sin(Math.log2(hz))).toFixed(4)}`;
+      return `${hz.toFixed(3)} ${(3 * Math.sin(Math.log2(hz))).toFixed(3)}`;
     });
     const cal = parseCalibration(lines.join('\n'), 'dense.txt');
     expect(cal.thinnedFrom).toBe(n);
@@ -122,5 +123,37 @@ describe('parseCalibration at the edges', () => {
     expect(st.data.get('micCal')!.length).toBeLessThan(40000);
     expect(new CalibrationStore(st).get('m')?.thinnedFrom).toBe(n);
     expect(calibrationThinText(parseCalibration('100 1\n200 2', 'a'))).toBe('');
+  });
+});
+
+describe('parseCalibration fuzzed', () => {
+  it('refuses text larger than a calibration file by itself', () => {
+    expect(() => parseCalibration('100 1\n'.repeat(CAL_MAX_BYTES / 6 + 1), 'big.txt')).toThrow(CAL_TOO_LARGE);
+  });
+
+  it('every refusal names a line of the file or the file as a whole, and leaves the stored calibration as it was', () => {
+    const token = fc.constantFrom('100', '1,000', '20', '-1.5', '0,5', 'NaN', 'x', 'Sens', '*', '"', ';', ',', ' ', '\t', '\n', '1e3', '.5', '+2', '99999');
+    const st = settings();
+    const store = new CalibrationStore(st);
+    store.load('m', 'good.txt', '100 1\n200 2');
+    const before = st.data.get('micCal');
+    fc.assert(
+      fc.property(fc.array(token, { maxLength: 50 }).map((t) => t.join('')), (text) => {
+        const lines = text.split(/\r\n|\r|\n/).length;
+        try {
+          store.load('m', 'f.txt', text);
+        } catch (e) {
+          const msg = (e as Error).message;
+          const named = /[Dd]òng (\d+)/.exec(msg);
+          if (named) expect(Number(named[1])).toBeLessThanOrEqual(lines);
+          else expect([CAL_NO_DATA, CAL_TOO_FEW]).toContain(msg);
+          expect(st.data.get('micCal')).toBe(before);
+          return;
+        }
+        // accepted: put the good one back for the next case
+        store.load('m', 'good.txt', '100 1\n200 2');
+      }),
+      { numRuns: 500 },
+    );
   });
 });

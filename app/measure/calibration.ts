@@ -80,6 +80,7 @@ function sensitivity(line: string): number | null {
  * frequencies that do not rise, or an absurd gain.
  */
 export function parseCalibration(text: string, name: string): MicCalibration {
+  if (text.length > CAL_MAX_BYTES) throw new Error(CAL_TOO_LARGE);
   const f: number[] = [];
   const db: number[] = [];
   let sens: number | null = null;
