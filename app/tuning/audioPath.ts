@@ -4,7 +4,7 @@
 // the speaker clearly. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
 import { defaultDeviceLabel } from '../core';
-import { SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
+import { platformErrorText, SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
 
 export interface AudioDeviceEntry {
   deviceId: string;
@@ -88,14 +88,6 @@ function stableSort<T>(items: readonly T[], rank: (t: T) => number): T[] {
     .map((x) => x.t);
 }
 
-const errText = (e: unknown): string => {
-  if (e && typeof e === 'object') {
-    const x = e as { message?: unknown; name?: unknown };
-    if (typeof x.message === 'string' && x.message.trim()) return x.message.trim();
-    if (typeof x.name === 'string' && x.name) return x.name;
-  }
-  return String(e);
-};
 
 /** Tries the pairs in order; leaves the rig on the pair that heard the speaker. */
 export async function checkAudioPath(progress: (text: string) => void, deps: AudioPathDeps): Promise<AudioPathResult> {
@@ -114,7 +106,7 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
         ok: false,
         mic: false,
         txt:
-          'Chưa có micro — Windows không cho mở micro (' + errText(refused) + ').' + '\n' +
+          'Chưa có micro — ' + (deps.system ?? 'Windows') + ' không cho mở micro (' + platformErrorText(refused).replace(/\.$/, '') + ').' + '\n' +
           'Cắm micro đo vào cổng USB (hoặc dùng micro của laptop) và cho phép ứng dụng dùng micro trong Cài đặt → Quyền riêng tư → Micro.',
       };
     }

@@ -146,7 +146,7 @@ describe('the audio rig in the desktop host (capture granted)', () => {
     expect(found).toEqual([]);
   });
 
-  it('a failed opening leaves the rig closed, with the platform error\'s name when its message is empty; the next opening works', async () => {
+  it('a failed opening leaves the rig closed and says in Vietnamese what to do about a device that is gone; the next opening works', async () => {
     await fresh();
     const r = await page.evaluate(`(async () => {
       const A = window.__audio;
@@ -170,7 +170,7 @@ describe('the audio rig in the desktop host (capture granted)', () => {
       return { error, after, meanwhile, left, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
     })()`);
     expect(r).toEqual({
-      error: 'OverconstrainedError',
+      error: 'Thiết bị âm thanh đã chọn không còn hoặc không mở được theo cách đo cần — chọn ngõ vào khác trong danh sách.',
       meanwhile: 'Thiết bị âm thanh đã đóng trong lúc đang mở.',
       left: true,
       after: [true, true, true, true, true],
