@@ -104,6 +104,23 @@ describe('keys in every dialog', () => {
     await closeAll(page);
   });
 
+  it('the manual keeps its width after any tool has been opened', async () => {
+    const manualWidth = async (): Promise<number> => {
+      await open(page, { menu: 'Thông tin', item: 'Hướng dẫn sử dụng' });
+      await page.locator('.helpView').waitFor();
+      const w = await page.locator('#dlg').evaluate((e) => e.getBoundingClientRect().width);
+      await closeAll(page);
+      return w;
+    };
+    const before = await manualWidth();
+    for (const [name, how] of DIALOGS.filter(([n]) => n.startsWith('Auto'))) {
+      await open(page, how);
+      await expect.poll(() => layers(page), WAIT).toBeGreaterThan(0);
+      await closeAll(page);
+      expect(await manualWidth(), name).toBe(before);
+    }
+  });
+
   it('Escape closes a dialog that has a close button, and the focus goes back to what opened it', async () => {
     await page.locator('#bAutoSetup').focus();
     await page.keyboard.press('Enter');

@@ -58,6 +58,8 @@ export function showDialog(
   buttons?: readonly HTMLElement[] | null,
 ): HTMLElement {
   const { back, box } = modalParts();
+  // a class one dialog gave the box (a wide tool dialog) does not carry over to the next
+  box.className = 'dlg';
   box.replaceChildren(
     ...[titleRow(title, closeDialog), el('div', { class: 'dlgBody' }, body), footer(buttons)].filter(
       (n): n is HTMLElement => n !== null,
