@@ -176,3 +176,39 @@ export function alignmentTruth(room: VirtualRoom, dev: RoomDevice, side: 'main' 
   const M = responseAt(early(hm, start, SUM_WINDOW), SUM_BAND);
   return { ...summation(M, S), shift: bestShift(M, S, added), M, S };
 }
+
+/**
+ * Band levels of a path, dB, at each centre of `centres`: the mean power of
+ * its response over the 1/`fraction`-octave band around the centre, sampled
+ * evenly in Hz, from 0.3 s of the path taken 5 ms before its strongest sample.
+ */
+export function bandLevelsOf(h: Float64Array, centres: readonly number[], fraction = 6): number[] {
+  const from = Math.max(0, peakAt(h) - Math.round(0.005 * FS));
+  const part = early(h, from, 0.3);
+  const PER_BAND = 24;
+  return centres.map((c) => {
+    const a = c * 2 ** (-0.5 / fraction);
+    const b = c * 2 ** (0.5 / fraction);
+    const f = Array.from({ length: PER_BAND }, (_, i) => a + ((b - a) * (i + 0.5)) / PER_BAND);
+    const p = responseAt(part, f).reduce((s, z) => s + z[0] * z[0] + z[1] * z[1], 0) / PER_BAND;
+    return 10 * Math.log10(p + 1e-20);
+  });
+}
+
+/**
+ * How far a speaker path as the device now plays it is off a target over a
+ * range of the grid: its band levels less their mean between 300 Hz and
+ * 3 kHz, against the target, peaks counted in full and dips at 0.6 of their
+ * square (a dip is heard less than a peak), as an RMS in dB.
+ */
+export function residualTruth(room: VirtualRoom, dev: RoomDevice, outputs: readonly OutputId[], grid: readonly number[], target: readonly number[], from: number, to: number): number {
+  const L = bandLevelsOf(devicePath(room, dev, outputs), grid);
+  const mid = grid.map((f, k) => [f, L[k]]).filter(([f]) => f >= 300 && f <= 3000);
+  const c = mid.reduce((s, [, v]) => s + v, 0) / Math.max(1, mid.length);
+  let s = 0;
+  for (let k = from; k <= to; k++) {
+    const e = L[k] - c - target[k];
+    s += e > 0 ? e * e : 0.6 * e * e;
+  }
+  return Math.sqrt(s / Math.max(1, to - from + 1));
+}
