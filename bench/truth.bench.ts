@@ -60,7 +60,7 @@ async function delayCase(family: FamilyId, room: RoomName, iface: (typeof IFACES
 
 const MAIN: readonly OutputId[] = ['mainL', 'mainR'];
 /** Device time an Auto Setup may take here before it is stopped, ms. */
-const SETUP_LIMIT_MS = 400_000;
+const SETUP_LIMIT_MS = 300_000;
 
 /** The residual the device now gives against the proposal's target over its range. */
 const residualOn = (room: Parameters<typeof residualTruth>[0], dev: RoomDevice, run: AutoPhase): number => {
@@ -90,12 +90,14 @@ async function setupCase(family: FamilyId, room: RoomName, iface: (typeof IFACES
   const what = `Auto Setup, ${NAME[family]}, ${room}, ${iface}`;
   let atDelay: ReturnType<typeof deviceCopy> | null = null;
   let micBefore: EqBand[] | null = null;
+  let t0: number | null = null;
   const b = setupBench(family, {
     room,
     iface: IFACE[iface],
     onMsg: (t, bench) => {
       // a run that goes on past the limit of device time is stopped and reported
-      if (bench.rig.now() > SETUP_LIMIT_MS) bench.env.setup.abort = true;
+      t0 ??= bench.rig.now();
+      if (bench.rig.now() - t0 > SETUP_LIMIT_MS) bench.env.setup.abort = true;
       if (!atDelay && t.startsWith('Bước 2:')) atDelay = deviceCopy(bench.dev);
       if (!micBefore && t.startsWith('Bước 4:')) micBefore = bandsOf(bench.dev.running, micEqSet(bench.state));
     },

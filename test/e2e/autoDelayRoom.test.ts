@@ -159,4 +159,46 @@ describe('Auto Delay in the virtual room', () => {
     expect([x12.vol[0], x12.vol[2]]).toEqual([25, 15]);
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
   });
+
+  it('X12 with the Main high-pass box ticked: the device holds the Main high-pass, delays and SUB low-pass the grid shows, and measuring again finds the summation claimed', async () => {
+    const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset };
+    // whatever an earlier test left open is closed
+    if (await page.locator('.adDialog').isVisible()) await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+    if ((await page.locator('#connPill').textContent()) === 'Chưa kết nối') {
+      await page.selectOption('#familySel', 'x12');
+      await page.locator('#bConnect').click();
+      await page.locator('.linkChoice[data-choice="com"]').click();
+      await page.locator('.chooserRow[data-id="virtual-x12"]').click();
+    }
+    const am = accessOver('x12', x12.running);
+    const before = snapshot(am, x12.running);
+    const held = am.mhp!.held();
+    await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', false);
+    const hpBox = page.locator('.adDialog .adHp input');
+    if (!(await hpBox.isChecked())) await hpBox.click();
+    const rows = await measureAndApply('auto-delay-room-x12-main-hp');
+    await expect.poll(() => snapshot(accessOver('x12', x12.running), x12.running).dly, WAIT).not.toEqual(before.dly);
+    const now = accessOver('x12', x12.running);
+    expectAsAnnounced(rows, am, before, snapshot(now, x12.running));
+    // the Main high-pass on the device is the one the grid names
+    const mh = rows['HPF Main (loa full)'];
+    const hp = now.mhp!.held();
+    if (mh === 'Không cần HPF') expect(hp).toBeNull();
+    else {
+      const [, kept, name, hz] = mh.match(/^(Giữ nguyên )?(.+) @ ([\d.]+) Hz$/)!;
+      expect(hp).not.toBeNull();
+      expect([now.mhp!.name(hp!.type), FREQ[hp!.idx].toFixed(1)]).toEqual([name, hz]);
+      if (kept) expect(hp).toEqual(held);
+    }
+    const claimed = Number(rows['Hiệu suất cộng sóng 55–180 Hz'].match(/→ (\d+) %$/)![1]);
+    // measured again at once: the summation the device now gives is the "before"
+    await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
+    await page.locator('.adStatus', { hasText: /^(Xong\. Kiểm tra kết quả rồi bấm Áp dụng\.|Lỗi: )/ }).waitFor(RUN);
+    expect(await page.locator('.adStatus').textContent()).toBe('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
+    const again = await gridRows();
+    await screenshot(page, 'auto-delay-room-x12-remeasure');
+    const measured = Number(again['Hiệu suất cộng sóng 55–180 Hz'].match(/^(\d+) % →/)![1]);
+    expect(Math.abs(measured - claimed)).toBeLessThanOrEqual(3);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+  }, 240000);
 });
