@@ -38,20 +38,24 @@ function claim(name: string, ours: number, truth: number, unit: string, tol: num
   checks.push({ line: { name: name + (ok ? '' : ' — OUT OF TOLERANCE'), ours, peer: truth, unit, peerName: 'truth', goal: tolText }, ok });
 }
 
+/** A run that gave nothing to compare: a failed claim of its own. */
+function missing(name: string): void {
+  checks.push({ line: { name, ours: 0, peer: 1, unit: '', peerName: 'truth' }, ok: false });
+}
+
 async function delayCase(family: FamilyId, room: RoomName, iface: (typeof IFACES)[number]): Promise<void> {
   const what = `Auto Delay, ${NAME[family]}, ${room}, ${iface}`;
   const b = delayBench(family, { room, iface: IFACE[iface] });
   await b.run.measure();
   const res = b.run.result;
   if (!res) {
-    checks.push({ line: { name: `${what}: no result (${b.run.msg().split('\n')[0]})`, ours: 0, peer: 1, unit: '', peerName: 'truth' }, ok: false });
-    return;
+    return missing(`${what}: no result (${b.run.msg().split('\n')[0]})`);
   }
   await b.run.apply();
   const t = alignmentTruth(b.room, deviceCopy(b.dev), 'main', res.tau);
   claim(`${what}: summation efficiency after`, 100 * res.eff, 100 * t.eff, '%', 3, '±3 points');
   // after apply the tool holds the paths aligned: the best further shift is its timing error
-  claim(`${what}: timing error (best SUB shift on the applied device)`, 0, t.shift, 'ms', 0.2, '±0.2 ms');
+  claim(`${what}: timing error (best SUB shift on the applied device; ${(100 * t.effAtBest).toFixed(1)} % there)`, 0, t.shift, 'ms', 0.2, '±0.2 ms');
   // measured again at once: "before" is what the device now holds
   await b.run.measure();
   const again = b.run.result;
@@ -74,8 +78,7 @@ async function phaseCase(family: FamilyId, room: RoomName, iface: (typeof IFACES
   await b.run.measure();
   const p = b.run.proposal;
   if (!p) {
-    checks.push({ line: { name: `${what}: no proposal (${b.run.status})`, ours: 0, peer: 1, unit: '', peerName: 'truth' }, ok: false });
-    return;
+    return missing(`${what}: no proposal (${b.run.status})`);
   }
   await b.run.apply();
   claim(`${what}: residual after vs target (predicted)`, p.fit.rms, residualOn(b.room, deviceCopy(b.dev), b.run), 'dB', 0.3, '±0.3 dB');
@@ -112,8 +115,7 @@ async function setupCase(family: FamilyId, room: RoomName, iface: (typeof IFACES
   const thresholdBefore = criticalMic(b.room);
   await b.run.run();
   if (b.stopped || !b.offered) {
-    checks.push({ line: { name: `${what}: stopped (${b.stopped?.message.split('\n')[0] ?? 'no summary'})`, ours: 0, peer: 1, unit: '', peerName: 'truth' }, ok: false });
-    return;
+    return missing(`${what}: stopped (${b.stopped?.message.split('\n')[0] ?? 'no summary'})`);
   }
   const sum = b.offered;
   const line = (start: string): string | undefined => sum.find((l) => l.startsWith(start));
@@ -135,8 +137,8 @@ async function setupCase(family: FamilyId, room: RoomName, iface: (typeof IFACES
     const after = alignmentTruth(b.room, dev, 'main', tau);
     if (atDelay) claim(`${what}: summary "cộng sóng … %" before`, num(/cộng sóng (\d+) %/, dl), 100 * alignmentTruth(b.room, atDelay, 'main').eff, '%', 3, '±3 points');
     claim(`${what}: summary "cộng sóng … → … %" after`, num(/→ (\d+) %/, dl), 100 * after.eff, '%', 3, '±3 points');
-    claim(`${what}: delay, timing error (best SUB shift on the device)`, 0, after.shift, 'ms', 0.2, '±0.2 ms');
-  } else checks.push({ line: { name: `${what}: no delay line (${line('– Delay') ?? ''})`, ours: 0, peer: 1, unit: '', peerName: 'truth' }, ok: false });
+    claim(`${what}: delay, timing error (best SUB shift on the device; ${(100 * after.effAtBest).toFixed(1)} % there)`, 0, after.shift, 'ms', 0.2, '±0.2 ms');
+  } else missing(`${what}: no delay line (${line('– Delay') ?? ''})`);
   // step 4: the cuts the device gained, the MIC master it holds, the howl threshold and the margin left
   const fb = line('✔ Cắt hú');
   const g = micEqSet(b.state);

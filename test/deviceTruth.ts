@@ -168,13 +168,14 @@ export const SUM_WINDOW = 0.35;
  * the summation band: efficiency and phase at 100 Hz as they are, and the
  * further SUB shift that would sum best (`added`: the delay a tool put in, ms).
  */
-export function alignmentTruth(room: VirtualRoom, dev: RoomDevice, side: 'main' | 'rear', added = 0): { eff: number; dphi: number; shift: number; M: Z[]; S: Z[] } {
+export function alignmentTruth(room: VirtualRoom, dev: RoomDevice, side: 'main' | 'rear', added = 0): { eff: number; dphi: number; shift: number; effAtBest: number; M: Z[]; S: Z[] } {
   const hs = devicePath(room, dev, ['sub']);
   const hm = devicePath(room, dev, side === 'rear' ? ['surL', 'surR'] : ['mainL', 'mainR']);
   const start = Math.max(0, Math.min(arrival(hs), arrival(hm)) - Math.round(0.02 * FS));
   const S = responseAt(early(hs, start, SUM_WINDOW), SUM_BAND);
   const M = responseAt(early(hm, start, SUM_WINDOW), SUM_BAND);
-  return { ...summation(M, S), shift: bestShift(M, S, added), M, S };
+  const shift = bestShift(M, S, added);
+  return { ...summation(M, S), shift, effAtBest: summation(M, S, shift).eff, M, S };
 }
 
 /**
