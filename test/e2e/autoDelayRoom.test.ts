@@ -177,19 +177,32 @@ describe('Auto Delay in the virtual room', () => {
     const hpBox = page.locator('.adDialog .adHp input');
     if (!(await hpBox.isChecked())) await hpBox.click();
     const rows = await measureAndApply('auto-delay-room-x12-main-hp');
-    await expect.poll(() => snapshot(accessOver('x12', x12.running), x12.running).dly, WAIT).not.toEqual(before.dly);
-    const now = accessOver('x12', x12.running);
-    expectAsAnnounced(rows, am, before, snapshot(now, x12.running));
-    // the Main high-pass on the device is the one the grid names
-    const mh = rows['HPF Main (loa full)'];
-    const hp = now.mhp!.held();
-    if (mh === 'Không cần HPF') expect(hp).toBeNull();
-    else {
-      const [, kept, name, hz] = mh.match(/^(Giữ nguyên )?(.+) @ ([\d.]+) Hz$/)!;
-      expect(hp).not.toBeNull();
-      expect([now.mhp!.name(hp!.type), FREQ[hp!.idx].toFixed(1)]).toEqual([name, hz]);
-      if (kept) expect(hp).toEqual(held);
-    }
+    const asAnnounced = (): void => {
+      const now = accessOver('x12', x12.running);
+      expectAsAnnounced(rows, am, before, snapshot(now, x12.running));
+      // the Main high-pass on the device is the one the grid names
+      const mh = rows['HPF Main (loa full)'];
+      const hp = now.mhp!.held();
+      if (mh === 'Không cần HPF') expect(hp).toBeNull();
+      else {
+        const [, kept, name, hz] = mh.match(/^(Giữ nguyên )?(.+) @ ([\d.]+) Hz$/)!;
+        expect(hp).not.toBeNull();
+        expect([now.mhp!.name(hp!.type), FREQ[hp!.idx].toFixed(1)]).toEqual([name, hz]);
+        if (kept) expect(hp).toEqual(held);
+      }
+    };
+    // the live sends of the apply reach the device
+    await expect
+      .poll(() => {
+        try {
+          asAnnounced();
+          return true;
+        } catch {
+          return false;
+        }
+      }, WAIT)
+      .toBe(true);
+    asAnnounced();
     const claimed = Number(rows['Hiệu suất cộng sóng 55–180 Hz'].match(/→ (\d+) %$/)![1]);
     // measured again at once: the summation the device now gives is the "before"
     await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
