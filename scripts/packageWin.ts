@@ -78,7 +78,7 @@ async function buildHost(dest: string): Promise<void> {
     chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
-    target: 'node24',
+    target: 'node22',
     packages: 'external',
     absWorkingDir: ROOT,
     logLevel: 'warning',
