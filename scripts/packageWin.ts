@@ -7,7 +7,7 @@
 // integrity), and app/ with the built page, the compiled host and the program's
 // npm packages with their win32-x64 prebuilt binaries only. Tools: Debian's
 // mingw-w64, nsis (makensis), zip and tar.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +35,16 @@ interface Pkg {
 }
 
 const run = (file: string, args: readonly string[], cwd = ROOT): string => execFileSync(file, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+
+/** The same, without blocking: the zip and the installer are made side by side. */
+function runAsync(file: string, args: readonly string[], cwd: string, input?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { cwd, stdio: [input === undefined ? 'ignore' : 'pipe', 'inherit', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${file} dừng với mã ${code}`))));
+    if (input !== undefined) child.stdin!.end(input);
+  });
+}
 
 function need(tool: string, apt: string): void {
   try {
@@ -212,9 +222,11 @@ async function main(): Promise<void> {
   writeFileSync(path.join(OUT, base + '.files.txt'), listing);
 
   const zip = path.join(OUT, base + '.zip');
-  execFileSync('zip', ['-X', '-9', '-q', '-D', zip, '-@'], { cwd: WORK, input: files.map((f) => 'Quorvex/' + f.path).join('\n') + '\n', stdio: ['pipe', 'inherit', 'inherit'] });
   const setup = path.join(OUT, `Quorvex-Setup-${pkg.version}.exe`);
-  run('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', `-DVERSION=${pkg.version}`, `-DVERSION4=${pkg.version}.0`, `-DSRC=${FOLDER}`, `-DOUT=${setup}`, `-DICON=${iconFile}`, path.join(HERE, 'installer.nsi')]);
+  await Promise.all([
+    runAsync('zip', ['-X', '-9', '-q', '-D', zip, '-@'], WORK, files.map((f) => 'Quorvex/' + f.path).join('\n') + '\n'),
+    runAsync('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', `-DVERSION=${pkg.version}`, `-DVERSION4=${pkg.version}.0`, `-DSRC=${FOLDER}`, `-DOUT=${setup}`, `-DICON=${iconFile}`, path.join(HERE, 'installer.nsi')], ROOT),
+  ]);
 
   const zipSize = statSync(zip).size;
   const setupSize = statSync(setup).size;
