@@ -86,7 +86,7 @@ export function appPathsCandidates(env: NodeJS.ProcessEnv, run: RunFile): string
 function missingBrowser(platform: NodeJS.Platform): string {
   const example =
     platform === 'win32'
-      ? '  set CHROME_PATH=C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe\n  npm start'
+      ? '  set CHROME_PATH=C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe\nrồi mở lại chương trình từ cửa sổ dòng lệnh đó (npm start hoặc Quorvex.exe).'
       : '  CHROME_PATH=/usr/bin/chromium npm start';
   const install =
     platform === 'win32'

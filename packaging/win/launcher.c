@@ -8,8 +8,8 @@
  *    or a pipe), the host writes to them;
  *  - for --self-test started from a console (cmd, PowerShell), the host writes
  *    to that console;
- *  - otherwise the launcher keeps what the host printed and shows it in a
- *    message box: always for --self-test, and when the host ended with an
+ *  - otherwise the launcher keeps what the host printed (in a temporary file
+ *    that goes away with it) and shows it in a message box: always for --self-test, and when the host ended with an
  *    error (no browser, a broken installation), so a user who double-clicked
  *    the shortcut learns why no window opened.
  * The exit status is the host's.
@@ -104,7 +104,7 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR unused, int show_cmd) 
   HANDLE out = inheritable(GetStdHandle(STD_OUTPUT_HANDLE));
   HANDLE err = inheritable(GetStdHandle(STD_ERROR_HANDLE));
   HANDLE in = inheritable(GetStdHandle(STD_INPUT_HANDLE));
-  HANDLE keep_read = NULL;
+  HANDLE kept_file = NULL;
   if (!out && self_test && AttachConsole(ATTACH_PARENT_PROCESS)) {
     out = open_inheritable(L"CONOUT$", GENERIC_READ | GENERIC_WRITE);
     if (out == INVALID_HANDLE_VALUE) out = NULL;
@@ -114,11 +114,17 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR unused, int show_cmd) 
     }
   }
   if (!out) {
+    /* a temporary file, not a pipe: the host never waits on a reader, and the file goes with the last handle */
+    wchar_t temp_dir[MAX_PATH], temp_file[MAX_PATH];
     SECURITY_ATTRIBUTES sa = {sizeof sa, NULL, TRUE};
-    HANDLE write_end;
-    if (!CreatePipe(&keep_read, &write_end, &sa, 0)) return 1;
-    SetHandleInformation(keep_read, HANDLE_FLAG_INHERIT, 0);
-    out = write_end;
+    if (GetTempPathW(MAX_PATH, temp_dir) && GetTempFileNameW(temp_dir, L"qvx", 0, temp_file))
+      kept_file = CreateFileW(temp_file, GENERIC_READ | GENERIC_WRITE, FILE_SHARE_READ | FILE_SHARE_WRITE | FILE_SHARE_DELETE, &sa, CREATE_ALWAYS,
+                              FILE_ATTRIBUTE_TEMPORARY | FILE_FLAG_DELETE_ON_CLOSE, NULL);
+    if (!kept_file || kept_file == INVALID_HANDLE_VALUE) {
+      fail(L"Không tạo được tệp tạm trong thư mục TEMP của Windows.");
+      return 1;
+    }
+    out = kept_file;
   }
   if (!err) err = out;
   if (!in) in = open_inheritable(L"NUL", GENERIC_READ);
@@ -138,33 +144,19 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR unused, int show_cmd) 
   }
   CloseHandle(pi.hThread);
 
-  char *kept = NULL;
-  DWORD kept_len = 0;
-  if (keep_read) {
-    /* the child holds the write end now: close ours, so the pipe ends with the child */
-    CloseHandle(out);
-    if (err != out) CloseHandle(err);
-    kept = (char *)HeapAlloc(GetProcessHeap(), 0, KEEP_LIMIT);
-    char chunk[4096];
-    DWORD got;
-    while (ReadFile(keep_read, chunk, sizeof chunk, &got, NULL) && got > 0) {
-      DWORD room = kept ? KEEP_LIMIT - kept_len : 0;
-      DWORD take = got < room ? got : room;
-      if (take) {
-        CopyMemory(kept + kept_len, chunk, take);
-        kept_len += take;
-      }
-    }
-    CloseHandle(keep_read);
-  }
   WaitForSingleObject(pi.hProcess, INFINITE);
   DWORD code = 1;
   GetExitCodeProcess(pi.hProcess, &code);
   CloseHandle(pi.hProcess);
 
-  if (keep_read && (self_test || code != 0)) {
+  if (kept_file && (self_test || code != 0)) {
+    static char kept[KEEP_LIMIT];
+    DWORD kept_len = 0;
+    SetFilePointer(kept_file, 0, NULL, FILE_BEGIN);
+    if (!ReadFile(kept_file, kept, KEEP_LIMIT, &kept_len, NULL)) kept_len = 0;
     show(kept, kept_len, self_test ? L"Tự kiểm tra không in được kết quả." : L"Chương trình dừng vì một lỗi không rõ.",
          code == 0 ? MB_ICONINFORMATION : self_test ? MB_ICONWARNING : MB_ICONERROR);
   }
+  if (kept_file) CloseHandle(kept_file);
   return (int)code;
 }
