@@ -7,7 +7,8 @@
 //   4. the host's serial service and the program's X5 controller, run by the
 //      package's node.exe, read 9/9 blocks from a virtual X5 on a pseudo-terminal
 //      mapped to the wine port COM9, and every block matches the device's own;
-//   5. the uninstaller removes the program silently and keeps the user's settings.
+//   5. the uninstaller removes the program silently and keeps the user's settings;
+//   6. installed again, the uninstaller with /PURGE removes the settings too.
 // HID devices and the browser window cannot be shown under wine (hidapi does not
 // start there; no Windows browser is installed): their lines are printed, not judged.
 // Prints one line per step and a closing line "Gói Windows dưới wine: ĐẠT n/n bước".
@@ -139,6 +140,16 @@ const steps: [string, () => Promise<string>][] = [
       expect((await wine(['reg', 'query', UNINSTALL_KEY])).status !== 0, 'mục gỡ cài đặt còn lại');
       expect(existsSync(drive(SETTINGS + '\\profile')), 'cài đặt của người dùng bị xoá');
       return 'chương trình, lối tắt và mục gỡ cài đặt đã xoá; cài đặt của người dùng còn giữ';
+    },
+  ],
+  [
+    'Cài lại, gỡ im lặng và xoá cài đặt (/S /PURGE)',
+    async () => {
+      expect((await wine([SETUP, '/S'])).status === 0 && existsSync(drive(INSTALLED + '\\Quorvex.exe')), 'không cài lại được');
+      await wine([INSTALLED + '\\uninstall.exe', '/S', '/PURGE']);
+      expect(!existsSync(drive(INSTALLED)), 'thư mục chương trình còn lại');
+      expect(!existsSync(drive(SETTINGS)), 'cài đặt của người dùng còn lại');
+      return 'chương trình và cài đặt của người dùng đã xoá';
     },
   ],
 ];
