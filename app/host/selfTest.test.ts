@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseArgs } from './args';
 import { checkBundle, checkWritable, localReferences, runSelfTest } from './selfTest';
 
 const made: string[] = [];
@@ -19,6 +20,12 @@ afterEach(() => {
 });
 
 describe('the self-test run', () => {
+  it('is asked for on the command line, beside the other options', () => {
+    expect(parseArgs(['--self-test']).selfTest).toBe(true);
+    expect(parseArgs(['--profile', 'D:\\hồ sơ', '--self-test'])).toMatchObject({ selfTest: true, profileDir: 'D:\\hồ sơ' });
+    expect(parseArgs([]).selfTest).toBe(false);
+  });
+
   it('prints one line per check, the reason of a failure, and passes only when every check did', async () => {
     const lines: string[] = [];
     const ok = await runSelfTest(
