@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { ensureBundle } from '../app/host/bundle';
 import { fileOrigins, listFiles, type PackagedFile } from './packageWinFiles';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -71,11 +72,6 @@ function runtime(): string {
   mkdirSync(dir, { recursive: true });
   run('tar', ['-xzf', tgz, '-C', dir, pin.file]);
   return path.join(dir, pin.file);
-}
-
-/** The page, built afresh so the package holds exactly what dist/ holds now. */
-function buildPage(): void {
-  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 }
 
 /** The host, compiled with the window's modules split off, so `--self-test` loads the native modules only in its checks. */
@@ -203,8 +199,8 @@ async function main(): Promise<void> {
   mkdirSync(path.join(FOLDER, 'app'), { recursive: true });
 
   copyFileSync(runtime(), path.join(FOLDER, 'runtime', 'node.exe'));
-  buildPage();
-  cpSync(path.join(ROOT, 'dist'), path.join(FOLDER, 'app', 'dist'), { recursive: true });
+  // the page as the host serves it: dist/, built again first when its sources are newer
+  cpSync(ensureBundle(ROOT, (line) => console.log(line)), path.join(FOLDER, 'app', 'dist'), { recursive: true });
   await buildHost(path.join(FOLDER, 'app', 'dist-host'));
   const app = { name: pkg.name, version: pkg.version, productName: pkg.productName, type: 'module', private: true };
   writeFileSync(path.join(FOLDER, 'app', 'package.json'), JSON.stringify(app, null, 2) + '\n');
