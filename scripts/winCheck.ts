@@ -10,7 +10,9 @@
 //   5. the uninstaller removes the program silently and keeps the user's settings;
 //   6. installed again, the uninstaller with /PURGE removes the settings too.
 // HID devices and the browser window cannot be shown under wine (hidapi does not
-// start there; no Windows browser is installed): their lines are printed, not judged.
+// start there; no Windows browser is installed): their lines are printed, not
+// judged, except that node-hid's binary must load far enough for hidapi's own
+// start to fail.
 // Prints one line per step and a closing line "Gói Windows dưới wine: ĐẠT n/n bước".
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -78,7 +80,7 @@ async function selfTest(exe: string): Promise<string> {
   for (const title of ['Mô-đun cổng COM (serialport)', 'Cổng COM', 'Trang của chương trình', 'Thư mục cài đặt của người dùng']) {
     expect(output.includes(`ĐẠT  ${title}:`), `"${title}" không đạt:\n${output}`);
   }
-  expect(/^LỖI {2}Mô-đun USB trực tiếp \(node-hid\): .*hid_init/m.test(output) || output.includes('ĐẠT  Mô-đun USB trực tiếp'), `node-hid không nạp được tệp của nó:\n${output}`);
+  expect(/^LỖI {2}Mô-đun USB trực tiếp \(node-hid\): không dùng được: cannot initialize hidapi \(hid_init failed\)/m.test(output) || output.includes('ĐẠT  Mô-đun USB trực tiếp'), `node-hid: tệp nhị phân không nạp được (hidapi không được gọi tới):\n${output}`);
   return output.trim();
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseArgs } from './args';
-import { checkBundle, checkWritable, localReferences, runSelfTest } from './selfTest';
+import { checkBundle, checkWritable, loaded, localReferences, runSelfTest } from './selfTest';
 
 const made: string[] = [];
 function folder(files: Record<string, string>): string {
@@ -47,6 +47,18 @@ describe('the self-test run', () => {
     lines.length = 0;
     expect(await runSelfTest([{ title: 'Một', run: async () => 'tốt' }], (l) => lines.push(l))).toBe(true);
     expect(lines.at(-1)).toBe('Tự kiểm tra: 1/1 mục đạt.');
+  });
+});
+
+describe('a native module check', () => {
+  it('tells a module that loads and works from one that does not load and one that does not start', async () => {
+    await expect(loaded(Promise.resolve({ version: () => '0.15.0' }), (m) => 'đã nạp, hidapi ' + m.version())).resolves.toBe('đã nạp, hidapi 0.15.0');
+    await expect(loaded(Promise.resolve({}))).resolves.toBe('đã nạp');
+    await expect(loaded(Promise.reject(new Error('No native build was found\nmore')))).rejects.toThrow(/^không nạp được: No native build was found$/);
+    const broken = (): string => {
+      throw new Error('cannot initialize hidapi (hid_init failed)');
+    };
+    await expect(loaded(Promise.resolve({}), broken)).rejects.toThrow('không dùng được: cannot initialize hidapi (hid_init failed)');
   });
 });
 

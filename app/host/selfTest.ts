@@ -91,6 +91,21 @@ export interface HostCheckOptions {
   browser(): string;
 }
 
+/** The module, or a failure that says it could not be loaded and why. */
+export async function loaded<T>(module: Promise<T>, use: (m: T) => string | Promise<string> = () => 'đã nạp'): Promise<string> {
+  let m: T;
+  try {
+    m = await module;
+  } catch (e) {
+    throw new Error('không nạp được: ' + reason(e), { cause: e });
+  }
+  try {
+    return await use(m);
+  } catch (e) {
+    throw new Error('không dùng được: ' + reason(e), { cause: e });
+  }
+}
+
 /** The checks of an installed program, native modules loaded only when their check runs. */
 export function hostChecks(o: HostCheckOptions): SelfCheck[] {
   const serial = import('serialport');
@@ -99,7 +114,7 @@ export function hostChecks(o: HostCheckOptions): SelfCheck[] {
   serial.catch(() => undefined);
   hid.catch(() => undefined);
   return [
-    { title: 'Mô-đun cổng COM (serialport)', run: async () => ((await serial).SerialPort ? 'đã nạp' : 'thiếu lớp SerialPort') },
+    { title: 'Mô-đun cổng COM (serialport)', run: () => loaded(serial) },
     {
       title: 'Cổng COM',
       run: async () => {
@@ -107,7 +122,8 @@ export function hostChecks(o: HostCheckOptions): SelfCheck[] {
         return listed('cổng', ports.map((p) => p.path), 'không có cổng nào (cắm cáp USB của vang rồi chạy lại nếu cần)');
       },
     },
-    { title: 'Mô-đun USB trực tiếp (node-hid)', run: async () => 'đã nạp, hidapi ' + (await hid).getHidapiVersion() },
+    // hidapi starts when the module's binary is first used
+    { title: 'Mô-đun USB trực tiếp (node-hid)', run: () => loaded(hid, (m) => 'đã nạp, hidapi ' + m.getHidapiVersion()) },
     {
       title: 'Thiết bị USB trực tiếp (HID)',
       run: async () => {
