@@ -2,7 +2,7 @@
 // under wine, in a fresh wine prefix and home folder of its own:
 //   1. the installer installs silently (/S): program, shortcuts, "Apps & features" entry;
 //   2. `Quorvex.exe --self-test` of the installed program passes its module, port,
-//      page and settings checks;
+//      page and settings checks, and finds a browser registered under App Paths;
 //   3. the same from the unpacked portable zip;
 //   4. the host's serial service and the program's X5 controller, run by the
 //      package's node.exe, read 9/9 blocks from a virtual X5 on a pseudo-terminal
@@ -16,7 +16,7 @@
 // Prints one line per step and a closing line "Gói Windows dưới wine: ĐẠT n/n bước".
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, openSync, closeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -100,7 +100,19 @@ const steps: [string, () => Promise<string>][] = [
       return 'chương trình, lối tắt "Quorvex" (menu Start, màn hình nền) và mục gỡ cài đặt có đủ';
     },
   ],
-  ['Tự kiểm tra (bản cài đặt)', async () => selfTest(INSTALLED + '\\Quorvex.exe')],
+  [
+    'Tự kiểm tra (bản cài đặt), trình duyệt ghi trong App Paths',
+    async () => {
+      // no browser runs under wine: a stand-in file registered as the user's Edge shows the registry search at work
+      const standIn = 'C:\\Browsers\\Edge\\msedge.exe';
+      mkdirSync(path.dirname(drive(standIn)), { recursive: true });
+      writeFileSync(drive(standIn), '');
+      await wine(['reg', 'add', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe', '/ve', '/d', standIn, '/f']);
+      const output = await selfTest(INSTALLED + '\\Quorvex.exe');
+      expect(output.includes('ĐẠT  Trình duyệt mở cửa sổ: ' + standIn), 'trình duyệt ghi trong App Paths không được tìm thấy:\n' + output);
+      return output;
+    },
+  ],
   [
     'Tự kiểm tra (thư mục di động)',
     async () => {
