@@ -159,7 +159,8 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
 
     await page.locator('#bSwapAB').click();
     await expect.poll(onDevice, WAIT).toEqual(a);
-    expect(await toastText()).toBe('Đã đổi A ⇄ B: 3 thông số khác nhau. Đã gửi trực tiếp xuống vang.');
+    // the notice says sent only once the device confirmed every value
+    await expect.poll(toastText, WAIT).toBe('Đã đổi A ⇄ B: 3 thông số khác nhau. Đã gửi trực tiếp xuống vang.');
     expect(await strip(1).locator('.sGain').inputValue()).toBe('0.0 dB');
     // A is now what B was: its curve still shows
     expect(await amberPixels()).toBeGreaterThan(200);
