@@ -28,7 +28,7 @@ import {
 } from '../preset';
 import { LIVE_BY_FIELD, type DeviceController } from '../device';
 import { liveSendBand, liveSendParam, liveSendRowBand } from './liveSend';
-import { canLiveSend, type AppState } from './state';
+import { canLiveSend, markNotLive, type AppState } from './state';
 
 const SCENES = ['Sing', 'Disco'] as const;
 
@@ -182,8 +182,8 @@ export function sendCells(state: AppState, addrs: readonly number[]): CellSends 
   for (const addr of ordered) {
     const r = route(state, addr);
     if ('notLive' in r) {
-      // not on the device: unsaved work until a whole-preset write or a file save
-      state.unsaved[state.model].add(addr >> 8);
+      // not on the device until a whole-preset write
+      markNotLive(state, addr, r.notLive);
       if (!notLive.includes(r.notLive)) notLive.push(r.notLive);
       continue;
     }

@@ -10,13 +10,15 @@ import {
   X12Model,
   eqGroupOf,
   x8DevAddr,
+  x8LineScene,
+  x8Scene,
   x12DevAddr,
   type EqGroup,
   type FamilyModel,
   type NddtPreset,
 } from '../preset';
 import { EQ_CMD, LIVE_BY_FIELD, eqLiveData, liveData, type DeviceController } from '../device';
-import { canLiveSend, type AppState, type EditRef } from './state';
+import { canLiveSend, clearNotLive, markNotLive, type AppState, type EditRef } from './state';
 
 /** The setters of the X8 / X10 and X12 controllers that live sending uses; `what` names the edit for the user. */
 export interface RowSetters {
@@ -66,7 +68,16 @@ export function liveSendParam(state: AppState, addr: number): void {
   }
   const dev = rowSetters(state.dev);
   const devAddr = state.model === 'x8' ? x8DevAddr(addr) : x12DevAddr(addr);
-  if (dev && devAddr !== null) dev.setParam(devAddr, state.P.get(addr), nameOf(state, { addr }));
+  if (!dev || devAddr === null) return;
+  // both scene copies share one address and the device applies it to the scene it runs:
+  // the copy of the other scene would land on the wrong one, so it waits for a whole-preset write
+  const scene = state.model === 'x8' ? x8LineScene(addr) : null;
+  if (scene !== null && scene !== x8Scene(state.P as NddtPreset)) {
+    markNotLive(state, addr, `${nameOf(state, { addr }) ?? `dòng ${addr}`} (${scene ? 'Disco' : 'Sing'})`);
+    return;
+  }
+  clearNotLive(state, addr);
+  dev.setParam(devAddr, state.P.get(addr), nameOf(state, { addr }));
 }
 
 /** Hands one EQ band of the tab's current group to the device. */
