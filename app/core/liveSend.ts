@@ -89,6 +89,7 @@ export function liveSendBand(state: AppState, tab: string, band: number): void {
     const cmd = (EQ_CMD as Readonly<Record<string, number>>)[tab];
     if (cmd === undefined) return;
     // the group is the one of the scene in force now; its values are read at send time
+    for (let f = 0; f < 10; f += 2) clearNotLive(state, group.g + 10 * band + f);
     state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band), nameOf(state, { tab, band }));
     return;
   }
@@ -101,6 +102,15 @@ export function liveSendRowBand(state: AppState, group: EqGroup, band: number): 
   if (!canLiveSend(state) || !dev || group.row === undefined || state.model === 'x5') return;
   const P = state.P as NddtPreset;
   const what = nameOf(state, { tab: state.tab, band });
+  const stride = state.model === 'x8' ? 5 : P.stride(group.g);
+  const lines = [0, 1, 2, 3, 4].map((f) => group.g + stride * band + f);
+  // the X8 / X10 band register takes the band of the scene in force: the other scene's copy waits for a whole-preset write
+  const scene = state.model === 'x8' ? x8LineScene(group.g) : null;
+  if (scene !== null && scene !== x8Scene(P)) {
+    for (const line of lines) markNotLive(state, line, `${what ?? `EQ băng ${band + 1}`} (${scene ? 'Disco' : 'Sing'})`);
+    return;
+  }
+  for (const line of lines) clearNotLive(state, line);
   if (state.model === 'x8') dev.setBand(P, group.row, band, undefined, undefined, what);
   else dev.setBand(P, group.row, band, group.g, P.stride(group.g), what);
 }

@@ -24,7 +24,7 @@ export function markSavedToFile(state: AppState, family: FamilyId = state.model)
 
 /** Names of the values marked not live after `mark`, in the order marked. */
 export function notLiveSince(state: AppState, mark: number): string[] {
-  return [...state.notLive[state.model].values()].filter((m) => m.at > mark).map((m) => m.name);
+  return [...new Set([...state.notLive[state.model].values()].filter((m) => m.at > mark).map((m) => m.name))];
 }
 
 /**

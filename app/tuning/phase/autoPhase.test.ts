@@ -69,7 +69,7 @@ describe('Auto Phase on the virtual room', () => {
       const other = sets.find((g) => g.g !== shown.g) as EqGroup;
       expect(bandsOn(b.dev.running, other)).not.toEqual(want);
       expect(b.state.unsaved.x5.has(other.g >> 8)).toBe(true);
-      expect([...b.state.notLive.x5.values()].map((m) => m.name)).toEqual(['EQ Main (Disco)']);
+      expect(new Set([...b.state.notLive.x5.values()].map((m) => m.name))).toEqual(new Set(['EQ Main (Disco)']));
     }
 
     // measured again with the EQ in force: what plays now is what was predicted

@@ -247,7 +247,9 @@ export class AutoPhase {
       liveSendEqGroup(state, am.tab[this.side]);
       // the device takes only the scene in force live: the other scene's set is on the screen only
       const shown = am.eqSets(this.side, false)[0].g;
-      for (const [s, g] of sets.entries()) if (g.g !== shown) markNotLive(state, g.g, `EQ ${sideName(this.side)} (${s ? 'Disco' : 'Sing'})`);
+      for (const [s, g] of sets.entries()) {
+        if (g.g !== shown) for (let i = 0; i < g.n; i++) markNotLive(state, g.g + 10 * i, `EQ ${sideName(this.side)} (${s ? 'Disco' : 'Sing'})`);
+      }
     } else for (const g of sets) for (let i = 0; i < g.n; i++) sendBandLive(state, g, i);
     // the measured curve included the old EQ: it no longer shows what plays
     state.overlay = null;
