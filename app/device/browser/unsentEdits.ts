@@ -26,7 +26,7 @@ function resend(state: AppState): void {
 }
 
 /** Names of the values the device took no part of live: a scene not in force, waiting for a whole-preset write. */
-function waitingForWrite(state: AppState): string[] {
+export function waitingForWrite(state: AppState): string[] {
   return [...new Set([...state.notLive[state.model].values()].map((m) => m.name))];
 }
 
@@ -73,15 +73,19 @@ export function watchUnsent(state: AppState, dev: DeviceController): void {
 
 /**
  * Waits for the live queue, then tells whether every edit reached the
- * device; when some did not, the user is told that nothing was stored.
+ * device; when some did not, or values `waiting` for a whole-preset write are
+ * not on it, the user is told that nothing was stored.
  */
-export async function liveSettled(dev: DeviceController): Promise<boolean> {
+export async function liveSettled(dev: DeviceController, waiting: readonly string[] = []): Promise<boolean> {
   await dev.liveFlush();
   const left = dev.unconfirmed;
-  if (left.length === 0) return true;
+  if (left.length === 0 && waiting.length === 0) return true;
   toast(
-    `Chưa lưu vào vang: ${left.length} thay đổi chưa gửi được (${left.join(', ')}).\n` +
-      'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Gửi lại", rồi lưu lại.',
+    left.length > 0
+      ? `Chưa lưu vào vang: ${left.length} thay đổi chưa gửi được (${left.join(', ')}).\n` +
+          'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Gửi lại", rồi lưu lại.'
+      : `Chưa lưu vào vang: ${waiting.length} thay đổi chưa có trên vang (${waiting.join(', ')}).\n` +
+          'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Ghi xuống vang", rồi lưu lại.',
     8000,
   );
   return false;
