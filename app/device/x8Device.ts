@@ -232,8 +232,10 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
 
   /**
    * Writes offsets of a row that its frames leave out, each as a single value
-   * at (row << 8) | offset with its own acknowledgement; a value not
-   * acknowledged fails the whole write naming the row.
+   * with its own acknowledgement; a value not acknowledged fails the whole
+   * write naming the row. The address is the offset itself, (row << 8) |
+   * offset, as in the row frame: the address an X8 / X10 Disco copy shares
+   * with its Sing copy would reach the scene the device runs instead.
    */
   protected async writeSingles(p: NddtPreset, row: number, rows: number, base: number, offsets: readonly number[]): Promise<void> {
     for (const o of offsets) {

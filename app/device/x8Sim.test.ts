@@ -3,7 +3,7 @@
 // frame splits and scripted faults), over the HID report shape, and over
 // socat pseudo-terminals through `serialport` on the real clock.
 import { describe, it, expect } from 'vitest';
-import { X8Model, X8_ROWS, X12Model, X12_ROWS, x8DevAddr, x12DevAddr, type NddtPreset } from '../preset';
+import { X8Model, X8_ROWS, X8_SCENE_LINE, X12Model, X12_ROWS, X12_SCENE_LINE, x8DevAddr, x12DevAddr, type NddtPreset } from '../preset';
 import { VirtualClock } from './clock';
 import { runClock } from './clock.fixtures';
 import { realClock } from './realClock';
@@ -91,6 +91,12 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     expect(differences(family, r.device.running, mine)).toHaveLength(mappedLines(family).length);
     await expect(run(r.clock, r.ctl.writeAll(mine))).resolves.toBe(true);
     expect(differences(family, r.device.running, mine)).toEqual([]);
+    // again with the preset in the first scene (the one above is in another): a value left out by the
+    // frames reaches its own line whatever scene the device runs
+    const again = differing(family, r.device.running);
+    again.set(family === 'x8' ? X8_SCENE_LINE : X12_SCENE_LINE, 0);
+    await expect(run(r.clock, r.ctl.writeAll(again))).resolves.toBe(true);
+    expect(differences(family, r.device.running, again)).toEqual([]);
 
     r.device.running = marked(family, 11);
     const copy = family === 'x8' ? X8Model.blank() : X12Model.blank();
