@@ -77,9 +77,11 @@ export class RoomCore {
     this.singerNoise.add(mic);
     // the processor's microphone input clips at full scale
     for (let i = 0; i < mic.length; i++) mic[i] = mic[i] > 1 ? 1 : mic[i] < -1 ? -1 : mic[i];
-    // the speakers' sound reaches the singers' microphone at least one block late
+    // the speakers' sound reaches the singers' microphone at least one block
+    // late; rendered with the MIC closed too, so its partitions stay in step
+    // with the outputs' history
     this.dsp.sync();
-    if (this.dsp.micOpen) this.singer.render(mic);
+    this.singer.render(mic);
     this.dsp.process(music, mic, this.outs);
     this.hist.push(this.outs);
     out.fill(0);

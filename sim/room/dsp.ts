@@ -172,12 +172,6 @@ export class ProcessorDsp {
     return this.settings;
   }
 
-  /** Whether anything of the singers' microphone reaches an output. */
-  get micOpen(): boolean {
-    const S = this.settings;
-    return S.micGain > 0 && S.outs.some((o) => !o.muted && o.mic !== 0);
-  }
-
   /** Whether output `o` can carry sound with the present settings. */
   active(o: number): boolean {
     const s = this.settings.outs[o];

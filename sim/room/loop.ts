@@ -35,24 +35,21 @@ function pathSpectra(room: RoomCore): { re: Float64Array; im: Float64Array }[] {
   return s;
 }
 
+/** Transform size of the loop analysis: bin k is k · fs / LOOP_N Hz. */
+export const LOOP_N = N;
+
 /**
- * Where the loop can howl: the largest open-loop gain among the frequencies at
- * which the loop's phase comes round to 0 (the loop's sound returns in step
- * with itself), between `lo` and `hi` Hz, with the processor's present settings
- * or another MIC master step in place of the present one. A loop whose gain
- * there stays below 0 dB rings but dies away.
+ * The open-loop gain at bin k of the loop analysis, as (re, im), with the
+ * processor's present settings or another MIC master step in place of the
+ * present one.
  */
-export function loopPeak(room: RoomCore, micMaster?: number, lo = 80, hi = 16000): LoopPeak {
+export function openLoop(room: RoomCore, micMaster?: number): (k: number) => [number, number] {
   room.dsp.sync();
   const S = room.dsp.current;
   const fs = room.fs;
   const spectra = pathSpectra(room);
   const g = micMaster === undefined ? S.micGain : masterGain(micMaster) * S.micTrim;
-  let best: LoopPeak = { f: 0, db: -Infinity };
-  let pr = 0;
-  let pi = 0;
-  const k0 = Math.ceil((lo * N) / fs);
-  for (let k = k0; k <= Math.floor((hi * N) / fs); k++) {
+  return (k) => {
     const f = (k * fs) / N;
     let sr = 0;
     let si = 0;
@@ -71,8 +68,26 @@ export function loopPeak(room: RoomCore, micMaster?: number, lo = 80, hi = 16000
       si += o.mic * (ar * hi2 + ai * hr);
     });
     const [mr, mi] = cascadeResp(S.micSecs, f);
-    const gr = g * (mr * sr - mi * si);
-    const gi = g * (mr * si + mi * sr);
+    return [g * (mr * sr - mi * si), g * (mr * si + mi * sr)];
+  };
+}
+
+/**
+ * Where the loop can howl: the largest open-loop gain among the frequencies at
+ * which the loop's phase comes round to 0 (the loop's sound returns in step
+ * with itself), between `lo` and `hi` Hz, with the processor's present settings
+ * or another MIC master step in place of the present one. A loop whose gain
+ * there stays below 0 dB rings but dies away.
+ */
+export function loopPeak(room: RoomCore, micMaster?: number, lo = 80, hi = 16000): LoopPeak {
+  const fs = room.fs;
+  const at = openLoop(room, micMaster);
+  let best: LoopPeak = { f: 0, db: -Infinity };
+  let pr = 0;
+  let pi = 0;
+  const k0 = Math.ceil((lo * N) / fs);
+  for (let k = k0; k <= Math.floor((hi * N) / fs); k++) {
+    const [gr, gi] = at(k);
     // the phase passes 0 between the previous bin and this one
     if (k > k0 && (pi <= 0) !== (gi <= 0) && gr + pr > 0) {
       const u = pi / (pi - gi);
