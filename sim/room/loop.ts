@@ -1,12 +1,13 @@
 // The feedback loop's open-loop gain, computed from the same settings and
 // path responses the room runs on: singers' microphone → MIC high-pass and
-// EQ → MIC master → each output's level, filters, EQ and delay → speaker and
-// room → singers' microphone. Where its magnitude reaches 0 dB the simulated
+// EQ → MIC master → each output's level (with the echo and reverb at their
+// levels), filters, EQ and delay → speaker and room → singers' microphone. Where its magnitude reaches 0 dB the simulated
 // room starts to howl; tests and benchmarks use it to place the MIC volume.
 import { cascadeResp } from '../../app/editor';
 import { fft } from '../../app/measure';
 import type { RoomCore } from './core';
 import { masterGain } from './dsp';
+import { effectResponse } from './effects';
 
 export interface LoopPeak {
   /** frequency of the largest open-loop gain, Hz */
@@ -53,19 +54,25 @@ export function openLoop(room: RoomCore, micMaster?: number): (k: number) => [nu
     const f = (k * fs) / N;
     let sr = 0;
     let si = 0;
+    const fx = effectResponse(S.fx, f, fs);
     S.outs.forEach((o, j) => {
-      if (o.muted || o.mic === 0) return;
-      const [cr, ci] = cascadeResp(o.secs, f);
+      if (o.muted || (o.mic === 0 && o.echo === 0 && o.reverb === 0)) return;
+      // the output's share of the microphone: dry, echo and reverb
+      const lr = o.mic + o.echo * fx.echo[0] + o.reverb * fx.rev[0];
+      const li = o.echo * fx.echo[1] + o.reverb * fx.rev[1];
+      const [cr0, ci0] = cascadeResp(o.secs, f);
+      const cr = cr0 * lr - ci0 * li;
+      const ci = cr0 * li + ci0 * lr;
       const ph = (-2 * Math.PI * f * o.delay) / fs;
       const dr = Math.cos(ph);
       const di = Math.sin(ph);
       const hr = spectra[j].re[k];
       const hi2 = spectra[j].im[k];
-      // o.mic · C · e^{−jωd} · H
+      // L · C · e^{−jωd} · H
       const ar = cr * dr - ci * di;
       const ai = cr * di + ci * dr;
-      sr += o.mic * (ar * hr - ai * hi2);
-      si += o.mic * (ar * hi2 + ai * hr);
+      sr += ar * hr - ai * hi2;
+      si += ar * hi2 + ai * hr;
     });
     const [mr, mi] = cascadeResp(S.micSecs, f);
     return [g * (mr * sr - mi * si), g * (mr * si + mi * sr)];
