@@ -49,7 +49,7 @@ async function selfTest(args: HostArgs): Promise<number> {
   console.log('Thư mục chương trình: ' + ROOT);
   const checks = hostChecks({ bundleDir: path.join(ROOT, 'dist'), profileDir: args.profileDir ?? profileDir(), browser: () => findBrowser() });
   const ok = await runSelfTest(checks, (line) => console.log(line));
-  // the lines reach a pipe (the launcher's) before the process exits
+  // every line is out (a pipe on Windows is written to in the background) before the process exits
   await new Promise<void>((resolve) => process.stdout.write('', () => resolve()));
   return ok ? 0 : 1;
 }
