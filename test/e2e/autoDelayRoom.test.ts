@@ -69,6 +69,16 @@ function snapshot(am: TuningAccess, p: Preset | NddtPreset): Snapshot {
   };
 }
 
+/** Whether the expectations of `check` hold now. */
+function passes(check: () => void): boolean {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function gridRows(): Promise<Record<string, string>> {
   const rows = await page.locator('.adGrid tr').evaluateAll((trs) => trs.map((tr) => [tr.children[0].textContent ?? '', tr.children[1].textContent ?? '']));
   return Object.fromEntries(rows);
@@ -158,15 +168,20 @@ describe('Auto Delay in the virtual room', () => {
     await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', true);
     const rows = await measureAndApply('auto-delay-room-x12');
     expect(await page.locator('.adWarn').textContent()).toMatch(/Độ trễ của card âm thanh đã thay đổi \d+\.\d\d ms trong lần đo đầu/);
-    await expect.poll(() => snapshot(accessOver('x12', x12.running), x12.running).dly, WAIT).not.toEqual(before.dly);
-    const after = snapshot(accessOver('x12', x12.running), x12.running);
-    expectAsAnnounced(rows, am, before, after);
-    const mh = rows['HPF Main (loa full)'];
-    if (mh === 'Giữ nguyên' || mh === 'Không cần HPF') expect(after.mhp).toEqual(before.mhp);
-    else expect(after.mhp).not.toEqual(before.mhp);
+    // the live sends of the apply reach the device (the grid may well announce no delay at all)
+    const announced = (): void => {
+      const after = snapshot(accessOver('x12', x12.running), x12.running);
+      expectAsAnnounced(rows, am, before, after);
+      const mh = rows['HPF Main (loa full)'];
+      if (mh === 'Giữ nguyên' || mh === 'Không cần HPF' || mh.startsWith('Giữ nguyên ')) expect(after.mhp).toEqual(before.mhp);
+      else expect(after.mhp).not.toEqual(before.mhp);
+    };
+    await expect.poll(() => passes(announced), WAIT).toBe(true);
+    announced();
     expect([x12.vol[0], x12.vol[2]]).toEqual([25, 15]);
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
-  });
+    // two rounds of both paths in real time: more than the default minute on a loaded machine
+  }, 240000);
 
   it('X12 with the Main high-pass box ticked: the device holds the Main high-pass, delays and SUB low-pass the grid shows, and measuring again finds the summation claimed', async () => {
     const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset };
@@ -200,16 +215,7 @@ describe('Auto Delay in the virtual room', () => {
       }
     };
     // the live sends of the apply reach the device
-    await expect
-      .poll(() => {
-        try {
-          asAnnounced();
-          return true;
-        } catch {
-          return false;
-        }
-      }, WAIT)
-      .toBe(true);
+    await expect.poll(() => passes(asAnnounced), WAIT).toBe(true);
     asAnnounced();
     const claimed = Number(rows['Hiệu suất cộng sóng 55–180 Hz'].match(/→ (\d+) %$/)![1]);
     // measured again at once: the summation the device now gives is the "before"
