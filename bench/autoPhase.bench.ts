@@ -31,6 +31,9 @@ const FLOOR_S = SWEEP_PROBE.T + SWEEP_PROBE.tail + 2 * (SWEEP_FULL.T + SWEEP_FUL
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   let worstRatio = 0;
+  let worstGap = 0;
+  let over = 0;
+  let cases = 0;
   for (const family of ['x5', 'x8', 'x12'] as FamilyId[]) {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
       for (const iface of [undefined, FIELD]) {
@@ -46,14 +49,13 @@ export default async (): Promise<BenchLine[]> => {
           continue;
         }
         const before = rangeRms(p.M, p.T, p.range);
-        const predicted = p.M.map((v, k) => v + p.P[k]);
         await b.run.apply();
         await b.run.measure(true);
-        const last = b.run.last;
-        const d: number[] = [];
-        if (last) for (let k = p.range.from; k <= p.range.to; k++) d.push(last[k] - predicted[k]);
-        const rms = d.length ? Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length) : NaN;
-        const max = d.length ? Math.max(...d.map(Math.abs)) : NaN;
+        const rms = b.run.check?.rms ?? NaN;
+        const max = b.run.check?.max ?? NaN;
+        worstGap = Math.max(worstGap, max);
+        if (!(max <= 1.5)) over++;
+        cases++;
         lines.push({
           name: `${what}: residual before ${before.toFixed(2)} dB, after (predicted)`,
           ours: p.fit.rms,
@@ -73,6 +75,14 @@ export default async (): Promise<BenchLine[]> => {
       }
     }
   }
+  lines.push({
+    name: `re-measured vs predicted, max: ours ${worstGap.toFixed(2)} dB (goal ≤ 1.5); cases over the goal ${over} of ${cases}`,
+    ours: worstGap,
+    peer: 1.5,
+    unit: 'dB',
+    peerName: 'goal',
+    goal: '≤ 1',
+  });
   lines.push({ name: 'Auto Phase, slowest measurement against its floor', ours: worstRatio, peer: 1, unit: '×', peerName: 'floor', goal: '≤ 1.2' });
   return lines;
 };

@@ -69,17 +69,33 @@ describe('Auto Phase on the virtual room', () => {
       expect(b.state.unsaved.x5.has(other.g >> 8)).toBe(true);
     }
 
-    // measured again with the EQ in force: what plays now is what was predicted
-    const predicted = p.M.map((v, k) => v + p.P[k]);
+    // measured again with the EQ in force: what plays now is what was predicted, band by band
+    const predicted = b.run.predicted as number[];
     await expectRestored(b, () => b.run.measure(true));
     expect(b.run.status).toBe('Đã đo lại (vòng 2). Xem EQ đề xuất bên dưới.');
     expect(b.run.curves).toHaveLength(2);
     const last = b.run.last as number[];
     const d: number[] = [];
     for (let k = p.range.from; k <= p.range.to; k++) d.push(last[k] - predicted[k]);
-    const rms = Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length);
-    expect(rms).toBeLessThanOrEqual(0.5);
-    expect(Math.max(...d.map(Math.abs))).toBeLessThanOrEqual(1.5);
+    expect(Math.max(...d.map(Math.abs))).toBeLessThanOrEqual(0.1);
+    expect(b.run.check?.max).toBeCloseTo(Math.max(...d.map(Math.abs)), 6);
+    expect(b.run.rows().find((r) => r.k === 'Đo lại so với dự đoán')?.v).toMatch(/^lệch lớn nhất 0\.\d dB, RMS 0\.\d dB$/);
+  });
+
+  it('predicts a narrow cut inside a band as the re-measure bands it (2 kHz resonance)', async () => {
+    const b = phaseBench('x12', { room: 'ring2k' });
+    await b.run.measure();
+    const p = b.run.proposal;
+    if (!p) throw new Error('no proposal');
+    // the prediction is not the band levels plus the filters' curve where a narrow cut sits
+    const naive = p.M.map((v, k) => v + p.P[k]);
+    await b.run.apply();
+    await b.run.measure(true);
+    const last = b.run.last as number[];
+    let naiveMax = 0;
+    for (let k = p.range.from; k <= p.range.to; k++) naiveMax = Math.max(naiveMax, Math.abs(last[k] - naive[k]));
+    expect(naiveMax).toBeGreaterThan(1.5);
+    expect(b.run.check?.max).toBeLessThanOrEqual(0.1);
   });
 
   it('a target change re-fits without measuring again; cuts only never boosts', async () => {

@@ -22,7 +22,7 @@ import {
   type SweepResult,
 } from '../../measure';
 import { describeResult, fixed } from '../measureText';
-import { PHASE_FIT_GRID, type Side } from './phaseCalc';
+import { PHASE_FIT_GRID, type FinePower, type Side } from './phaseCalc';
 
 export const SPEAKER_LABELS: Readonly<Record<Side, string>> = { main: 'Main (loa full)', rear: 'SUR (loa surround)' };
 
@@ -53,6 +53,8 @@ export interface PhaseMeasureHooks {
 export interface PhaseMeasurement {
   /** level in dB on PHASE_FIT_GRID: the power average of the passes */
   O: number[];
+  /** the passes' power per bin, averaged: `O` is its 1/6-octave banding */
+  fine: FinePower;
   /** response on PHASE_GRID, aligned on the impulse peak and smoothed */
   phase: (Complex | null)[];
   /** latency of the last pass, ms */
@@ -106,6 +108,7 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
   if (!d.ok) throw new Error(notHeard(side, describeResult(d)));
 
   let last: SweepResult | null = null;
+  let fine: FinePower | null = null;
   let clipped = false;
   for (let pass = 1; pass <= 2; pass++) {
     const lt = liveTransfer(sweepFor(rig.sampleRate, SWEEP_FULL), rig.sampleRate, level, d.latS, PHASE_GRID);
@@ -131,11 +134,14 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
     const sp = irSpectrum(r, 0.3, Math.max(0, r.peak - Math.round(0.005 * r.fs)));
     const L = bandLevels(sp, G, 6);
     for (let k = 0; k < G.length; k++) acc[k] += 10 ** (L[k] / 10) / 2;
+    fine ??= { pw: new Float64Array((sp.n >> 1) + 1), n: sp.n, fs: sp.fs };
+    for (let k = 0; k < fine.pw.length; k++) fine.pw[k] += (sp.re[k] * sp.re[k] + sp.im[k] * sp.im[k]) / 2;
     last = r;
   }
   const r = last as SweepResult;
   return {
     O: Array.from(acc, (p) => 10 * Math.log10(p)),
+    fine: fine as FinePower,
     phase: smoothComplex(alignedResponse(r, r.peak, PHASE_GRID), 2),
     latMs: d.peakMs,
     clipped,
