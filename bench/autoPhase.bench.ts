@@ -9,7 +9,7 @@ import type { FamilyId } from '../app/core';
 import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
 import { SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
 import { ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
-import { phaseBench } from '../test/autoPhaseRoom';
+import { heldOutResidual, phaseBench, positionsRun } from '../test/autoPhaseRoom';
 import type { BenchLine } from './report';
 
 const FIELD: RoomRigOptions = {
@@ -83,6 +83,36 @@ export default async (): Promise<BenchLine[]> => {
     peerName: 'goal',
     goal: '≤ 1',
   });
+  lines.push(...(await heldOut()));
   lines.push({ name: 'Auto Phase, slowest measurement against its floor', ours: worstRatio, peer: 1, unit: '×', peerName: 'floor', goal: '≤ 1.2' });
   return lines;
 };
+
+/** Listening positions measured by the multi-position fit; the rest are held out. */
+const FIT_POSITIONS = [0, 1, 2];
+
+/**
+ * Per room: Auto Phase fitted on three listening positions and on the first
+ * alone, both judged on the true paths at the positions neither measured.
+ */
+async function heldOut(): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [];
+  for (const family of ['x5', 'x12'] as FamilyId[])
+  for (const room of Object.keys(ROOMS) as RoomName[]) {
+    const multi = await positionsRun(family, room, FIT_POSITIONS);
+    const single = await positionsRun(family, room, [0]);
+    const held = ROOMS[room].positions.map((_, i) => i).filter((i) => !FIT_POSITIONS.includes(i));
+    const r = held.map((i) => heldOutResidual(multi, i, single.run.proposal));
+    const mean = (k: 'after' | 'other' | 'before'): number => r.reduce((s, x) => s + x[k], 0) / r.length;
+    const worse = Math.max(...r.map((x) => x.after - x.before));
+    lines.push({
+      name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean('after').toFixed(2)} dB | single-position ${mean('other').toFixed(2)} dB | before ${mean('before').toFixed(2)} dB; worst position after − before ${worse.toFixed(2)} dB`,
+      ours: mean('after'),
+      peer: mean('other'),
+      unit: 'dB',
+      peerName: 'single-position',
+      goal: '< 1',
+    });
+  }
+  return lines;
+}
