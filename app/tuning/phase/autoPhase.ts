@@ -53,7 +53,7 @@ export const PHASE_DEVICE_LOST = 'Mất kết nối với vang trong lúc đo �
 export const PHASE_TOOL_CLOSED = 'Đã đóng cửa sổ Auto Phase trong lúc đo.';
 
 /** Colours of the curves, in the order of the legend. */
-const COLORS = { measured: '#4aa8ff', proposal: '#ffb020', after: '#3ee07a', target: '#e0e0e0', contour: '#b07aff', phase: '#4aa8ff', phaseAfter: '#3ee07a', live: '#4aa8ff' };
+const COLORS = { each: '#5a7896', measured: '#4aa8ff', proposal: '#ffb020', after: '#3ee07a', target: '#e0e0e0', contour: '#b07aff', phase: '#4aa8ff', phaseAfter: '#3ee07a', live: '#4aa8ff' };
 
 class Stop extends Error {}
 
@@ -156,6 +156,8 @@ export class AutoPhase {
   setPositions(n: number): void {
     if (this.running) return;
     this.positions = Math.max(1, Math.min(MAX_POSITIONS, Math.round(n) || 1));
+    if (!this.curves.length && this.positions > 1) this.setStatus(`Đặt micro ở vị trí 1/${this.positions} (vị trí nghe chính) rồi bấm đo.`);
+    else if (this.curves.length) this.setStatus(this.doneText());
     this.changed();
   }
 
@@ -245,7 +247,7 @@ export class AutoPhase {
       const bands = bandsOf(state.P, E);
       this.phase = { H: m.phase.map((z, k) => z && removeEqPhase(z, bands, PHASE_GRID[k])), latMs: m.latMs };
       this.measured = true;
-      state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side) };
+      state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side), tab: this.env.am.tab[this.side] };
       this.setStatus(this.doneText());
       this.recompute();
     } catch (e) {
@@ -368,8 +370,24 @@ export class AutoPhase {
     const p = this.proposal;
     if (!p) return [];
     const G = PHASE_FIT_GRID;
+    const n = this.curves.length;
+    // several measurements: each one thin, their spread as a band around the power average
+    const each: PlotCurve[] =
+      n < 2
+        ? []
+        : [
+            {
+              f: [...G, ...[...G].reverse()],
+              v: [...G.map((_, k) => Math.max(...this.curves.map((c) => c[k]))), ...G.map((_, k) => Math.min(...this.curves.map((c) => c[k]))).reverse()],
+              color: COLORS.measured,
+              fill: true,
+              name: `Độ phân tán giữa ${n} lần đo`,
+            },
+            ...this.curves.map((c): PlotCurve => ({ f: G, v: c, color: COLORS.each, w: 0.8 })),
+          ];
     return [
-      { f: G, v: p.M, color: COLORS.measured, name: 'Đo được (đã bỏ EQ hiện tại)' },
+      ...each,
+      { f: G, v: p.M, color: COLORS.measured, name: n < 2 ? 'Đo được (đã bỏ EQ hiện tại)' : `Trung bình ${n} lần đo (đã bỏ EQ hiện tại)` },
       { f: G, v: p.P, color: COLORS.proposal, dash: true, name: 'EQ đề xuất' },
       { f: G, v: p.M.map((v, k) => v + p.P[k]), color: COLORS.after, w: 2.6, name: 'Sau khi EQ' },
       { f: G, v: p.T, color: COLORS.target, dash: true, name: 'Mục tiêu' },
