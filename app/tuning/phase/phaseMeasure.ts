@@ -71,6 +71,18 @@ export function notHeard(side: Side, detail: string): string {
   );
 }
 
+/**
+ * The first arrival as strong as the impulse peak within 6 dB, no more than
+ * 20 ms before it: with two speakers heard at nearly the same level, the
+ * nearer one's sound comes first even where the farther one's peak is the
+ * higher, and the window must not start in the middle of it.
+ */
+export function firstArrival(r: Pick<SweepResult, 'ir' | 'peak' | 'fs'>): number {
+  const top = Math.abs(r.ir[r.peak] ?? 0) / 2;
+  for (let n = Math.max(0, r.peak - Math.round(0.02 * r.fs)); n < r.peak; n++) if (Math.abs(r.ir[n]) >= top) return n;
+  return r.peak;
+}
+
 /** Live magnitude and phase of the estimator's current transfer. */
 function liveCurves(H: readonly (Complex | null)[], fMax: number, fNow: number): PhaseLive {
   const s = smoothComplex(H, 1);
@@ -131,7 +143,7 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
       clipped = true;
       hooks.notice?.(CLIP_NOTICE);
     }
-    const sp = irSpectrum(r, 0.3, Math.max(0, r.peak - Math.round(0.005 * r.fs)));
+    const sp = irSpectrum(r, 0.3, Math.max(0, firstArrival(r) - Math.round(0.005 * r.fs)));
     const L = bandLevels(sp, G, 6);
     for (let k = 0; k < G.length; k++) acc[k] += 10 ** (L[k] / 10) / 2;
     fine ??= { pw: new Float64Array((sp.n >> 1) + 1), n: sp.n, fs: sp.fs };
