@@ -4,7 +4,9 @@
 // against the target over the correction range before any EQ and predicted
 // after it, what the re-measurement after applying shows against the
 // prediction, and the measurement's duration in device time against the
-// floor its sweeps and settle waits set.
+// floor its sweeps and settle waits set. Per room, the fit on three listening
+// positions against the fit on the first alone, judged on the room's true
+// paths at the positions neither measured.
 import type { FamilyId } from '../app/core';
 import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
 import { SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
@@ -97,22 +99,23 @@ const FIT_POSITIONS = [0, 1, 2];
  */
 async function heldOut(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
-  for (const family of ['x5', 'x12'] as FamilyId[])
-  for (const room of Object.keys(ROOMS) as RoomName[]) {
-    const multi = await positionsRun(family, room, FIT_POSITIONS);
-    const single = await positionsRun(family, room, [0]);
-    const held = ROOMS[room].positions.map((_, i) => i).filter((i) => !FIT_POSITIONS.includes(i));
-    const r = held.map((i) => heldOutResidual(multi, i, single.run.proposal));
-    const mean = (k: 'after' | 'other' | 'before'): number => r.reduce((s, x) => s + x[k], 0) / r.length;
-    const worse = Math.max(...r.map((x) => x.after - x.before));
-    lines.push({
-      name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean('after').toFixed(2)} dB | single-position ${mean('other').toFixed(2)} dB | before ${mean('before').toFixed(2)} dB; worst position after − before ${worse.toFixed(2)} dB`,
-      ours: mean('after'),
-      peer: mean('other'),
-      unit: 'dB',
-      peerName: 'single-position',
-      goal: '< 1',
-    });
+  for (const family of ['x5', 'x12'] as FamilyId[]) {
+    for (const room of Object.keys(ROOMS) as RoomName[]) {
+      const multi = await positionsRun(family, room, FIT_POSITIONS);
+      const single = await positionsRun(family, room, [0]);
+      const held = ROOMS[room].positions.map((_, i) => i).filter((i) => !FIT_POSITIONS.includes(i));
+      const r = held.map((i) => heldOutResidual(multi, i, single.run.proposal));
+      const mean = (k: 'after' | 'other' | 'before'): number => r.reduce((s, x) => s + x[k], 0) / r.length;
+      const worse = Math.max(...r.map((x) => x.after - x.before));
+      lines.push({
+        name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean('after').toFixed(2)} dB | single-position ${mean('other').toFixed(2)} dB | before ${mean('before').toFixed(2)} dB; worst position after − before ${worse.toFixed(2)} dB`,
+        ours: mean('after'),
+        peer: mean('other'),
+        unit: 'dB',
+        peerName: 'single-position',
+        goal: '< 1',
+      });
+    }
   }
   return lines;
 }
