@@ -211,6 +211,8 @@ export class AutoPhase {
     this.proposal = null;
     this.live = null;
     if (!repeat) this.forget();
+    // the next position of a series is no re-measure of the point the prediction is for
+    if (this.nextPosition()) this.expected = null;
     this.predicted = null;
     this.changed();
     let restoreMasters: (() => Promise<void>) | null = null;
