@@ -9,7 +9,7 @@
 // paths at the positions neither measured.
 import type { FamilyId } from '../app/core';
 import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
-import { SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
+import { sweepFor, SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
 import { ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
 import { heldOutResidual, phaseBench, positionsRun } from '../test/autoPhaseRoom';
 import type { BenchLine } from './report';
@@ -27,8 +27,8 @@ const FIELD: RoomRigOptions = {
   seed: 5,
 };
 
-/** Sweeps played by one measurement and the device's settle waits (masters lowered, mutes set, mutes restored), s. */
-const FLOOR_S = SWEEP_PROBE.T + SWEEP_PROBE.tail + 2 * (SWEEP_FULL.T + SWEEP_FULL.tail) + (MASTER_SETTLE_MS + 2 * SETTLE_MS) / 1000;
+/** Sweeps played by one measurement with `full` full sweeps, and the device's settle waits (masters lowered, mutes set, mutes restored), s. */
+const floorS = (full: number): number => SWEEP_PROBE.T + SWEEP_PROBE.tail + full * (SWEEP_FULL.T + SWEEP_FULL.tail) + (MASTER_SETTLE_MS + 2 * SETTLE_MS) / 1000;
 
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
@@ -40,10 +40,20 @@ export default async (): Promise<BenchLine[]> => {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
       for (const iface of [undefined, FIELD]) {
         const b = phaseBench(family, { room, iface });
+        // a measurement plays a third full sweep where the card's latency jumped
+        let full = 0;
+        const fullN = sweepFor(b.rig.sampleRate, SWEEP_FULL).N;
+        const play = b.rig.play.bind(b.rig);
+        b.rig.play = (samples, when) => {
+          if (samples.length === fullN) full++;
+          play(samples, when);
+        };
         const t0 = b.rig.now();
         await b.run.measure();
         const took = (b.rig.now() - t0) / 1000;
-        worstRatio = Math.max(worstRatio, took / FLOOR_S);
+        const sweeps = full;
+        const floor = floorS(sweeps);
+        worstRatio = Math.max(worstRatio, took / floor);
         const p = b.run.proposal;
         const what = `Auto Phase ${family} Main, ${ROOMS[room].label}${iface ? ', non-ideal interface' : ''}`;
         if (!p) {
@@ -73,7 +83,7 @@ export default async (): Promise<BenchLine[]> => {
           peerName: 'goal',
           goal: '≤ 1',
         });
-        lines.push({ name: `${what}: duration of one measurement, device time`, ours: took, peer: FLOOR_S, unit: 's', peerName: 'sweeps + settle waits', goal: '≤ 1.2' });
+        lines.push({ name: `${what}: duration of one measurement, device time`, ours: took, peer: floor, unit: 's', peerName: `${sweeps} full sweeps + probe + settle waits`, goal: '≤ 1.2' });
       }
     }
   }

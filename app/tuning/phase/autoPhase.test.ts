@@ -164,6 +164,26 @@ describe('Auto Phase on the virtual room', () => {
     expect(firstArrival({ ir, peak: 1211, fs })).toBe(1211);
   });
 
+  it('a jump of the card latency inside a sweep: one more sweep replaces it, and the curve is the clean one', async () => {
+    const card = { outLatency: 0.012, inLatency: 0.009 };
+    const clean = phaseBench('x5', { room: 'ring2k', iface: card });
+    await clean.run.measure();
+    // a block lost 4 s in: inside the first full sweep
+    const slipped = phaseBench('x5', { room: 'ring2k', iface: { ...card, slip: { at: 4, kind: 'drop' } } });
+    const said: string[] = [];
+    slipped.run.view = { status: (t) => void said.push(t) };
+    await slipped.run.measure();
+    expect(said.some((t) => /^Độ trễ card âm thanh thay đổi -?\d+\.\d ms trong lúc đo → đo thêm một lần…$/.test(t))).toBe(true);
+    expect(said.some((t) => t.startsWith('Đang đo lần 3 (đo thêm)…'))).toBe(true);
+    expect(clean.run.status).toBe('Đã đo xong. Xem EQ đề xuất bên dưới.');
+    const p = clean.run.proposal;
+    if (!p) throw new Error('no proposal');
+    let gap = 0;
+    for (let k = p.range.from; k <= p.range.to; k++) gap = Math.max(gap, Math.abs(slipped.run.curves[0][k] - clean.run.curves[0][k]));
+    expect(gap).toBeLessThan(0.5);
+    expect(slipped.toasts).toEqual([]);
+  });
+
   it("takes the measurement microphone's calibration out of the measured levels", async () => {
     const plain = phaseBench('x5');
     await plain.run.measure();

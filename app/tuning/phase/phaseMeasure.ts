@@ -1,7 +1,8 @@
 // Auto Phase's measurement of one speaker: Find Delay, then two full sweeps
 // whose 1/6-octave band levels are averaged in power, with the accept rules
 // (heard at all, enough of the band above the noise) and the clipping notice;
-// the live curves are handed out while a sweep plays.
+// a third sweep replaces the one the card's latency jumped in. The live
+// curves are handed out while a sweep plays.
 import {
   alignedResponse,
   bandLevels,
@@ -19,6 +20,7 @@ import {
   toDb,
   type AudioRig,
   type Complex,
+  type Spectrum,
   type SweepResult,
 } from '../../measure';
 import { describeResult, fixed } from '../measureText';
@@ -28,6 +30,18 @@ export const SPEAKER_LABELS: Readonly<Record<Side, string>> = { main: 'Main (loa
 
 export const NO_INPUT = 'Micro gần như không thu được tín hiệu. Kiểm tra ngõ vào/ra và âm lượng.';
 export const CLIP_NOTICE = 'Tín hiệu vào bị quá mức (clip) — giảm mức phát hoặc gain micro.';
+export const LATENCY_NOTICE = 'Độ trễ card âm thanh vẫn thay đổi trong lúc đo — đường đo có thể sai. Hãy đóng các chương trình âm thanh khác, dùng cùng một card cho ngõ vào và ngõ ra rồi đo lại.';
+
+/** How far an arrival may move between the sweeps of one measurement (a slow clock drift) before it counts as a jump of the card's latency, s. */
+const LATENCY_TOLERANCE_S = 0.001;
+
+/** One full sweep: the result, its windowed spectrum, its band levels and its first arrival. */
+interface Pass {
+  r: SweepResult;
+  sp: Spectrum;
+  L: number[];
+  at: number;
+}
 
 /** The live curves of a sweep in progress, relative to their 300 Hz … 3 kHz mean. */
 export interface PhaseLive {
@@ -107,7 +121,6 @@ function liveCurves(H: readonly (Complex | null)[], fMax: number, fNow: number):
 export async function measurePhase(rig: AudioRig, side: Side, level: number, hooks: PhaseMeasureHooks): Promise<PhaseMeasurement> {
   const step = (): void => hooks.step?.();
   const G = PHASE_FIT_GRID;
-  const acc = new Float64Array(G.length);
   hooks.status('Find Delay… (tìm độ trễ của loa trước khi đo)');
   const d = await findDelay(rig, level, {
     sw: SWEEP_PROBE,
@@ -119,10 +132,14 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
   step();
   if (!d.ok) throw new Error(notHeard(side, describeResult(d)));
 
-  let last: SweepResult | null = null;
-  let fine: FinePower | null = null;
+  const passes: Pass[] = [];
   let clipped = false;
-  for (let pass = 1; pass <= 2; pass++) {
+  const tol = Math.round(LATENCY_TOLERANCE_S * rig.sampleRate);
+  const origin = firstArrival(d);
+  /** which two passes make the measurement */
+  let use: [number, number] = [0, 1];
+  for (let pass = 1; pass <= 3; pass++) {
+    const label = pass <= 2 ? `${pass}/2` : `${pass} (đo thêm)`;
     const lt = liveTransfer(sweepFor(rig.sampleRate, SWEEP_FULL), rig.sampleRate, level, d.latS, PHASE_GRID);
     const r = await measureSweep(rig, level, {
       sw: SWEEP_FULL,
@@ -130,7 +147,7 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
       onProgress: (p) => {
         step();
         lt.advance(p.rec, p.got, p.noise);
-        hooks.status(`Đang đo lần ${pass}/2… sweep ${fixed(p.fNow)} Hz  ·  trễ ${fixed(d.peakMs, 1)} ms`);
+        hooks.status(`Đang đo lần ${label}… sweep ${fixed(p.fNow)} Hz  ·  trễ ${fixed(d.peakMs, 1)} ms`);
         hooks.live?.(liveCurves(lt.H, lt.fMax, Math.max(20, p.fNow)));
       },
     });
@@ -144,16 +161,28 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
       hooks.notice?.(CLIP_NOTICE);
     }
     const sp = irSpectrum(r, 0.3, Math.max(0, firstArrival(r) - Math.round(0.005 * r.fs)));
-    const L = bandLevels(sp, G, 6);
-    for (let k = 0; k < G.length; k++) acc[k] += 10 ** (L[k] / 10) / 2;
-    fine ??= { pw: new Float64Array((sp.n >> 1) + 1), n: sp.n, fs: sp.fs };
-    for (let k = 0; k < fine.pw.length; k++) fine.pw[k] += (sp.re[k] * sp.re[k] + sp.im[k] * sp.im[k]) / 2;
-    last = r;
+    passes.push({ r, sp, L: bandLevels(sp, G, 6), at: firstArrival(r) });
+    if (pass === 2) {
+      // the card's latency jumped (a lost or doubled block): the pass it happened in is not to be trusted
+      const [a, b] = passes;
+      const moved = Math.abs(a.at - origin) > tol ? a.at - origin : Math.abs(b.at - a.at) > tol ? b.at - a.at : 0;
+      if (moved === 0) break;
+      hooks.status(`Độ trễ card âm thanh thay đổi ${fixed((1000 * moved) / rig.sampleRate, 1)} ms trong lúc đo → đo thêm một lần…`);
+      use = Math.abs(a.at - origin) > tol ? [1, 2] : [0, 2];
+    }
+    if (pass === 3 && Math.abs(passes[use[0]].at - passes[use[1]].at) > tol) hooks.notice?.(LATENCY_NOTICE);
   }
-  const r = last as SweepResult;
+  const chosen = use.map((i) => passes[i]);
+  const acc = new Float64Array(G.length);
+  for (const p of chosen) for (let k = 0; k < G.length; k++) acc[k] += 10 ** (p.L[k] / 10) / 2;
+  const sp0 = chosen[0].sp;
+  const fine: FinePower = { pw: new Float64Array((sp0.n >> 1) + 1), n: sp0.n, fs: sp0.fs };
+  for (const { sp } of chosen) for (let k = 0; k < fine.pw.length; k++) fine.pw[k] += (sp.re[k] * sp.re[k] + sp.im[k] * sp.im[k]) / 2;
+  const last: SweepResult = passes[passes.length - 1].r;
+  const r = last;
   return {
     O: Array.from(acc, (p) => 10 * Math.log10(p)),
-    fine: fine as FinePower,
+    fine,
     phase: smoothComplex(alignedResponse(r, r.peak, PHASE_GRID), 2),
     latMs: d.peakMs,
     clipped,
