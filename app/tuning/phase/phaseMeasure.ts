@@ -24,6 +24,7 @@ import {
   type SweepResult,
 } from '../../measure';
 import { describeResult, fixed } from '../measureText';
+import { arrivalShift } from '../delay/timeOrigin';
 import { PHASE_FIT_GRID, type FinePower, type Side } from './phaseCalc';
 
 export const SPEAKER_LABELS: Readonly<Record<Side, string>> = { main: 'Main (loa full)', rear: 'SUR (loa surround)' };
@@ -35,7 +36,7 @@ export const LATENCY_NOTICE = 'Độ trễ card âm thanh vẫn thay đổi tron
 /** How far an arrival may move between the sweeps of one measurement (a slow clock drift) before it counts as a jump of the card's latency, s. */
 const LATENCY_TOLERANCE_S = 0.001;
 
-/** One full sweep: the result, its windowed spectrum, its band levels and its first arrival. */
+/** One full sweep: the result, its windowed spectrum, its band levels and its arrival against Find Delay's probe, samples. */
 interface Pass {
   r: SweepResult;
   sp: Spectrum;
@@ -135,7 +136,6 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
   const passes: Pass[] = [];
   let clipped = false;
   const tol = Math.round(LATENCY_TOLERANCE_S * rig.sampleRate);
-  const origin = firstArrival(d);
   /** which two passes make the measurement */
   let use: [number, number] = [0, 1];
   for (let pass = 1; pass <= 3; pass++) {
@@ -161,16 +161,18 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
       hooks.notice?.(CLIP_NOTICE);
     }
     const sp = irSpectrum(r, 0.3, Math.max(0, firstArrival(r) - Math.round(0.005 * r.fs)));
-    passes.push({ r, sp, L: bandLevels(sp, G, 6), at: firstArrival(r) });
+    // where the sound arrives against Find Delay's probe, by cross-correlation
+    passes.push({ r, sp, L: bandLevels(sp, G, 6), at: arrivalShift(d, r) });
     if (pass === 2) {
       // the card's latency jumped (a lost or doubled block): the pass it happened in is not to be trusted
       const [a, b] = passes;
-      const moved = Math.abs(a.at - origin) > tol ? a.at - origin : Math.abs(b.at - a.at) > tol ? b.at - a.at : 0;
+      const moved = !(Math.abs(a.at) <= tol) ? a.at : !(Math.abs(b.at - a.at) <= tol) ? b.at - a.at : 0;
       if (moved === 0) break;
-      hooks.status(`Độ trễ card âm thanh thay đổi ${fixed((1000 * moved) / rig.sampleRate, 1)} ms trong lúc đo → đo thêm một lần…`);
-      use = Math.abs(a.at - origin) > tol ? [1, 2] : [0, 2];
+      const by = Number.isFinite(moved) ? ` ${fixed((1000 * moved) / rig.sampleRate, 1)} ms` : '';
+      hooks.status(`Độ trễ card âm thanh thay đổi${by} trong lúc đo → đo thêm một lần…`);
+      use = !(Math.abs(a.at) <= tol) ? [1, 2] : [0, 2];
     }
-    if (pass === 3 && Math.abs(passes[use[0]].at - passes[use[1]].at) > tol) hooks.notice?.(LATENCY_NOTICE);
+    if (pass === 3 && !(Math.abs(passes[use[0]].at - passes[use[1]].at) <= tol)) hooks.notice?.(LATENCY_NOTICE);
   }
   const chosen = use.map((i) => passes[i]);
   const acc = new Float64Array(G.length);
