@@ -6,12 +6,12 @@
 // prediction, and the measurement's duration in device time against the
 // floor its sweeps and settle waits set. Per room, the fit on three listening
 // positions against the fit on the first alone, judged on the room's true
-// paths at the positions neither measured.
+// paths at the positions the three did not include.
 import type { FamilyId } from '../app/core';
-import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
+import { computeProposal, MASTER_SETTLE_MS, PHASE_FIT_GRID, rangeRms, SETTLE_MS, TARGETS, type Proposal } from '../app/tuning';
 import { sweepFor, SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
 import { ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
-import { heldOutResidual, phaseBench, positionsRun } from '../test/autoPhaseRoom';
+import { phaseBench, positionsRun, residualWith, trueAlone } from '../test/autoPhaseRoom';
 import type { BenchLine } from './report';
 
 const FIELD: RoomRigOptions = {
@@ -100,27 +100,45 @@ export default async (): Promise<BenchLine[]> => {
   return lines;
 };
 
-/** Listening positions measured by the multi-position fit; the rest are held out. */
-const FIT_POSITIONS = [0, 1, 2];
-
 /**
- * Per room: Auto Phase fitted on three listening positions and on the first
- * alone, both judged on the true paths at the positions neither measured.
+ * Per family and room: every listening position measured once, then the fit
+ * on the first position with two others (every choice of the two) against
+ * the fit on the first alone, both judged on the room's true paths at the
+ * three positions the multi-position fit did not measure.
  */
 async function heldOut(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
+  const G = PHASE_FIT_GRID;
   for (const family of ['x5', 'x12'] as FamilyId[]) {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
-      const multi = await positionsRun(family, room, FIT_POSITIONS);
-      const single = await positionsRun(family, room, [0]);
-      const held = ROOMS[room].positions.map((_, i) => i).filter((i) => !FIT_POSITIONS.includes(i));
-      const r = held.map((i) => heldOutResidual(multi, i, single.run.proposal));
-      const mean = (k: 'after' | 'other' | 'before'): number => r.reduce((s, x) => s + x[k], 0) / r.length;
-      const worse = Math.max(...r.map((x) => x.after - x.before));
+      const N = ROOMS[room].positions.length;
+      const b = await positionsRun(family, room, Array.from({ length: N }, (_, i) => i));
+      const curves = b.run.curves.slice(0, N);
+      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main');
+      const single = fit([curves[0]]);
+      const alone = Array.from({ length: N }, (_, i) => trueAlone(b, i));
+      const sum = { multi: 0, single: 0, before: 0, n: 0 };
+      let worse = -Infinity;
+      for (let j = 1; j < N; j++) {
+        for (let k = j + 1; k < N; k++) {
+          const multi = fit([curves[0], curves[j], curves[k]]);
+          for (let i = 1; i < N; i++) {
+            if (i === j || i === k) continue;
+            const after = residualWith(alone[i], multi, multi);
+            const before = residualWith(alone[i], null, multi);
+            sum.multi += after;
+            sum.single += residualWith(alone[i], single, multi);
+            sum.before += before;
+            sum.n++;
+            worse = Math.max(worse, after - before);
+          }
+        }
+      }
+      const mean = (x: number): number => x / sum.n;
       lines.push({
-        name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean('after').toFixed(2)} dB | single-position ${mean('other').toFixed(2)} dB | before ${mean('before').toFixed(2)} dB; worst position after − before ${worse.toFixed(2)} dB`,
-        ours: mean('after'),
-        peer: mean('other'),
+        name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean(sum.multi).toFixed(2)} dB | single-position ${mean(sum.single).toFixed(2)} dB | before ${mean(sum.before).toFixed(2)} dB; worst held-out position after − before ${worse.toFixed(2)} dB`,
+        ours: mean(sum.multi),
+        peer: mean(sum.single),
         unit: 'dB',
         peerName: 'single-position',
         goal: '< 1',

@@ -4,7 +4,7 @@
 import type { FamilyId } from '../app/core';
 import { irSpectrum } from '../app/measure';
 import { EQ } from '../app/preset';
-import { AutoPhase, eqAt, fineBands, fineWith, meanBetween, PHASE_FIT_GRID, rangeRms, type AutoPhaseEnv, type Proposal } from '../app/tuning';
+import { AutoPhase, eqAt, fineBands, fineWith, firstArrival, meanBetween, PHASE_FIT_GRID, rangeRms, type AutoPhaseEnv, type FinePower, type Proposal } from '../app/tuning';
 import type { RoomName } from '../sim/room';
 import { truePath } from './autoDelayRoom';
 import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
@@ -46,33 +46,43 @@ export async function positionsRun(family: FamilyId, room: RoomName, positions: 
 }
 
 /**
- * The residual against the target over the correction range at listening
- * position `i`, from the room's true path of the main speakers under the
- * device's settings (banded as a measurement is): before any EQ, with the
- * bench's proposal and with `other`, all on the bench proposal's target and range.
+ * What the main speakers alone give at listening position `i` on the room's
+ * true paths under the device's settings, as power per bin of the window a
+ * measurement takes (the EQ in force taken out).
  */
-export function heldOutResidual(b: PhaseBench, i: number, other: Proposal | null): { before: number; after: number; other: number } {
-  const p = b.run.proposal;
-  if (!p || !other) throw new Error('no proposal');
+export function trueAlone(b: PhaseBench, i: number): FinePower {
   const G = PHASE_FIT_GRID;
   b.room.moveMic(i);
   const h = truePath(b.room, deviceCopy(b.dev), ['mainL', 'mainR']);
-  const peak = h.reduce((k, v, n) => (Math.abs(v) > Math.abs(h[k]) ? n : k), 0);
-  const sp = irSpectrum({ ir: Float32Array.from(h), fs: b.room.fs }, 0.3, Math.max(0, peak - Math.round(0.005 * b.room.fs)));
+  const r = { ir: Float32Array.from(h), fs: b.room.fs, peak: peakOf(h) };
+  // the window a measurement takes: from 5 ms before the first arrival
+  const sp = irSpectrum(r, 0.3, Math.max(0, firstArrival(r) - Math.round(0.005 * r.fs)));
   const pw = new Float64Array((sp.n >> 1) + 1);
   for (let k = 0; k < pw.length; k++) pw[k] = sp.re[k] ** 2 + sp.im[k] ** 2;
   const E = b.am.eqSets('main', false)[0];
   const inForce = eqAt(Array.from({ length: E.n }, (_, k) => EQ.read(b.dev.running, E.g, k)));
-  const alone = fineWith({ pw, n: sp.n, fs: sp.fs }, G, (f) => -inForce(f));
+  return fineWith({ pw, n: sp.n, fs: sp.fs }, G, (f) => -inForce(f));
+}
+
+/**
+ * The residual against `ref`'s target over its correction range of what
+ * `alone` gives with the bands of `q` (none: before any EQ), banded as a
+ * measurement is, on the offset of the measured curves.
+ */
+export function residualWith(alone: FinePower, q: Proposal | null, ref: Proposal): number {
+  const G = PHASE_FIT_GRID;
   const A = fineBands(alone, G);
   const c = meanBetween(G, A, 300, 3000);
-  const residual = (q: Proposal | null): number => {
-    const L = q ? fineBands(fineWith(alone, G, eqAt(q.fit.bands)), G) : A;
-    return rangeRms(
-      L.map((v) => v - c),
-      p.T,
-      p.range,
-    );
-  };
-  return { before: residual(null), after: residual(p), other: residual(other) };
+  const L = q ? fineBands(fineWith(alone, G, eqAt(q.fit.bands)), G) : A;
+  return rangeRms(
+    L.map((v) => v - c),
+    ref.T,
+    ref.range,
+  );
 }
+
+const peakOf = (h: ArrayLike<number>): number => {
+  let k = 0;
+  for (let n = 1; n < h.length; n++) if (Math.abs(h[n]) > Math.abs(h[k])) k = n;
+  return k;
+};
