@@ -8,6 +8,7 @@ import { RoomCore, type RoomParts } from './core';
 import { settingsSource, type RoomDevice } from './device';
 import { OUTPUTS } from './dsp';
 import { pathResponse } from './paths';
+import type { SingerMotion } from './motion';
 import { micMove, type RoomPreset } from './presets';
 import { speakerKernel } from './speaker';
 
@@ -18,6 +19,8 @@ export interface RoomOptions {
   noiseDb?: number;
   /** the listening position the measuring microphone starts at (0: the first) */
   position?: number;
+  /** the singer moving with the microphone */
+  moving?: SingerMotion;
 }
 
 /** The paths from every output to the measuring microphone at listening position `position` (0: the first). */
@@ -43,7 +46,7 @@ export function roomParts(preset: RoomPreset, opts: RoomOptions = {}, fs = SAMPL
     for (let n = 0; n < s.length; n++) s[n] = heard[n] * sGain;
     singerIrs.push(s);
   });
-  return { irs, singerIrs, noiseDb: opts.noiseDb ?? preset.noiseDb, singerNoiseDb: preset.singerNoiseDb, seed };
+  return { irs, singerIrs, noiseDb: opts.noiseDb ?? preset.noiseDb, singerNoiseDb: preset.singerNoiseDb, seed, ...(opts.moving ? { moving: opts.moving } : {}) };
 }
 
 export class VirtualRoom extends RoomCore {

@@ -102,9 +102,9 @@ export class RoomDevices {
   }
 
   /**
-   * " Phòng ảo:" and the list of rooms, and where its microphone stands; a
-   * change of room closes the rig, so the next measurement opens the new
-   * room in the microphone's first position.
+   * " Phòng ảo:" and the list of rooms, kept together, and where its
+   * microphone stands; a change of room closes the rig, so the next
+   * measurement opens the new room in the microphone's first position.
    */
   controls(rig: ClosableRig): Node[] {
     const select = document.createElement('select');
@@ -151,7 +151,16 @@ export class RoomDevices {
     const label = document.createElement('label');
     label.title = 'Card âm thanh như ngoài hiện trường: trễ vào / ra, một khối bị lặp sau 9 s, lệch xung nhịp, tiếng ù điện lưới, nhiễu tăng dần';
     label.append(faulty, ' Card âm thanh có lỗi');
-    return [document.createTextNode(' Phòng ảo: '), select, document.createTextNode(' Micro ảo: '), spot, document.createTextNode(' '), label];
+    // the name stays beside its list when the row wraps
+    const pick = document.createElement('span');
+    pick.className = 'roomPick';
+    pick.style.cssText = 'display:inline-flex;align-items:center;white-space:nowrap';
+    pick.append(document.createTextNode(' Phòng ảo: '), select);
+    const mic = document.createElement('span');
+    mic.style.cssText = pick.style.cssText;
+    mic.append(document.createTextNode(' Micro ảo: '), spot);
+    label.style.whiteSpace = 'nowrap';
+    return [pick, mic, document.createTextNode(' '), label];
   }
 }
 
