@@ -7,7 +7,6 @@ import {
   EQ,
   FREQ,
   MAP,
-  MAP_SCALE,
   modelInfo,
   OPT,
   pickScene,

@@ -68,7 +68,7 @@ describe('the venue file', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: text.length - 1 }), fc.integer({ min: 0, max: text.length - 1 }), fc.string({ maxLength: 3 }), (cut, at, junk) => {
         for (const t of [text.slice(0, cut), text.slice(0, at) + junk + text.slice(at + junk.length)]) {
-          let v: Visit | null = null;
+          let v: Visit;
           try {
             v = decodeVenueFile(t);
           } catch (e) {

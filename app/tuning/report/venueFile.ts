@@ -243,7 +243,7 @@ export function decodeVenueFile(text: string): Visit {
       log: r.at('log').array(o.log, 100000).map((x, i) => readLog(r.at('log').at(i), x)),
     };
   } catch (e) {
-    if (e instanceof Damaged) throw new Error(e.message);
+    if (e instanceof Damaged) throw new Error(e.message, { cause: e });
     throw e;
   }
 }
