@@ -18,6 +18,8 @@ import { computeProposal, eqPhase, meanBetween, PHASE_FIT_GRID, rangeRms, type P
 import { measurePhase, SPEAKER_LABELS, type PhaseLive } from './phaseMeasure';
 import type { FitResult } from '../fit';
 import type { GridRow } from '../delay/autoDelayResult';
+import type { VisitSink } from '../report/visit';
+import { phaseApplied, phaseMeasured } from './phaseVisit';
 
 /** What the run needs of its surroundings. */
 export interface AutoPhaseEnv {
@@ -32,6 +34,8 @@ export interface AutoPhaseEnv {
   /** the measurement microphone's calibration of the input in use, or null */
   calibration?(): MicCalibration | null;
   view?: Partial<AutoPhaseView>;
+  /** the visit the measurements join */
+  visit?: VisitSink;
 }
 
 export interface AutoPhaseView {
@@ -70,6 +74,8 @@ export class AutoPhase {
   level = 35;
 
   running = false;
+  /** the proposal went onto the device's EQ: a measurement now shows the result */
+  applied = false;
   status = 'Sẵn sàng.';
   warning = '';
   /** measured curves of this opening: speaker alone, relative to its 300 Hz … 3 kHz mean */
@@ -204,6 +210,7 @@ export class AutoPhase {
       state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side) };
       this.setStatus((this.curves.length > 1 ? `Đã đo lại (vòng ${this.curves.length}). ` : 'Đã đo xong. ') + 'Xem EQ đề xuất bên dưới.');
       this.recompute();
+      this.env.visit?.measured(phaseMeasured(this.side, sideName(this.side), this.curves.length, this.applied, G, this.last));
     } catch (e) {
       this.fail(e);
     } finally {
@@ -258,6 +265,9 @@ export class AutoPhase {
     state.ui.redrawAll();
     const tail = !state.dev.connected ? '.' : state.live ? ' và gửi xuống vang.' : '. Bấm "Ghi xuống vang" để nạp.';
     this.setStatus('Đã áp dụng vào EQ ' + sideName(this.side) + tail);
+    this.applied = true;
+    this.env.visit?.measured(phaseApplied(this.side, sideName(this.side), PHASE_FIT_GRID, p));
+    this.env.visit?.result({ tool: 'phase', lines: [this.status, ...this.rows().map((r) => `${r.k}: ${r.v}`)], figures: { rmsAfter: p.fit.rms } });
     this.changed();
   }
 

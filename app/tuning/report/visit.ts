@@ -110,3 +110,31 @@ export function lastResult(visit: Pick<Visit, 'results'>, tool: VisitTool): Visi
   for (let i = visit.results.length - 1; i >= 0; i--) if (visit.results[i]!.tool === tool) return visit.results[i]!;
   return null;
 }
+
+/** Where the tools hand what they measured and decided; the holder stamps the time. */
+export interface VisitSink {
+  measured(m: Omit<VisitMeasurement, 'time'>): void;
+  result(r: Omit<VisitResult, 'time'>): void;
+  log(text: string): void;
+}
+
+/**
+ * A sink that adds to `visit`, stamping each entry with `now()`; the first
+ * measurement also keeps the preset as it was before anything was changed.
+ */
+export function visitSink(visit: Visit, now: () => string, preset: () => VisitPreset | null): VisitSink {
+  const keepBefore = (): void => {
+    if (!visit.presetBefore) visit.presetBefore = preset();
+  };
+  return {
+    measured: (m) => {
+      keepBefore();
+      visit.measurements.push({ ...m, time: now() });
+    },
+    result: (r) => {
+      keepBefore();
+      visit.results.push({ ...r, time: now() });
+    },
+    log: (text) => void visit.log.push({ time: now(), text }),
+  };
+}
