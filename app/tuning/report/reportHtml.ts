@@ -91,7 +91,13 @@ function plot(curves: readonly { curve: VisitCurve; name: string; dash?: boolean
 function range(curves: readonly VisitCurve[]): [number, number] {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const c of curves) for (const v of c.v) if (Number.isFinite(v)) (lo = Math.min(lo, v)), (hi = Math.max(hi, v));
+  for (const c of curves) {
+    for (const v of c.v) {
+      if (!Number.isFinite(v)) continue;
+      lo = Math.min(lo, v);
+      hi = Math.max(hi, v);
+    }
+  }
   if (!Number.isFinite(lo)) return [-30, 15];
   return [Math.floor((lo - 3) / 6) * 6, Math.ceil((hi + 3) / 6) * 6];
 }
