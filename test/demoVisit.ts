@@ -21,7 +21,8 @@ export async function demoVisit(): Promise<DemoVisit> {
   const visit = createVisit('x5', 'Vang ảo X5', new Date(start).toISOString(), { name: 'Karaoke mẫu — phòng nhỏ', notes: 'Phòng ảo "Phòng karaoke nhỏ", micro đo ở vị trí nghe chính.' });
   const now = (): string => new Date(start + (bench ? bench.rig.now() : 0)).toISOString();
   const dev = () => bench!.dev as unknown as { running: Preset };
-  const sink = visitSink(visit, now, () => visitPreset('x5', dev().running));
+  // the preset before is the device's, taken below once the bench is up
+  const sink = visitSink(visit, now, () => (bench ? visitPreset('x5', dev().running) : null));
   bench = setupBench('x5', { room: 'karaoke', visit: sink });
   const deviceBefore = dev().running.clone();
   visit.presetBefore = visitPreset('x5', deviceBefore);

@@ -142,8 +142,12 @@ describe('the venue file and the report in the page', () => {
       expect(pt[1]).toBeCloseTo(measured.v[k]!, 1);
     }
     const rows = paramChanges('x5', deviceBefore, dev.running, { ch: 0, fx: 'echoA', mic: 'micA' });
-    const table = (await report.locator('.changes tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)))) as string[][];
+    const table = (await report.locator('.changes:not(.screenOnly) tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)))) as string[][];
     expect(table).toEqual(rows.map((r) => [r.tab, r.name, r.before, '→', r.after]));
+    // the Disco copy the device does not take live is told apart, not counted as done
+    const screenOnly = (await report.locator('.screenOnly tbody tr td:nth-child(2)').allTextContents()) as string[];
+    expect(screenOnly.length).toBeGreaterThan(0);
+    expect(screenOnly.every((n) => n.includes('Disco'))).toBe(true);
     await browser.close();
   }, 300000);
 });

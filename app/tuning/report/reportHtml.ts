@@ -182,7 +182,21 @@ function changesSection(visit: Visit): string {
   const body = rows.length
     ? rows.map((r) => `<tr><td>${esc(r.tab)}</td><td>${esc(r.name)}</td><td>${esc(r.before)}</td><td>→</td><td>${esc(r.after)}</td></tr>`).join('')
     : '<tr><td colspan="5">Không có thông số nào thay đổi.</td></tr>';
-  return `<section class="block changes"><h2>Thông số đã thay đổi trên vang (${rows.length})</h2><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trước</th><th></th><th>Sau</th></tr></thead><tbody>${body}</tbody></table></section>`;
+  return `<section class="block changes"><h2>Thông số đã thay đổi trên vang (${rows.length})</h2><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trước</th><th></th><th>Sau</th></tr></thead><tbody>${body}</tbody></table></section>${screenOnlySection(visit)}`;
+}
+
+/** Changes the screen held at the end that the device had not taken: told apart, never counted as done. */
+function screenOnlySection(visit: Visit): string {
+  if (!visit.presetScreen || !visit.presetAfter) return '';
+  let rows: ParamChange[];
+  try {
+    rows = paramChanges(visit.device.family, presetOf(visit.presetAfter), presetOf(visit.presetScreen), { ch: 0, fx: 'echoA', mic: 'micA' });
+  } catch {
+    return '';
+  }
+  if (!rows.length) return '';
+  const body = rows.map((r) => `<tr><td>${esc(r.tab)}</td><td>${esc(r.name)}</td><td>${esc(r.before)}</td><td>→</td><td>${esc(r.after)}</td></tr>`).join('');
+  return `<section class="block changes screenOnly"><h2>Chỉ có trên màn hình, vang chưa nhận (${rows.length})</h2><p class="note">Các thay đổi này chưa được ghi xuống vang (bấm "Ghi xuống vang" để nạp); vang vẫn chạy giá trị cột "Trước".</p><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trên vang</th><th></th><th>Trên màn hình</th></tr></thead><tbody>${body}</tbody></table></section>`;
 }
 
 function warningsSection(visit: Visit): string {

@@ -64,6 +64,7 @@ export function encodeVenueFile(visit: Visit): string {
     started: visit.started,
     presetBefore: visit.presetBefore && { ...visit.presetBefore },
     presetAfter: visit.presetAfter && { ...visit.presetAfter },
+    presetScreen: visit.presetScreen && { ...visit.presetScreen },
     calibration: visit.calibration && { name: visit.calibration.name, sens: visit.calibration.sens, f: [...visit.calibration.f], db: [...visit.calibration.db] },
     measurements: visit.measurements.map((m) => ({
       time: m.time,
@@ -237,6 +238,7 @@ export function decodeVenueFile(text: string): Visit {
       started: r.at('started').time(o.started),
       presetBefore: readPreset(r.at('presetBefore'), o.presetBefore ?? null),
       presetAfter: readPreset(r.at('presetAfter'), o.presetAfter ?? null),
+      presetScreen: readPreset(r.at('presetScreen'), o.presetScreen ?? null),
       calibration: readCalibration(r.at('calibration'), o.calibration ?? null),
       measurements: r.at('measurements').array(o.measurements, 5000).map((m, i) => readMeasurement(r.at('measurements').at(i), m)),
       results: r.at('results').array(o.results, 5000).map((x, i) => readResult(r.at('results').at(i), x)),

@@ -64,7 +64,10 @@ export interface Visit {
   /** when the visit began, ISO */
   readonly started: string;
   presetBefore: VisitPreset | null;
+  /** what the device holds at the end */
   presetAfter: VisitPreset | null;
+  /** the screen's preset at the end when it holds changes the device has not taken, else null */
+  presetScreen: VisitPreset | null;
   readonly measurements: VisitMeasurement[];
   calibration: MicCalibration | null;
   readonly results: VisitResult[];
@@ -78,6 +81,7 @@ export function createVisit(family: VisitFamily, deviceName: string, started: st
     started,
     presetBefore: null,
     presetAfter: null,
+    presetScreen: null,
     measurements: [],
     calibration: null,
     results: [],
@@ -119,22 +123,15 @@ export interface VisitSink {
 }
 
 /**
- * A sink that adds to `visit`, stamping each entry with `now()`; the first
- * measurement also keeps the preset as it was before anything was changed.
+ * A sink that adds to `visit`, stamping each entry with `now()`. Made when a
+ * tool opens, before it changes anything: a visit without its preset before
+ * takes the one `preset` gives now.
  */
 export function visitSink(visit: Visit, now: () => string, preset: () => VisitPreset | null): VisitSink {
-  const keepBefore = (): void => {
-    if (!visit.presetBefore) visit.presetBefore = preset();
-  };
+  if (!visit.presetBefore) visit.presetBefore = preset();
   return {
-    measured: (m) => {
-      keepBefore();
-      visit.measurements.push({ ...m, time: now() });
-    },
-    result: (r) => {
-      keepBefore();
-      visit.results.push({ ...r, time: now() });
-    },
+    measured: (m) => void visit.measurements.push({ ...m, time: now() }),
+    result: (r) => void visit.results.push({ ...r, time: now() }),
     log: (text) => void visit.log.push({ time: now(), text }),
   };
 }

@@ -2,14 +2,16 @@
 // are taken; "Lưu phiên chỉnh âm…" saves it as a venue file, "Mở phiên chỉnh
 // âm…" opens the venue's last visit (its venue and notes carry on, its curves
 // are "lần trước" in the report), "Báo cáo chỉnh âm…" writes the report.
-import type { AppState } from '../../../core';
+import { canLiveSend, type AppState } from '../../../core';
 import { confirmDialog, el, promptDialog, toast } from '../../../core/browser';
+import type { NddtPreset, Preset } from '../../../preset';
 import { presetBaseName } from '../../../preset/files';
 import { offerDownload } from '../../../preset/browser/presetFiles';
 import { decodeVenueFile, encodeVenueFile, VENUE_EXT, VENUE_MAX_BYTES, VENUE_TOO_LARGE } from '../venueFile';
 import { reportHtml } from '../reportHtml';
 import { createVisit, visitSink, type Visit, type VisitSink } from '../visit';
-import { visitPreset } from '../visitPreset';
+import { deviceCopy } from '../onDevice';
+import { presetOf, visitPreset } from '../visitPreset';
 
 const DEVICE_NAME = { x5: 'X3 / X5 / X6', x8: 'X8 / X10', x12: 'X12' } as const;
 
@@ -34,24 +36,21 @@ function visitOf(state: AppState): PageVisit {
   return current;
 }
 
-/** The sink the tools of this page hand their measurements to. */
+/** The sink a tool of this page hands its measurements to; made when the tool opens. */
 export function pageVisitSink(state: AppState): VisitSink {
-  const holder = (): VisitSink => {
-    const pv = visitOf(state);
-    const sink = visitSink(pv.visit, nowIso, () => visitPreset(state.model, state.P));
-    return {
-      measured: (m) => {
-        sink.measured(m);
-        pv.unsaved = true;
-      },
-      result: (r) => {
-        sink.result(r);
-        pv.unsaved = true;
-      },
-      log: (t) => sink.log(t),
-    };
+  const pv = visitOf(state);
+  const sink = visitSink(pv.visit, nowIso, () => visitPreset(state.model, state.P));
+  return {
+    measured: (m) => {
+      sink.measured(m);
+      pv.unsaved = true;
+    },
+    result: (r) => {
+      sink.result(r);
+      pv.unsaved = true;
+    },
+    log: (t) => sink.log(t),
   };
-  return { measured: (m) => holder().measured(m), result: (r) => holder().result(r), log: (t) => holder().log(t) };
 }
 
 /** Whether the open visit holds measurements not saved in a venue file. */
@@ -59,11 +58,24 @@ export function visitUnsaved(): boolean {
   return current?.unsaved === true;
 }
 
-/** The visit as it stands now: the preset the screen holds is the one left behind. */
+/**
+ * The visit as it stands now: the preset the device holds, and the screen's
+ * when it holds changes the device has not taken.
+ */
 function finished(state: AppState): Visit {
-  const pv = visitOf(state);
-  pv.visit.presetAfter = visitPreset(state.model, state.P);
-  return pv.visit;
+  const { visit } = visitOf(state);
+  const before = visit.presetBefore ? presetOf(visit.presetBefore) : null;
+  const device = onDevice(state, before);
+  visit.presetAfter = visitPreset(state.model, device);
+  visit.presetScreen = device === state.P ? null : visitPreset(state.model, state.P);
+  return visit;
+}
+
+/** The screen's preset as the device holds it: live sends that could not go, and offline edits, held back. */
+function onDevice(state: AppState, before: Preset | NddtPreset | null): Preset | NddtPreset {
+  if (!before) return state.P;
+  const offline = canLiveSend(state) ? [] : state.unsaved[state.model];
+  return deviceCopy(state.P, before, state.notLive[state.model].keys(), offline);
 }
 
 function fileBase(visit: Visit): string {
