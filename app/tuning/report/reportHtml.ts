@@ -171,32 +171,31 @@ function effectSection(visit: Visit): string {
   return r ? `<section class="block"><h2>Effect</h2><ul>${r.lines.map((l) => `<li>${esc(l)}</li>`).join('')}</ul></section>` : '';
 }
 
-function changesSection(visit: Visit): string {
-  if (!visit.presetBefore || !visit.presetAfter) return '';
-  let rows: ParamChange[];
+/** What differs between two of the visit's presets; null when either is missing or damaged. */
+function changesBetween(visit: Visit, from: Visit['presetBefore'], to: Visit['presetBefore']): ParamChange[] | null {
+  if (!from || !to) return null;
   try {
-    rows = paramChanges(visit.device.family, presetOf(visit.presetBefore), presetOf(visit.presetAfter), { ch: 0, fx: 'echoA', mic: 'micA' });
+    return paramChanges(visit.device.family, presetOf(from), presetOf(to), { ch: 0, fx: 'echoA', mic: 'micA' });
   } catch {
-    return '';
+    return null;
   }
-  const body = rows.length
-    ? rows.map((r) => `<tr><td>${esc(r.tab)}</td><td>${esc(r.name)}</td><td>${esc(r.before)}</td><td>→</td><td>${esc(r.after)}</td></tr>`).join('')
-    : '<tr><td colspan="5">Không có thông số nào thay đổi.</td></tr>';
+}
+
+const changeRows = (rows: readonly ParamChange[]): string =>
+  rows.map((r) => `<tr><td>${esc(r.tab)}</td><td>${esc(r.name)}</td><td>${esc(r.before)}</td><td>→</td><td>${esc(r.after)}</td></tr>`).join('');
+
+function changesSection(visit: Visit): string {
+  const rows = changesBetween(visit, visit.presetBefore, visit.presetAfter);
+  if (!rows) return '';
+  const body = rows.length ? changeRows(rows) : '<tr><td colspan="5">Không có thông số nào thay đổi.</td></tr>';
   return `<section class="block changes"><h2>Thông số đã thay đổi trên vang (${rows.length})</h2><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trước</th><th></th><th>Sau</th></tr></thead><tbody>${body}</tbody></table></section>${screenOnlySection(visit)}`;
 }
 
 /** Changes the screen held at the end that the device had not taken: told apart, never counted as done. */
 function screenOnlySection(visit: Visit): string {
-  if (!visit.presetScreen || !visit.presetAfter) return '';
-  let rows: ParamChange[];
-  try {
-    rows = paramChanges(visit.device.family, presetOf(visit.presetAfter), presetOf(visit.presetScreen), { ch: 0, fx: 'echoA', mic: 'micA' });
-  } catch {
-    return '';
-  }
-  if (!rows.length) return '';
-  const body = rows.map((r) => `<tr><td>${esc(r.tab)}</td><td>${esc(r.name)}</td><td>${esc(r.before)}</td><td>→</td><td>${esc(r.after)}</td></tr>`).join('');
-  return `<section class="block changes screenOnly"><h2>Chỉ có trên màn hình, vang chưa nhận (${rows.length})</h2><p class="note">Các thay đổi này chưa được ghi xuống vang (bấm "Ghi xuống vang" để nạp); vang vẫn chạy giá trị cột "Trước".</p><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trên vang</th><th></th><th>Trên màn hình</th></tr></thead><tbody>${body}</tbody></table></section>`;
+  const rows = changesBetween(visit, visit.presetAfter, visit.presetScreen);
+  if (!rows?.length) return '';
+  return `<section class="block changes screenOnly"><h2>Chỉ có trên màn hình, vang chưa nhận (${rows.length})</h2><p class="note">Các thay đổi này chưa được ghi xuống vang (bấm "Ghi xuống vang" để nạp); vang vẫn chạy giá trị cột "Trước".</p><table class="grid"><thead><tr><th>Thẻ</th><th>Thông số</th><th>Trên vang</th><th></th><th>Trên màn hình</th></tr></thead><tbody>${changeRows(rows)}</tbody></table></section>`;
 }
 
 function warningsSection(visit: Visit): string {
