@@ -9,7 +9,8 @@ import { presetBaseName } from '../../../preset/files';
 import { offerDownload } from '../../../preset/browser/presetFiles';
 import { decodeVenueFile, encodeVenueFile, VENUE_EXT, VENUE_MAX_BYTES, VENUE_TOO_LARGE } from '../venueFile';
 import { reportHtml } from '../reportHtml';
-import { createVisit, visitSink, type Visit, type VisitSink } from '../visit';
+import { createVisit, lastMeasurement, visitSink, type Visit, type VisitSink, type VisitTool } from '../visit';
+import type { PlotCurve } from '../../../measure';
 import { deviceCopy } from '../onDevice';
 import { presetOf, visitPreset } from '../visitPreset';
 
@@ -51,6 +52,16 @@ export function pageVisitSink(state: AppState): VisitSink {
     },
     log: (t) => sink.log(t),
   };
+}
+
+/**
+ * The curve the venue's last visit (opened from its file) left for a tool's
+ * speaker or path, to draw beside this visit's as "Lần trước"; none without one.
+ */
+export function lastVisitCurves(tool: VisitTool, what: string): PlotCurve[] {
+  const m = previous ? lastMeasurement(previous, tool, what) : null;
+  const c = m?.curves.find((x) => x.name === 'Đo lại sau khi chỉnh') ?? m?.curves[0];
+  return c ? [{ f: c.f, v: c.v, color: '#b197fc', w: 1.2, dash: true, name: 'Lần trước' }] : [];
 }
 
 /** Whether the open visit holds measurements not saved in a venue file. */
