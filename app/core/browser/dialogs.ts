@@ -56,6 +56,8 @@ export function showDialog(
   buttons?: readonly HTMLElement[] | null,
 ): HTMLElement {
   const { back, box } = modalParts();
+  // a width class one dialog gave the box (a tool's "wide") is not the next one's
+  box.className = 'dlg';
   box.replaceChildren(
     ...[titleRow(title, closeDialog), el('div', { class: 'dlgBody' }, body), footer(buttons)].filter(
       (n): n is HTMLElement => n !== null,
