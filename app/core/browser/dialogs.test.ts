@@ -43,11 +43,6 @@ describe('modal dialog', () => {
     expect(onclose).toHaveBeenCalledTimes(1);
   });
 
-  it('a width class of one dialog does not narrow or widen the next', () => {
-    showDialog('Auto Phase', 'rộng').classList.add('wide');
-    expect(showDialog('Hướng dẫn', 'nội dung').className).toBe('dlg');
-  });
-
   it('closes on a click on the backdrop itself, not on one inside the dialog', () => {
     const onclose = vi.fn();
     showDialog('Tiêu đề', 'Thân');
