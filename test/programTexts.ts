@@ -61,11 +61,12 @@ export function htmlTexts(html: string): string[] {
   return out.filter((t) => t.length > 0);
 }
 
-/** The texts of the sources under app/ (less the folders skipped) and of the page's document. */
+/** The texts of the sources under app/ (less the folders skipped), of the virtual room's page side and of the page's document. */
 function textsOf(skipped: readonly string[]): ProgramTexts {
   const app = path.join(ROOT, 'app');
   const skip = skipped.map((d) => path.join(app, d) + path.sep);
-  const files = sourceFiles(app).filter((f) => !skip.some((s) => f.startsWith(s)));
+  // the virtual room's controls are drawn into the page's device row too
+  const files = [...sourceFiles(app).filter((f) => !skip.some((s) => f.startsWith(s))), ...sourceFiles(path.join(ROOT, 'sim', 'room', 'browser'))];
   const all = files.map((f) => literalsOf(readFileSync(f, 'utf8'), f));
   return {
     texts: [...all.flatMap((a) => a.texts), ...htmlTexts(readFileSync(path.join(ROOT, 'index.html'), 'utf8'))],
@@ -73,7 +74,7 @@ function textsOf(skipped: readonly string[]): ProgramTexts {
   };
 }
 
-/** Every text of the page's program outside the manual. */
+/** Every text of the page's program outside the manual, the virtual room's page side included. */
 export function programTexts(): ProgramTexts {
   return textsOf(['help', 'host']);
 }
