@@ -32,6 +32,7 @@ import { openEffectPicker } from '../../effect/browser/effectPicker';
 import { feedbackState, openAutoFeedback } from '../../feedback/browser/autoFeedback';
 import { pageFeedback } from '../../feedback/browser/feedbackPage';
 import { pageMaster, pageSleep } from '../../browser/page';
+import { pageVisitSink } from '../../report/browser/visitPage';
 
 /** The one Auto Setup state of the page. */
 export const setupState = createSetupState();
@@ -258,6 +259,7 @@ function pageEnv(state: AppState): SetupEnv {
     now: () => performance.now(),
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
+    visit: pageVisitSink(state),
     adminPass: () => {
       // the administrator password is a setting; its default lives with the other defaults only
       const v = pageSettings().get<unknown>('adminPass', SETTING_DEFAULTS.adminPass);
