@@ -59,7 +59,7 @@ addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) =>
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 
 function start(): void {
-  startUp(state, {
+  void startUp(state, {
     logoUrl: new URL('./assets/logo.svg', import.meta.url).href,
     registerChoosers: () => registerChoosers(),
     placeFamilySelector: (s) => placeFamilySelector(s, familyDeps),
