@@ -8,7 +8,7 @@ import { cascadeResp, SAMPLE_RATE } from '../app/editor';
 import { irSpectrum, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
 import { FREQ } from '../app/preset';
 import { alignSub, AutoDelay, type AlignResult, type AutoDelayEnv, type DelayMeasurement } from '../app/tuning';
-import type { RoomDevice, VirtualRoom } from '../sim/room';
+import { OUTPUTS, type OutputId, type RoomDevice, type VirtualRoom } from '../sim/room';
 import { devicePath } from './deviceTruth';
 import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
@@ -57,8 +57,8 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
 
 const FS = SAMPLE_RATE;
 
-/** The path from the processor's music input to the measuring microphone under `dev`'s settings: every output summed. */
-export const truePath = (room: VirtualRoom, dev: RoomDevice): Float64Array => devicePath(room, dev);
+/** The path from the processor's music input to the measuring microphone under `dev`'s settings: every output summed (or those of `only`). */
+export const truePath = (room: VirtualRoom, dev: RoomDevice, only: readonly OutputId[] = OUTPUTS): Float64Array => devicePath(room, dev, only);
 
 const peakOf = (h: Float64Array): number => h.reduce((k, v, i) => (Math.abs(v) > Math.abs(h[k]) ? i : k), 0);
 

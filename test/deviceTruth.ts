@@ -181,10 +181,10 @@ export function alignmentTruth(room: VirtualRoom, dev: RoomDevice, side: 'main' 
 /**
  * Band levels of a path, dB, at each centre of `centres`: the mean power of
  * its response over the 1/`fraction`-octave band around the centre, sampled
- * evenly in Hz, from 0.3 s of the path taken 5 ms before its strongest sample.
+ * evenly in Hz, from 0.3 s of the path taken 5 ms before it arrives.
  */
 export function bandLevelsOf(h: Float64Array, centres: readonly number[], fraction = 6): number[] {
-  const from = Math.max(0, peakAt(h) - Math.round(0.005 * FS));
+  const from = Math.max(0, arrival(h) - Math.round(0.005 * FS));
   const part = early(h, from, 0.3);
   const PER_BAND = 24;
   return centres.map((c) => {
