@@ -1,5 +1,6 @@
-// Placing a howl cut into the microphone EQ: deepen a nearby cut, take a free
-// flat band, or, with every cut in use, take over the weakest one.
+// Placing a howl cut into the microphone EQ: deepen a nearby cut (moving it
+// onto the howl when it sits beside it), take a free flat band, or, with every
+// cut in use, take over the weakest one.
 import { EQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ, MAX_CUTS, notchDepth, octaves, type CutRecord, type FeedbackState } from './feedbackState';
 
@@ -22,6 +23,14 @@ const SAME_CUT_OCT = 1 / 12;
 
 function isPeak(b: EqBand): boolean {
   return b.type === 0;
+}
+
+/**
+ * A cut centred at `fc` Hz with quality `q` sits beside a howl at `hz`: off by
+ * more than a quarter of its bandwidth, it takes only part of its depth there.
+ */
+export function offHowl(fc: number, q: number, hz: number): boolean {
+  return Math.abs(hz - fc) > fc / (4 * q);
 }
 
 /** First active peak band below 0 dB within 1/12 octave of `hz`, or −1. */
@@ -62,8 +71,10 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
     const old = bands[band];
     const d = -EQ.dB(old.gain);
     const depth = Math.min(cutLimit(hz), d + 3);
-    if (!(depth > d)) return null;
-    next = { ...old, gain: EQ.fromDB(-depth) };
+    // the howl goes on beside the cut: it moves onto the grid step nearest the howl
+    const f = offHowl(EQ.hz(old.f), Q[old.q], hz) ? EQ.idxOf(hz) : old.f;
+    if (!(depth > d) && f === old.f) return null;
+    next = { ...old, f, gain: EQ.fromDB(-depth) };
   } else {
     const used = new Set(st.cuts.map((c) => c.band));
     let free: number[] = [];

@@ -1,6 +1,6 @@
 // Auto Feedback's run state and the rules for how deep and how narrow a cut is.
 import type { EqBand } from '../../preset';
-import type { HowlTrace } from './feedbackHowl';
+import type { HowlKind, HowlTrace } from './feedbackHowl';
 
 /** One notch placed in the microphone EQ. */
 export interface CutRecord {
@@ -32,6 +32,10 @@ export interface Candidate {
   miss: number;
   /** the frames of its present steady run, for telling a howl from a musical peak */
   trace?: HowlTrace;
+  /** what its trace shows, telling howls apart */
+  kind?: HowlKind;
+  /** highest smoothed level of its trace, dBFS, telling howls apart */
+  smax?: number;
 }
 
 export interface FeedbackState {
