@@ -7,7 +7,7 @@
 // magnitude over the FFT size, 20·log10).
 import { cutAt, offHowl, type CutResult, type EqBandSet } from './feedbackCut';
 import { howlKind, newTrace, pushTrace, TRACE_FRAMES } from './feedbackHowl';
-import { cutLimit, LOW_CUT_HZ, octaves, type Candidate, type FeedbackState } from './feedbackState';
+import { cutLimit, LOW_CUT_HZ, notchDepth, octaves, type Candidate, type FeedbackState } from './feedbackState';
 
 /** What one analysis did. */
 export interface FeedbackStep {
@@ -15,7 +15,16 @@ export interface FeedbackStep {
   learning: boolean;
   /** result of the cut attempt of this frame; undefined when none was made */
   cut: CutResult | undefined;
+  /**
+   * A howl stands ready to be cut and no cut can take it further (its cut is
+   * at the depth limit, or every cut is in use): Hz, and the dB the loop
+   * still needs. Undefined otherwise.
+   */
+  stuck?: { f: number; db: number };
 }
+
+/** dB a further step of a cut takes off the loop. */
+const STEP_DB = 3;
 
 const LO_HZ = 80;
 const HI_HZ = 16000;
@@ -254,11 +263,15 @@ function track(st: FeedbackState, F: number, v: number, floor: number, tonal: bo
   c.kind = h.kind;
   if (h.kind === 'no') c.t = 0;
   else if (h.kind !== 'unsure') c.t = Math.max(c.t, h.span);
+  // a quiet peak is steady only while it grows: Auto Setup reads a steady
+  // candidate as a howl building
+  if (v < st.minDb && h.kind !== 'growing' && h.kind !== 'unsure') c.t = 0;
 }
 
-/** The steady candidate to cut now, or undefined. */
-function pickHowl(st: FeedbackState, now: number): Candidate | undefined {
+/** The steady candidate to cut now, or undefined; `atLimit` the loudest left alone beside a cut at its depth limit. */
+function pickHowl(st: FeedbackState, now: number): { best: Candidate | undefined; atLimit: Candidate | undefined } {
   let best: Candidate | undefined;
+  let atLimit: Candidate | undefined;
   for (const c of st.cand.values()) {
     const low = c.f <= LOW_CUT_HZ;
     if (c.t < (low ? Math.max(st.hold, 1000) : st.hold)) continue;
@@ -276,10 +289,13 @@ function pickHowl(st: FeedbackState, now: number): Candidate | undefined {
     if (blocked) continue;
     const floor = -cutLimit(c.f) + 0.01;
     // a cut at its depth limit is left alone, unless it sits beside the howl
-    if (st.cuts.some((r) => r.db <= floor && octaves(r.f, c.f) <= 1 / 12 && !offHowl(r.f, r.q, c.f))) continue;
+    if (st.cuts.some((r) => r.db <= floor && octaves(r.f, c.f) <= 1 / 12 && !offHowl(r.f, r.q, c.f))) {
+      if (!atLimit || c.v > atLimit.v) atLimit = c;
+      continue;
+    }
     if (!best || c.v > best.v) best = c;
   }
-  return best;
+  return { best, atLimit };
 }
 
 /**
@@ -324,16 +340,20 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   }
 
   let cut: CutResult | undefined;
+  let stuck: FeedbackStep['stuck'];
   if (now - st.lastAny > ANY_GAP_MS) {
-    const howl = pickHowl(st, now);
+    const { best: howl, atLimit } = pickHowl(st, now);
     if (howl) {
       cut = cutAt(st, set, howl.f, howl.v);
       st.lastCut.set(howl.f, now);
       st.lastAny = now;
       howl.t = 0;
-    }
+      // no band left for it: the loop needs what its cut would have taken
+      if (cut === 'max' || cut === 'full') stuck = { f: howl.f, db: notchDepth(howl.v, howl.f) };
+      else if (cut === null) stuck = { f: howl.f, db: STEP_DB };
+    } else if (atLimit) stuck = { f: atLimit.f, db: STEP_DB };
   }
-  return { learning: false, cut };
+  return { learning: false, cut, ...(stuck ? { stuck } : {}) };
 }
 
 /** Fraction 0 … 1 of the input meter for a block of time samples (−60 dBFS empty, 0 dBFS full). */
