@@ -18,6 +18,11 @@ export interface EqBandSet {
 export type CutResult = CutRecord | 'max' | 'full' | null;
 
 const FLAT = 120;
+/**
+ * The level a howl cut while growing is cut for, dBFS: left alone it would
+ * stand where the converters' limit holds a howl, −25 dBFS and above.
+ */
+const GROWN_DB = -15;
 /** A cut within this many octaves of a howl is the same cut. */
 const SAME_CUT_OCT = 1 / 12;
 
@@ -31,6 +36,11 @@ function isPeak(b: EqBand): boolean {
  */
 export function offHowl(fc: number, q: number, hz: number): boolean {
   return Math.abs(hz - fc) > fc / (4 * q);
+}
+
+/** The howl level a cut stands for: a howl cut while growing, the level it would have reached. */
+function cutFor(c: CutRecord): number {
+  return c.grew ? Math.max(c.lvl, GROWN_DB) : c.lvl;
 }
 
 /** First active peak band below 0 dB within 1/12 octave of `hz`, or −1. */
@@ -57,11 +67,12 @@ function nearestFree(free: readonly number[], bands: readonly EqBand[], hz: numb
 }
 
 /**
- * Cuts a howl at `hz` of level `lvl` dBFS into `set`, recording it in `st.cuts`.
- * Returns the cut record, "max" / "full" when nothing could be placed, or null
- * when the cut already there is as deep as it may go.
+ * Cuts a howl at `hz` of level `lvl` dBFS into `set`, recording it in `st.cuts`
+ * (`grew`: the howl was still growing). Returns the cut record, "max" / "full"
+ * when nothing could be placed, or null when the cut already there is as deep
+ * as it may go.
  */
-export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number): CutResult {
+export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number, grew = false): CutResult {
   const bands: EqBand[] = [];
   for (let i = 0; i < set.n; i++) bands.push(set.read(i));
 
@@ -81,8 +92,8 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
     for (let i = 0; i < set.n; i++) if (isPeak(bands[i]) && bands[i].gain === FLAT && !used.has(i)) free.push(i);
     if (st.cuts.length >= MAX_CUTS || free.length === 0) {
       let weakest: CutRecord | null = null;
-      for (const c of st.cuts) if (!weakest || c.lvl < weakest.lvl) weakest = c;
-      if (!weakest || lvl < weakest.lvl + 6) return st.cuts.length >= MAX_CUTS ? 'max' : 'full';
+      for (const c of st.cuts) if (!weakest || cutFor(c) < cutFor(weakest)) weakest = c;
+      if (!weakest || lvl < cutFor(weakest) + 6) return st.cuts.length >= MAX_CUTS ? 'max' : 'full';
       const released = { ...bands[weakest.band], gain: FLAT };
       set.write(weakest.band, released);
       bands[weakest.band] = released;
@@ -95,7 +106,7 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
       type: 0,
       by: false,
       f: EQ.idxOf(hz),
-      gain: EQ.fromDB(-notchDepth(lvl, hz)),
+      gain: EQ.fromDB(-notchDepth(grew ? Math.max(lvl, GROWN_DB) : lvl, hz)),
       q: EQ.qIdx(cutQ(hz)),
     };
   }
@@ -105,8 +116,11 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
   const had = st.cuts.find((c) => c.band === band);
   if (had) {
     Object.assign(had, rec);
+    // a cut made on a growing howl stays one
+    if (grew) had.grew = true;
     return had;
   }
+  if (grew) rec.grew = true;
   st.cuts.push(rec);
   return rec;
 }

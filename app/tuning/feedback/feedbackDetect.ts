@@ -51,9 +51,10 @@ export const GROW_FLOOR_DB = -120;
 /**
  * Telling howls apart, a peak that is not growing is cut only above this
  * level, dBFS. Every howl of the virtual rooms, with and without the echo and
- * reverb, stands above it once it no longer grows.
+ * reverb, that no longer grows stands at −25 dBFS or above (the converters'
+ * limit holds it there); a quieter steady peak is the programme's or noise's.
  */
-export const LOUD_DB = -55;
+export const LOUD_DB = -45;
 /**
  * Telling howls apart, a peak's level is smoothed over this many frames; one
  * whose smoothed level has fallen more than `SMOOTH_FALL_DB` below its highest
@@ -263,9 +264,9 @@ function track(st: FeedbackState, F: number, v: number, floor: number, tonal: bo
   c.kind = h.kind;
   if (h.kind === 'no') c.t = 0;
   else if (h.kind !== 'unsure') c.t = Math.max(c.t, h.span);
-  // a quiet peak is steady only while it grows: Auto Setup reads a steady
-  // candidate as a howl building
-  if (v < st.minDb && h.kind !== 'growing' && h.kind !== 'unsure') c.t = 0;
+  // a peak that is not loud is steady only while it grows: Auto Setup reads
+  // a steady candidate as a howl building
+  if (v < LOUD_DB && h.kind !== 'growing' && h.kind !== 'unsure') c.t = 0;
 }
 
 /** The steady candidate to cut now, or undefined; `atLimit` the loudest left alone beside a cut at its depth limit. */
@@ -344,7 +345,7 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   if (now - st.lastAny > ANY_GAP_MS) {
     const { best: howl, atLimit } = pickHowl(st, now);
     if (howl) {
-      cut = cutAt(st, set, howl.f, howl.v);
+      cut = cutAt(st, set, howl.f, howl.v, st.confirm && howl.kind === 'growing');
       st.lastCut.set(howl.f, now);
       st.lastAny = now;
       howl.t = 0;

@@ -171,9 +171,11 @@ export const GROWTH_RULES = Object.freeze({
   /** frames the rise is judged over, at least */
   frames: 8,
   /** dB per second it rises, at least */
-  slope: 3,
+  slope: 2,
   /** the rise over its standard error, at least */
   slopeT: 6,
+  /** dB RMS its level may scatter around the rise: a howl grows smoothly, the programme's swell comes and goes */
+  jitter: 2,
   /** frequency spread over its middle, at most (a moving singer and the echo make a howl drift) */
   spreadRel: 0.008,
   /** share of the older half's pace the newer half keeps, at least */
@@ -246,7 +248,7 @@ function steadyRise(tr: HowlTrace, w: number, frames: number): boolean {
 export function howlKind(tr: HowlTrace, w: number): { kind: HowlKind; span: number } {
   const long = Math.min(tr.n, TRACE_FRAMES);
   const g = long >= GROWTH_RULES.frames ? howlStats(tr, w, TRACE_FRAMES) : null;
-  if (g && g.slope >= GROWTH_RULES.slope && g.slopeT >= GROWTH_RULES.slopeT && g.spreadRel <= GROWTH_RULES.spreadRel && steadyRise(tr, w, g.frames))
+  if (g && g.slope >= GROWTH_RULES.slope && g.slopeT >= GROWTH_RULES.slopeT && g.jitter <= GROWTH_RULES.jitter && g.spreadRel <= GROWTH_RULES.spreadRel && steadyRise(tr, w, g.frames))
     return { kind: 'growing', span: g.span };
   const p = howlStats(tr, w, Math.min(tr.run, STEADY_FRAMES));
   if (p && p.spread <= HOWL_RULES.spread && p.jitter <= HOWL_RULES.jitter && p.slope >= HOWL_RULES.slope) return { kind: 'pinned', span: p.span };

@@ -14,6 +14,12 @@ export interface CutRecord {
   q: number;
   /** howl level in dBFS when last cut */
   lvl: number;
+  /**
+   * cut while the howl was still growing: its level then says nothing of how
+   * loud the howl would have grown, so it stands for a howl held at the
+   * converters' limit when a new howl would take its band over
+   */
+  grew?: boolean;
 }
 
 /** A tracked spectral peak that may be a howl. */
