@@ -20,9 +20,10 @@ export type CutResult = CutRecord | 'max' | 'full' | null;
 const FLAT = 120;
 /**
  * The level a howl cut while growing is cut for, dBFS: left alone it would
- * stand where the converters' limit holds a howl, −25 dBFS and above.
+ * stand where the converters' limit holds a howl (−25 … −11 dBFS in the
+ * virtual rooms), so it gets the cut such a howl gets.
  */
-const GROWN_DB = -15;
+export const GROWN_DB = -15;
 /** A cut within this many octaves of a howl is the same cut. */
 const SAME_CUT_OCT = 1 / 12;
 
