@@ -5,7 +5,7 @@
 import { editStep, markDirty, type AppState } from '../../core';
 import { liveSendEqGroup } from '../../core/liveSend';
 import { closeDialog, copyText, dialogButton, el, readClipboardText, redrawAll, showDialog, toast } from '../../core/browser';
-import { EQ, EQ_TEXT_MAX_BYTES, EQ_TEXT_TOO_LARGE, exportEqText, importEqText, overTextCap, type EqBand, type EqTextImport } from '../../preset';
+import { EQ, EQ_TEXT_MAX_BYTES, EQ_TEXT_TOO_LARGE, exportEqText, foldMarks, importEqText, overTextCap, type EqBand, type EqTextImport } from '../../preset';
 import { offerDownload } from '../../preset/browser/presetFiles';
 import { eqGroupName } from '..';
 import { tabGroup } from './family';
@@ -31,11 +31,7 @@ export function shownGroupText(state: AppState): string | null {
 
 /** A file name from the group's name: letters, digits and dashes only. */
 function textFileName(name: string): string {
-  const base = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
+  const base = foldMarks(name)
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
   return `EQ-${base || 'nhom'}.txt`;
