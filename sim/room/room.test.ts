@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alignedResponse, fft, irSpectrum, liveTransfer, logGrid, measureSweep, findDelay, sweepFor, SWEEP_FULL, SWEEP_LOW, SWEEP_PROBE, LOW_GRID } from '../../app/measure';
-import { alignSub, analyseFeedback, createFeedbackState, cutQ, GROWN_DB, notchDepth, octaves } from '../../app/tuning';
+import { alignSub, analyseFeedback, createFeedbackState, cutLimit, cutQ, notchDepth, octaves } from '../../app/tuning';
 import { EQ, Q } from '../../app/preset';
 import { DEVICE_LATENCY, KARAOKE_ROOM, HALL, LATE_SUB_ROOM, RING_2K_ROOM, OUTPUTS, RoomRig, VirtualRoom, criticalMic, loopPeak, type OutputId, type RoomPreset } from './index';
 import { x12Line } from '../../app/preset';
@@ -182,8 +182,8 @@ describe('the feedback loop', () => {
       if (step.cut && typeof step.cut === 'object' && cutAtMs === null && octaves(step.cut.f, howl.f) < 1 / 12) {
         cutAtMs = t;
         const cut = step.cut;
-        // a howl cut while it grows gets the cut of one held at the limit
-        expect(cut.db).toBeCloseTo(-notchDepth(cut.grew ? Math.max(cut.lvl, GROWN_DB) : cut.lvl, howl.f), 5);
+        // a howl cut while it grows gets as deep a cut as may go
+        expect(cut.db).toBeCloseTo(-(cut.grew ? cutLimit(howl.f) : notchDepth(cut.lvl, howl.f)), 5);
         expect(cut.q).toBe(Q[EQ.qIdx(cutQ(howl.f))]);
         expect(EQ.dB(set.read(cut.band).gain)).toBe(cut.db);
       }

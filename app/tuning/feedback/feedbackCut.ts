@@ -19,9 +19,9 @@ export type CutResult = CutRecord | 'max' | 'full' | null;
 
 const FLAT = 120;
 /**
- * The level a howl cut while growing is cut for, dBFS: left alone it would
- * stand where the converters' limit holds a howl (−25 … −11 dBFS in the
- * virtual rooms), so it gets the cut such a howl gets.
+ * The level a howl cut while growing stands for when a new howl would take
+ * its band over, dBFS: left alone it would stand where the converters' limit
+ * holds a howl (−25 … −11 dBFS in the virtual rooms).
  */
 export const GROWN_DB = -15;
 /** A cut within this many octaves of a howl is the same cut. */
@@ -39,7 +39,7 @@ export function offHowl(fc: number, q: number, hz: number): boolean {
   return Math.abs(hz - fc) > fc / (4 * q);
 }
 
-/** The howl level a cut stands for: a howl cut while growing, the level it would have reached. */
+/** The howl level a cut stands for: for a howl cut while growing, the level it would have reached. */
 function cutFor(c: CutRecord): number {
   return c.grew ? Math.max(c.lvl, GROWN_DB) : c.lvl;
 }
@@ -107,7 +107,8 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
       type: 0,
       by: false,
       f: EQ.idxOf(hz),
-      gain: EQ.fromDB(-notchDepth(grew ? Math.max(lvl, GROWN_DB) : lvl, hz)),
+      // a howl caught growing is known to be one: a shallow cut only lets it come back
+      gain: EQ.fromDB(-(grew ? cutLimit(hz) : notchDepth(lvl, hz))),
       q: EQ.qIdx(cutQ(hz)),
     };
   }

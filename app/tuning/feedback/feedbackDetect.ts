@@ -345,7 +345,8 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   if (now - st.lastAny > ANY_GAP_MS) {
     const { best: howl, atLimit } = pickHowl(st, now);
     if (howl) {
-      cut = cutAt(st, set, howl.f, howl.v, st.confirm && howl.kind === 'growing');
+      // a howl caught while still quiet: its level says nothing of the cut it needs
+      cut = cutAt(st, set, howl.f, howl.v, st.confirm && howl.kind === 'growing' && howl.v < LOUD_DB);
       st.lastCut.set(howl.f, now);
       st.lastAny = now;
       howl.t = 0;

@@ -4,9 +4,9 @@ import { seededRandom } from '../../measure';
 import { analyserFrame, toneProfile } from '../analyserFrame';
 import { analyseFeedback } from './feedbackDetect';
 import { howlLike, newTrace, pushTrace, TRACE_FRAMES } from './feedbackHowl';
-import { createFeedbackState, notchDepth } from './feedbackState';
+import { createFeedbackState, cutLimit } from './feedbackState';
 import { HOWL_CASES, runCase } from '../howlCases';
-import { GROWN_DB, type EqBandSet } from './feedbackCut';
+import type { EqBandSet } from './feedbackCut';
 
 const FS = 48000;
 const W = FS / 16384;
@@ -103,12 +103,12 @@ describe('howls still quiet, and quiet peaks that are not howls', () => {
     return null;
   }
 
-  it('cuts a howl growing 20 dB/s from −115 dBFS while it is quiet, as deep as one held at the limit; the first stage waits until it passes −70', () => {
+  it('cuts a howl growing 20 dB/s from −115 dBFS while it is quiet, as deep as a cut may go; the first stage waits until it passes −70', () => {
     const grow = (j: number) => Math.min(-10, -115 + 1.6 * j);
     const ours = firstCut(true, grow)!;
     const part = firstCut(false, grow)!;
     expect(ours.lvl).toBeLessThan(-90);
-    expect(ours.db).toBe(-notchDepth(GROWN_DB, 3000));
+    expect(ours.db).toBe(-cutLimit(3000));
     expect(part.lvl).toBeGreaterThan(-70);
     expect(ours.frame).toBeLessThan(part.frame - 15);
   });

@@ -15,9 +15,10 @@ export interface CutRecord {
   /** howl level in dBFS when last cut */
   lvl: number;
   /**
-   * cut while the howl was still growing: its level then says nothing of how
-   * loud the howl would have grown, so it stands for a howl held at the
-   * converters' limit when a new howl would take its band over
+   * cut while the howl was still growing and quiet: cut as deep as a cut may go, and,
+   * as its level then says nothing of how loud the howl would have grown, it
+   * stands for a howl held at the converters' limit when a new howl would
+   * take its band over
    */
   grew?: boolean;
 }
