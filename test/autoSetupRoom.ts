@@ -151,6 +151,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       opts.onMsg?.(t, bench);
     },
     stepDialog: () => ({ row: () => {}, remove: () => {} }),
+    toolOpen: () => open.size > 0,
     closeStep: async () => {
       for (const c of closers) c();
       closers = [];
@@ -179,9 +180,11 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     now: timers.now,
     view,
     readFromDevice: async () => {
+      if (!state.dev.connected) return false;
       state.P = dev.running.clone();
       if (state.model === 'x5') state.devNames = dev.slots.map((s) => decodeName(s.name));
       else names.splice(0, names.length, ...dev.slots.map((s) => decodeName(s.name)));
+      return true;
     },
     adminPass: () => '80716',
     tools: {
