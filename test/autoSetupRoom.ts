@@ -78,6 +78,8 @@ export interface SetupBench extends RoomBench {
   chips: ChipState[][];
   stopped: StoppedReport | null;
   offered: string[] | null;
+  /** the warning the save offer showed ('' for none) */
+  offerWarn: string | null;
   prompts: string[];
   /** the slot names the device holds, decoded */
   slotName(slot: number): string;
@@ -158,8 +160,9 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       await rig.close();
     },
     stopped: (r) => void (bench.stopped = r),
-    offer: async (sum, save) => {
+    offer: async (sum, save, _restore, warn) => {
       bench.offered = [...sum];
+      bench.offerWarn = warn;
       if (opts.save === false) return false;
       await save(() => {});
       return true;
@@ -240,6 +243,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     chips,
     stopped: null,
     offered: null,
+    offerWarn: null,
     prompts,
     open,
     slotName: (slot) => decodeName(dev.slots[slot].name),

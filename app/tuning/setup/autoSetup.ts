@@ -246,8 +246,8 @@ interface RunMemory {
   kept: string[];
   /** temporary states of the device not put back yet */
   held: HeldStates;
-  /** a tool operation that the run stopped waiting for */
-  pending: Promise<unknown> | null;
+  /** a tool operation that the run stopped waiting for, until it has settled */
+  pending: { done: boolean } | null;
 }
 
 const freshMemory = (): RunMemory => ({
@@ -332,17 +332,16 @@ export class AutoSetup {
    * bar says. The device is checked again once the operation is done.
    */
   async tool<T>(name: string, op: Promise<T>): Promise<T> {
-    let done = false;
+    const pending = { done: false };
     let out: { v: T } | { e: unknown } | null = null;
-    const settled = op.then(
-      (v) => void (out = { v }),
-      (e: unknown) => void (out = { e }),
+    void op.then(
+      (v) => void ((out = { v }), (pending.done = true)),
+      (e: unknown) => void ((out = { e }), (pending.done = true)),
     );
-    void settled.then(() => (done = true));
-    this.mem.pending = settled;
-    while (!done) {
+    this.mem.pending = pending;
+    while (!pending.done) {
       await this.env.sleep(100);
-      if (done) break;
+      if (pending.done) break;
       this.device();
       if (this.env.view.toolOpen && !this.env.view.toolOpen()) throw new Error(toolClosed(name));
     }
@@ -426,7 +425,7 @@ export class AutoSetup {
       // the dialog or the audio may already be gone
     }
     // a tool cut short puts its mutes and masters back before the run puts the masters back
-    if (mem.pending) await Promise.race([mem.pending, env.sleep(TOOL_WIND_DOWN_MS)]);
+    for (let t = 0; mem.pending && !mem.pending.done && t < TOOL_WIND_DOWN_MS; t += 100) await env.sleep(100);
     if (state.dev.connected) mem.held.mutes = false;
     const mic = env.masters('mvMic');
     const fx = env.masters('mvFx');
