@@ -6,7 +6,7 @@
 import './autoSetup.css';
 import '../../browser/tools.css';
 import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
-import { closeDialog, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
+import { closeDialog, currentSystem, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
 import { readFromX5 } from '../../../device/browser/x5Actions';
@@ -456,6 +456,7 @@ function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
     },
     // the program's own outputs are built inside the rig's context, so they can be chosen anywhere
     canChooseOutput: () => canRouteOutput() || rig.extraDevices('output').length > 0,
+    system: currentSystem(),
     rig,
     closeAudio: () => rig.closeAudio(),
     findDelay: (level, sw) => findDelay(rig, level, { sw }),
