@@ -115,14 +115,17 @@ export interface PinkPlayer {
   stop(): void;
 }
 
-/** Loops the pink noise on the rig's open context through a gain stage starting at 0. */
+/** Time constant of the noise's level glides, s. */
+export const NOISE_GLIDE_S = 0.15;
+
+/** Loops the pink noise on the rig's open context through a gain stage starting at 0; each level glides there. */
 export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer {
   const loop = rig.loop(pinkNoiseBuffer(rig.sampleRate, random), 0);
   return {
-    level: (x) => loop.level(noiseGain(x)),
+    level: (x) => loop.level(noiseGain(x), NOISE_GLIDE_S),
     stop: () => {
       try {
-        loop.level(0);
+        // stop drops the glide still under way
         loop.stop();
       } catch {
         // the context may already be closed
