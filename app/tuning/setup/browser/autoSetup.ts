@@ -18,6 +18,7 @@ import {
   AutoSetup,
   checkAudioPath,
   createSetupState,
+  holdMasterVolumes,
   type ChipState,
   type RestoreAction,
   type SetupEnv,
@@ -418,7 +419,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
       redrawAll(state);
       rows.set(1, 'ok', 'Đã chuyển ngõ vào Music sang IN 1');
       rows.set(2, 'run', 'Đang dò micro và ngõ ra…');
-      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath());
+      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath(state));
       if (!audio.ok) {
         rows.set(2, 'err', audio.txt);
         return fail((audio.mic ? 'Micro không nghe thấy loa' : 'Chưa có micro') + ' — hãy kiểm tra lại kết nối và ấn Kiểm tra kết nối lại.');
@@ -437,7 +438,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
   layer.id = 'setupChecks';
 }
 
-function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
+function pageAudioPath(state: AppState): Parameters<typeof checkAudioPath>[1] {
   const rig = pageAudioRig();
   return {
     askMic: async () => {
@@ -462,6 +463,8 @@ function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
     findDelay: (level, sw) => findDelay(rig, level, { sw }),
     aborted: () => setupState.abort,
     musicMaster: () => pageMaster('mvMusic')?.get() ?? 0,
+    // the singers' microphones stay silent while the probe plays, then go back to where they were
+    holdMic: () => holdMasterVolumes(state, pageMaster, pageSleep),
     store: (inId, outId) => {
       const settings = pageSettings();
       settings.set('in', inId);
