@@ -425,6 +425,7 @@ export class AutoSetup {
       // the dialog or the audio may already be gone
     }
     // a tool cut short puts its mutes and masters back before the run puts the masters back
+    if (mem.pending && !mem.pending.done) this.msg('Đang chờ công cụ trả lại mute và âm lượng…');
     for (let t = 0; mem.pending && !mem.pending.done && t < TOOL_WIND_DOWN_MS; t += 100) await env.sleep(100);
     if (state.dev.connected) mem.held.mutes = false;
     const mic = env.masters('mvMic');
@@ -437,7 +438,7 @@ export class AutoSetup {
       await flushLive(state).catch(() => undefined);
       if (state.dev.connected) {
         micLowered = true;
-        mem.held = { ...mem.held, masters: null, mic: null, fbe: null };
+        mem.held = { ...mem.held, masters: null, mic: null, fx: null, fbe: null };
       }
     } else if (state.dev.connected) {
       mic?.set(mic0);

@@ -122,7 +122,10 @@ describe('the device lost', () => {
     const left = r.left.join('\n');
     if (step >= 1) expect(held.mic === 40 && held.fx === 30).toBe(false);
     if (step >= 1 && step < 4) expect(left).toContain('MIC tổng và Effect tổng có thể vẫn ở 0 / 0 (trước Setup: 40 / 30)');
-    if (step === 4 && held.mic > 0) expect(left).toContain('MIC tổng có thể vẫn ở ' + held.mic + ' ');
+    if (step === 4) {
+      expect(left).toContain(held.mic > 0 ? 'MIC tổng có thể vẫn ở ' + held.mic + ' — hạ MIC tổng' : 'MIC tổng có thể vẫn ở 0 (trước Setup: 40)');
+      expect(left).toContain('Effect tổng có thể vẫn ở ' + held.fx + ' (trước Setup: 30)');
+    }
     if (contents(dev(b).running).length && mutesOf(b, dev(b).running).join() !== mutes0.join()) expect(left).toContain('Các ngõ ra có thể vẫn đang tắt tiếng');
     if (deviceFbe(b) !== fbe0) expect(left).toContain('Chống hú có thể vẫn là ' + OPT.afb[deviceFbe(b)] + ' (trước Setup: ' + OPT.afb[fbe0] + ')');
     expect(left).toContain(KEPT.recall);

@@ -156,6 +156,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.chip(4, 'on');
   fx?.set(0);
   mic?.set(0);
+  r.held.fx = 0;
   const fbeBefore = r.held.fbe?.before ?? actions.fbeOf(state);
   r.held.fbe = { now: 0, before: fbeBefore };
   actions.fbe(state, 0);
@@ -192,7 +193,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     hooks.say?.('Đang phát pink noise to dần và tăng MIC ' + start + ' → ' + top + ' — Auto Feedback sẽ cắt khi có tiếng hú.');
     const setLevel = async (m: number): Promise<void> => {
       mic?.set(m);
-      r.held.mic = m > 0 ? m : null;
+      // a level set after the device went away never reached it
+      if (state.dev.connected) r.held.mic = m > 0 ? m : null;
       player.level(top > start ? (m - start) / (top - start) : 1);
       await flushLive(state);
     };
@@ -253,7 +255,10 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
     fx?.set(T.fx);
     actions.fbe(state, T.fbe);
-    r.held.fbe = { now: T.fbe, before: fbeBefore };
+    if (state.dev.connected) {
+      r.held.fx = T.fx;
+      r.held.fbe = { now: T.fbe, before: fbeBefore };
+    }
     await flushLive(state);
     env.view.redraw();
     const u2 = one.stuck ? Math.max(start, one.end) : top;
@@ -271,6 +276,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.device();
   // what the step set is its result now, not a state to undo
   r.held.mic = null;
+  r.held.fx = null;
   r.held.fbe = null;
   r.held.masters = null;
   r.keep(KEPT.feedback);

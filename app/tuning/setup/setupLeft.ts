@@ -22,19 +22,26 @@ export interface HeldStates {
   mutes: boolean;
   /** the feedback step had raised the MIC master to this level */
   mic: number | null;
+  /** the feedback step had set the Effect master to this level */
+  fx: number | null;
   /** the feedback step changed anti-feedback: the level now and the level before */
   fbe: { now: number; before: number } | null;
 }
 
-export const noneHeld = (): HeldStates => ({ masters: null, mutes: false, mic: null, fbe: null });
+export const noneHeld = (): HeldStates => ({ masters: null, mutes: false, mic: null, fx: null, fbe: null });
 
 const afbName = (level: number): string => OPT.afb[level] ?? String(level);
 
 /** The lines naming what may still be on the device, temporary states first. */
 export function leftLines(held: HeldStates, kept: readonly string[]): string[] {
   const out: string[] = [];
+  const was = held.masters;
   if (held.mic !== null) out.push('MIC tổng có thể vẫn ở ' + held.mic + ' — hạ MIC tổng trên vang trước khi mở micro hát');
-  else if (held.masters) out.push('MIC tổng và Effect tổng có thể vẫn ở 0 / 0 (trước Setup: ' + held.masters.mic + ' / ' + held.masters.fx + ')');
+  if (was && held.mic === null && held.fx === null) out.push('MIC tổng và Effect tổng có thể vẫn ở 0 / 0 (trước Setup: ' + was.mic + ' / ' + was.fx + ')');
+  else if (was) {
+    if (held.mic === null) out.push('MIC tổng có thể vẫn ở 0 (trước Setup: ' + was.mic + ')');
+    out.push('Effect tổng có thể vẫn ở ' + (held.fx ?? 0) + ' (trước Setup: ' + was.fx + ')');
+  }
   if (held.mutes) out.push('Các ngõ ra có thể vẫn đang tắt tiếng (mute) để đo');
   if (held.fbe) out.push('Chống hú có thể vẫn là ' + afbName(held.fbe.now) + ' (trước Setup: ' + afbName(held.fbe.before) + ')');
   return [...out, ...kept];
