@@ -3,7 +3,8 @@
 // best first, tried pair by pair with a short probe sweep until one hears
 // the speaker clearly. A pair that seems to pass is probed again 12 dB
 // softer: the speaker's path answers in proportion and at the same time, a
-// sound unrelated to the sweep (a beeping input, a hum) does not. The MIC
+// sound unrelated to the sweep (a beeping input, a hum) does not; an input
+// that is loud without showing any path is told the same way. The MIC
 // master is held at 0 while probing, so the singers' microphones do not
 // loop the probe back. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
@@ -43,6 +44,8 @@ export interface AudioPathDeps {
 /** Level of the probe sweep, and how much softer the second probe of a pair that passed plays. */
 export const PROBE_LEVEL = 0.35;
 const CHECK_SOFTER = 4;
+/** An input this loud (−20 dBFS) whose probe shows no path hears a sound of its own, not the speaker. */
+const LOUD_UNRELATED = 0.1;
 
 /**
  * The second probe, played `CHECK_SOFTER` times softer, tells the speaker's
@@ -156,7 +159,10 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
         // a failed measurement counts as no result
         const r = await deps.findDelay(PROBE_LEVEL, SWEEP_PROBE).catch(() => null);
         if (r && r.inputPeak > 0.0001) heard = true;
-        if (!r?.ok) continue;
+        if (!r?.ok) {
+          if (r && r.inputPeak >= LOUD_UNRELATED) unrelated ??= inp;
+          continue;
+        }
         const softer = await deps.findDelay(PROBE_LEVEL / CHECK_SOFTER, SWEEP_PROBE).catch(() => null);
         if (softer && followsSweep(r, softer)) {
           pass = { inp, out, r };

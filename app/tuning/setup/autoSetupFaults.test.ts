@@ -258,7 +258,12 @@ describe('"■ Dừng" in the feedback step', () => {
     expect(deviceMasters(b)).toEqual({ mic: 0, fx: 30 });
     expect(deviceFbe(b)).toBe(fbe0);
     // what stays is named: the steps' results, not the temporary states put back
-    expect(b.stopped!.left).toEqual([KEPT.recall, ...(family === 'x12' ? [] : [KEPT.admin]), KEPT.phase, ...(b.env.setup.chips[2] === 'ok' ? [KEPT.delay] : []), KEPT.effect]);
+    const cuts = b.fb.cuts.length;
+    const before4 = [KEPT.recall, ...(family === 'x12' ? [] : [KEPT.admin]), KEPT.phase, ...(b.env.setup.chips[2] === 'ok' ? [KEPT.delay] : []), KEPT.effect];
+    const left = b.stopped!.left;
+    expect(left.slice(0, before4.length)).toEqual(before4);
+    expect(left[before4.length]).toMatch(/^Bộ lọc MIC của bước 4 \(MIC HPF 111 Hz/);
+    expect(left.slice(before4.length + 1)).toEqual(cuts ? [KEPT.cuts(cuts)] : []);
     expectSummaryTrue(b);
   }, LONG);
 });

@@ -161,6 +161,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.held.fbe = { now: 0, before: fbeBefore };
   actions.fbe(state, 0);
   const filters = actions.micFilters(state, T.micHpf, T.micLpf);
+  r.keep(KEPT.micFilters(filters));
   await flushLive(state);
   env.view.redraw();
   r.msg('Bước 4: ' + filters + ' · Auto Feedback: độ nhạy ' + T.sens + ' dB, xét đỉnh trong ' + T.range + ' dB, giữ ' + T.hold + ' ms');
@@ -266,6 +267,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     const two = await ramp('Bước 4 (lượt 2)', u2);
     ramps = [one, two];
   } finally {
+    if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
     noise?.stop();
     st.base = null;
     st.learn = 0;
@@ -279,7 +281,6 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.held.fx = null;
   r.held.fbe = null;
   r.held.masters = null;
-  r.keep(KEPT.feedback);
 
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;

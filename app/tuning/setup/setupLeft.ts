@@ -54,5 +54,6 @@ export const KEPT = Object.freeze({
   phase: 'EQ Main mới của bước 1',
   delay: 'Delay và bộ lọc SUB mới của bước 2',
   effect: 'Effect mode 2 của bước 3',
-  feedback: 'Bộ lọc MIC và điểm cắt EQ MIC của bước 4',
+  micFilters: (text: string): string => 'Bộ lọc MIC của bước 4 (' + text + ')',
+  cuts: (n: number): string => n + ' điểm cắt mới trong EQ MIC của bước 4',
 });
