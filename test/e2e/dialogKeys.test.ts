@@ -2,6 +2,7 @@
 // dialog's own controls and never reach the page behind it, the arrow keys
 // never move the master sliders behind the backdrop, Escape closes a dialog
 // with a close button, and focus goes back to the control that opened it.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../app/host/args';
@@ -121,6 +122,15 @@ describe('keys in every dialog', () => {
     }
   });
 
+  it('the manual explains "Phòng ảo" and gives the virtual X5\'s administrator password, as the README does', async () => {
+    await open(page, { menu: 'Thông tin', item: 'Hướng dẫn sử dụng' });
+    const manual = (await page.locator('.helpView').textContent()) ?? '';
+    await closeAll(page);
+    expect(manual).toContain('"Phòng ảo (micro ảo)" và "Phòng ảo (loa ảo)"');
+    expect(manual).toContain('Mật khẩu Admin của vang ảo X5 là 000000');
+    expect(readFileSync(new URL('../../README.md', import.meta.url), 'utf8')).toContain("the virtual X5's administrator password is `000000`");
+  });
+
   it('Escape closes a dialog that has a close button, and the focus goes back to what opened it', async () => {
     await page.locator('#bAutoSetup').focus();
     await page.keyboard.press('Enter');
@@ -140,3 +150,4 @@ describe('keys in every dialog', () => {
     expect(await page.evaluate('document.activeElement && document.activeElement.id')).toBe('bWrite');
   });
 });
+

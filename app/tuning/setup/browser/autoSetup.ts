@@ -92,7 +92,7 @@ export function aiHeading(second?: string): HTMLElement {
 
 // ---- the setup bar ----
 
-let bar: { root: HTMLElement; chips: HTMLElement[]; msg: HTMLElement; stop: HTMLButtonElement } | null = null;
+let bar: { root: HTMLElement; chips: HTMLElement[]; msg: HTMLElement; stop: HTMLButtonElement; room: ResizeObserver } | null = null;
 let current: AutoSetup | null = null;
 
 function showBar(): void {
@@ -107,13 +107,18 @@ function showBar(): void {
   const root = el('div', { id: 'setupBar' }, aiLogo(), el('span', { class: 'aiName' }, 'KESTRANE A.I ', el('b', null, 'Automatic Setup')), el('div', { class: 'sbChips' }, chips), msg, stop);
   document.body.appendChild(root);
   document.body.classList.add('setupBarOn');
-  bar = { root, chips, msg, stop };
+  // the page keeps the bar's own height free above it, whatever the message's lines
+  const room = new ResizeObserver(() => document.body.style.setProperty('--setup-bar-h', `${Math.ceil(root.getBoundingClientRect().bottom)}px`));
+  room.observe(root);
+  bar = { root, chips, msg, stop, room };
 }
 
 function hideBar(): void {
+  bar?.room.disconnect();
   bar?.root.remove();
   bar = null;
   document.body.classList.remove('setupBarOn');
+  document.body.style.removeProperty('--setup-bar-h');
 }
 
 // ---- dialogs of the run ----
