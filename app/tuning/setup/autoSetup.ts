@@ -431,7 +431,8 @@ export class AutoSetup {
     const mic = env.masters('mvMic');
     const fx = env.masters('mvFx');
     let micLowered = false;
-    if (i === 4) {
+    // with the device gone the sliders keep what the device was last given, as the dialog names it
+    if (i === 4 && state.dev.connected) {
       mic?.set(0);
       fx?.set(fx0);
       if (mem.held.fbe && state.dev.connected) env.actions.fbe(state, mem.held.fbe.before);

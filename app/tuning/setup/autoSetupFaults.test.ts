@@ -117,8 +117,9 @@ describe('the device lost', () => {
     expectSummaryTrue(b);
     expect(b.offered).toBeNull();
     expect([b.rig.isOpen, b.fb.run, b.open.size, b.env.setup.run]).toEqual([false, false, 0, false]);
-    // what the dialog names is what the processor holds
+    // what the dialog names is what the processor holds, and the sliders show it too
     const held = deviceMasters(b);
+    expect(b.masters).toEqual({ mvMic: held.mic, mvFx: held.fx });
     const left = r.left.join('\n');
     if (step >= 1) expect(held.mic === 40 && held.fx === 30).toBe(false);
     if (step >= 1 && step < 4) expect(left).toContain('MIC tổng và Effect tổng có thể vẫn ở 0 / 0 (trước Setup: 40 / 30)');

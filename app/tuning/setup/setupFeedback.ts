@@ -193,6 +193,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     const player = noise;
     hooks.say?.('Đang phát pink noise to dần và tăng MIC ' + start + ' → ' + top + ' — Auto Feedback sẽ cắt khi có tiếng hú.');
     const setLevel = async (m: number): Promise<void> => {
+      r.device();
       mic?.set(m);
       // a level set after the device went away never reached it
       if (state.dev.connected) r.held.mic = m > 0 ? m : null;
