@@ -329,9 +329,11 @@ export class AutoSetup {
    * Awaits one operation of a tool while watching the device and the tool's
    * dialog every 100 ms: a loss or a closed dialog ends the run at once, not
    * when the tool gives up. A stop request waits for the operation, as the
-   * bar says. The device is checked again once the operation is done.
+   * bar says. The device is checked again once the operation is done. The
+   * tool's own status, when given, is shown on the bar as it changes, so
+   * that a long measurement never leaves the bar silent.
    */
-  async tool<T>(name: string, op: Promise<T>): Promise<T> {
+  async tool<T>(name: string, op: Promise<T>, status?: () => string): Promise<T> {
     const pending = { done: false };
     let out: { v: T } | { e: unknown } | null = null;
     void op.then(
@@ -339,11 +341,17 @@ export class AutoSetup {
       (e: unknown) => void ((out = { e }), (pending.done = true)),
     );
     this.mem.pending = pending;
+    let shown = '';
     while (!pending.done) {
       await this.env.sleep(100);
       if (pending.done) break;
       this.device();
       if (this.env.view.toolOpen && !this.env.view.toolOpen()) throw new Error(toolClosed(name));
+      const now = status?.().split('\n')[0] ?? '';
+      if (now && now !== shown && !this.s.abort) {
+        shown = now;
+        this.msg('Bước ' + this.mem.index + ' (' + name + '): ' + now);
+      }
     }
     this.mem.pending = null;
     const r = out as { v: T } | { e: unknown } | null;
@@ -607,7 +615,7 @@ export class AutoSetup {
     this.device();
     hooks.setTarget!('iso');
     mem.held.mutes = true;
-    await this.tool('Cân phase', hooks.measure!());
+    await this.tool('Cân phase', hooks.measure!(), hooks.msg);
     mem.held.mutes = false;
     checkAbort(this.s);
     const res = hooks.result!();
@@ -632,7 +640,7 @@ export class AutoSetup {
     this.device();
     mem.held.mutes = true;
     // a loss while measuring is not a SUB that was not heard: it ends the run here, never as a skip
-    await this.tool('Cân delay', hooks.measure!());
+    await this.tool('Cân delay', hooks.measure!(), hooks.msg);
     mem.held.mutes = false;
     checkAbort(this.s);
     const res = hooks.res!();
