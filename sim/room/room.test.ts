@@ -239,4 +239,31 @@ describe('the room rig as the tools see it', () => {
     await rig.open();
     expect(rig.session).not.toBe(first);
   });
+  it('glides a loop to a new level with the time constant asked, and drops the glide when it stops', async () => {
+    const { rig } = rigFor(KARAOKE_ROOM, ['mainL'], -120);
+    await rig.open();
+    const tone = Float32Array.from({ length: 480 }, (_, i) => Math.sin((2 * Math.PI * i) / 48));
+    // the latest 10 ms: a level as it is now, not averaged over the glide
+    const nowDb = (): number => {
+      const t = new Float32Array(480);
+      rig.analyser.getFloatTimeDomainData(t);
+      return 10 * Math.log10(t.reduce((sum, x) => sum + x * x, 0) / t.length);
+    };
+    const player = rig.loop(tone, 0.1);
+    await rig.sleep(1000);
+    const at01 = nowDb();
+    player.level(0.2, 0.15);
+    await rig.sleep(150);
+    // about one time constant in (the rig renders whole blocks): well on the way, yet short of the whole +6 dB of a jump
+    const early = nowDb() - at01;
+    expect(early).toBeGreaterThan(3);
+    expect(early).toBeLessThan(5.5);
+    await rig.sleep(1500);
+    expect(nowDb() - at01).toBeCloseTo(6.02, 1);
+    // a glide towards loud, stopped at once: nothing plays afterwards
+    player.level(1, 0.15);
+    player.stop();
+    await rig.sleep(1000);
+    expect(nowDb()).toBeLessThan(at01 - 60);
+  });
 });
