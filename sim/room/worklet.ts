@@ -2,7 +2,7 @@
 // is created with the room's ready-made paths, the audio interface's options
 // and the processor's first settings; afterwards the page posts only new
 // settings, which the worklet turns into filter coefficients, gains and
-// delays at the next block.
+// delays at the next block, and confirms by their number.
 import type { RoomParts } from './core';
 import type { DspSettings } from './dsp';
 import type { InterfaceOptions } from './interface';
@@ -20,8 +20,8 @@ export interface RoomWorkletInit {
   settings: DspSettings;
 }
 
-/** Page → worklet. */
-export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings };
+/** Page → worklet: settings numbered from 1. */
+export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings; seq: number };
 
-/** Worklet → page. */
-export type RoomWorkletReport = { type: 'error'; message: string };
+/** Worklet → page: a failure, or the number of the settings now in force. */
+export type RoomWorkletReport = { type: 'error'; message: string } | { type: 'settings'; seq: number };

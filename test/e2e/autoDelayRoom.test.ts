@@ -23,7 +23,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5', 'x12']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await page.setViewportSize({ width: 1400, height: 1050 });
   await page.waitForSelector('.strip');

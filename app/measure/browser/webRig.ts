@@ -3,14 +3,48 @@
 // against the same clock, with the input's analyser running while it is open.
 // Besides the platform's devices, the composition root may add inputs and
 // outputs of its own (built inside the rig's context) through a device source.
+// An input rendered on a virtual clock (the virtual room in browser tests)
+// opens an offline context instead, rendered as fast as the computer allows,
+// and the rig's time then follows the rendered audio.
 import type { Settings } from '../../core';
-import type { AudioRig, LoopPlayer, RecorderHandler } from '../rig';
+import { RenderedClock, type PlatformTimers, type RenderTarget, type RigClock } from '../renderedClock';
+import type { AudioRig, LoopPlayer, RecorderBlock, RecorderHandler } from '../rig';
 import { createRecorder, type Recorder } from './recorder';
 
 export const NO_AUDIO_SUPPORT = 'Trình duyệt không hỗ trợ thu âm.';
 export const RIG_NOT_OPEN = 'Chưa mở thiết bị âm thanh.';
 export const RIG_CLOSED_WHILE_OPENING = 'Thiết bị âm thanh đã đóng trong lúc đang mở.';
 export const ANALYSER_FFT = 16384;
+/** Longest a rendered context may stay open, s of audio: then it counts as closed. */
+export const RENDERED_SECONDS = 1200;
+/** Longest wait for the recorder's blocks of audio already rendered, ms. */
+const RECORDER_CATCH_UP_MS = 2000;
+
+const PLATFORM_TIMERS: PlatformTimers = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+/** The platform's clock: real time. */
+const PLATFORM_CLOCK: RigClock = {
+  ...PLATFORM_TIMERS,
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** A task after everything queued now (a message to oneself: not slowed down like a nested zero timeout). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 /**
  * An input or output that is not one of the platform's devices, offered by
@@ -26,11 +60,17 @@ export interface ExtraAudioDevice {
   /** the rate the context must be opened at while this device is chosen; absent: the platform's rate */
   readonly sampleRate?: number;
   /**
+   * An input rendered on a virtual clock: the rig opens an offline context,
+   * renders it as fast as the computer allows, and its time follows the
+   * rendered audio (for tests; the output then goes nowhere else).
+   */
+  readonly virtualClock?: boolean;
+  /**
    * Builds the device in `ctx`: an input gives the node whose output is the
    * measured signal (in place of the microphone), an output the node that
    * what the rig plays is fed to (in place of the speakers).
    */
-  connect(ctx: AudioContext): Promise<AudioNode>;
+  connect(ctx: BaseAudioContext): Promise<AudioNode>;
 }
 
 /** What the composition root adds to the rig's device lists. */
@@ -39,6 +79,8 @@ export interface AudioDeviceSource {
   devices(): readonly ExtraAudioDevice[];
   /** more controls for the chooser row, placed after the lists (for example a room preset list) */
   controls?(rig: WebAudioRig): Node[];
+  /** Resolves once what the source's devices depend on is in force; a rendered context renders on only then. */
+  hold?(): Promise<void>;
 }
 
 /** Whether an audio context can be routed to a chosen output device. */
@@ -62,7 +104,7 @@ const storedId = (settings: Settings, key: 'in' | 'out'): string => {
 };
 
 export class WebAudioRig implements AudioRig {
-  ctx: AudioContext | null = null;
+  ctx: BaseAudioContext | null = null;
   stream: MediaStream | null = null;
   src: AudioNode | null = null;
   rec: Recorder | null = null;
@@ -75,6 +117,14 @@ export class WebAudioRig implements AudioRig {
   private current = 0;
   private opening: Promise<void> | null = null;
   private readonly sources: AudioDeviceSource[] = [];
+  /** the clock while a device on a virtual clock is offered */
+  private rendered: RenderedClock | null = null;
+  private renderTarget: RenderTarget | null = null;
+  private handler: RecorderHandler | null = null;
+  private recording = false;
+  /** end of the last recorder block, frames */
+  private recEnd = 0;
+  private recWaiter: (() => void) | null = null;
 
   constructor(readonly settings: Settings) {
     this.inId = storedId(settings, 'in');
@@ -84,6 +134,12 @@ export class WebAudioRig implements AudioRig {
   /** Adds inputs and outputs of the composition root's own to the lists and to what the rig can open. */
   addDeviceSource(source: AudioDeviceSource): void {
     this.sources.push(source);
+    if (source.devices().some((d) => d.virtualClock)) this.rendered ??= new RenderedClock(PLATFORM_TIMERS, nextTask);
+  }
+
+  /** The rig's time: the rendered audio's while a device on a virtual clock is offered, otherwise the platform's. */
+  get clock(): RigClock {
+    return this.rendered ?? PLATFORM_CLOCK;
   }
 
   /** The extra devices of one kind available now. */
@@ -141,7 +197,10 @@ export class WebAudioRig implements AudioRig {
       throw new Error(NO_AUDIO_SUPPORT);
     }
     const sampleRate = input?.sampleRate ?? output?.sampleRate;
-    const ctx = new AudioContext(sampleRate ? { latencyHint: 'interactive', sampleRate } : { latencyHint: 'interactive' });
+    const rendered = input?.virtualClock && this.rendered ? this.rendered : null;
+    const ctx: BaseAudioContext = rendered
+      ? new OfflineAudioContext({ numberOfChannels: 1, length: Math.round(RENDERED_SECONDS * (sampleRate ?? 48000)), sampleRate: sampleRate ?? 48000 })
+      : new AudioContext(sampleRate ? { latencyHint: 'interactive', sampleRate } : { latencyHint: 'interactive' });
     this.ctx = ctx;
     let stream: MediaStream | null = null;
     // closed by `closeAudio` while it was opening: what this opening made is let go of
@@ -156,7 +215,7 @@ export class WebAudioRig implements AudioRig {
         } catch {
           // the default output serves
         }
-      } else if (this.outId && canRouteOutput()) {
+      } else if (this.outId && canRouteOutput() && ctx instanceof AudioContext) {
         try {
           await (ctx as AudioContext & { setSinkId(id: string): Promise<void> }).setSinkId(this.outId);
         } catch {
@@ -177,7 +236,7 @@ export class WebAudioRig implements AudioRig {
           },
         });
         closedMeanwhile();
-        src = ctx.createMediaStreamSource(stream);
+        src = (ctx as AudioContext).createMediaStreamSource(stream);
       }
       // keeps the recorder and the analyser pulled without making the input audible
       const sink = ctx.createGain();
@@ -185,6 +244,10 @@ export class WebAudioRig implements AudioRig {
       sink.connect(ctx.destination);
       const rec = await createRecorder(ctx);
       closedMeanwhile();
+      this.handler = null;
+      this.recording = false;
+      this.recEnd = 0;
+      rec.port.onmessage = (e) => this.recorded(e.data);
       src.connect(rec.node);
       rec.node.connect(sink);
       const an = ctx.createAnalyser();
@@ -192,7 +255,7 @@ export class WebAudioRig implements AudioRig {
       an.smoothingTimeConstant = 0;
       src.connect(an);
       an.connect(sink);
-      if (ctx.state === 'suspended') await ctx.resume();
+      if (ctx instanceof AudioContext && ctx.state === 'suspended') await ctx.resume();
       closedMeanwhile();
       this.stream = stream;
       this.src = src;
@@ -200,11 +263,15 @@ export class WebAudioRig implements AudioRig {
       this.an = an;
       this.dest = dest;
       this.current = ++this.sessions;
+      if (rendered && ctx instanceof OfflineAudioContext) {
+        this.renderTarget = this.renderedTarget(ctx);
+        rendered.attach(this.renderTarget);
+      }
     } catch (err) {
       // a rig without input, recorder or analyser must not count as open
       stream?.getTracks().forEach((t) => t.stop());
       if (this.ctx === ctx) await this.closeAudio();
-      else await ctx.close().catch(() => undefined);
+      else if (ctx instanceof AudioContext) await ctx.close().catch(() => undefined);
       throw new Error(platformMessage(err), { cause: err });
     }
   }
@@ -212,6 +279,9 @@ export class WebAudioRig implements AudioRig {
   /** Stops the input, closes the context and forgets every node; never fails. */
   async closeAudio(): Promise<void> {
     const { stream, ctx } = this;
+    this.rendered?.detach(this.renderTarget);
+    this.renderTarget = null;
+    this.recWaiter?.();
     this.ctx = null;
     this.stream = null;
     this.src = null;
@@ -225,18 +295,75 @@ export class WebAudioRig implements AudioRig {
       // the tracks are gone with the device
     }
     try {
-      await ctx?.close();
+      // an offline context cannot be closed: left suspended, it goes with its last reference
+      if (ctx instanceof AudioContext) await ctx.close();
     } catch {
       // already closed
     }
   }
 
-  private openContext(): { ctx: AudioContext; dest: AudioNode } {
+  /** The offline context as the rendered clock drives it: each step after the sources' hold, the recorder caught up. */
+  private renderedTarget(ctx: OfflineAudioContext): RenderTarget {
+    const fs = ctx.sampleRate;
+    let started = false;
+    return {
+      sampleRate: fs,
+      get frames() {
+        return Math.round(ctx.currentTime * fs);
+      },
+      hold: async () => {
+        await Promise.all(this.sources.map((s) => s.hold?.()));
+      },
+      renderTo: async (end) => {
+        // a context suspends at whole render quanta
+        const at = Math.ceil(end / 128) * 128;
+        if (at <= Math.round(ctx.currentTime * fs)) return;
+        try {
+          const reached = ctx.suspend(at / fs);
+          if (started) await ctx.resume();
+          else {
+            started = true;
+            ctx.startRendering().catch(() => undefined);
+          }
+          await reached;
+        } catch (err) {
+          // rendered to its end: the rig counts as closed
+          if (this.ctx === ctx) await this.closeAudio();
+          throw err;
+        }
+        await this.caughtUp(at);
+      },
+    };
+  }
+
+  /** Every block the recorder posted arrives here first. */
+  private recorded(block: RecorderBlock): void {
+    this.recEnd = Math.max(this.recEnd, block.f + block.d.length);
+    this.handler?.(block);
+    this.recWaiter?.();
+  }
+
+  /** Waits, while the recorder runs, for its blocks up to frame `end` (they come after the audio was rendered). */
+  private async caughtUp(end: number): Promise<void> {
+    const limit = performance.now() + RECORDER_CATCH_UP_MS;
+    while (this.recording && this.ctx && this.recEnd < end && performance.now() < limit) {
+      await new Promise<void>((resolve) => {
+        const id = setTimeout(() => this.recWaiter?.(), RECORDER_CATCH_UP_MS);
+        this.recWaiter = () => {
+          clearTimeout(id);
+          this.recWaiter = null;
+          resolve();
+        };
+      });
+    }
+  }
+
+  private openContext(): { ctx: BaseAudioContext; dest: AudioNode } {
     if (!this.ctx || !this.dest) throw new Error(RIG_NOT_OPEN);
     return { ctx: this.ctx, dest: this.dest };
   }
 
-  private buffer(ctx: AudioContext, samples: Float32Array): AudioBuffer {
+  private buffer(ctx: BaseAudioContext, samples: Float32Array): AudioBuffer {
     const buf = ctx.createBuffer(1, Math.max(1, samples.length), ctx.sampleRate);
     buf.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
     return buf;
@@ -277,18 +404,20 @@ export class WebAudioRig implements AudioRig {
   }
 
   onRecord(handler: RecorderHandler | null): void {
-    if (this.rec) this.rec.port.onmessage = handler ? (e) => handler(e.data) : null;
+    if (this.rec) this.handler = handler;
   }
 
   record(on: boolean): void {
-    this.rec?.port.postMessage(on);
+    if (!this.rec) return;
+    this.recording = on;
+    this.rec.port.postMessage(on);
   }
 
   now(): number {
-    return performance.now();
+    return this.clock.now();
   }
 
   sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return this.clock.sleep(ms);
   }
 }

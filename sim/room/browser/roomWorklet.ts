@@ -40,7 +40,9 @@ class RoomProcessor extends AudioWorkletProcessor {
     this.mic = new Float64Array(B);
     this.rec = new Float64Array(B);
     this.port.onmessage = (e: MessageEvent<RoomWorkletMessage>) => {
-      if (e.data?.type === 'settings') this.source.set(e.data.settings);
+      if (e.data?.type !== 'settings') return;
+      this.source.set(e.data.settings);
+      this.port.postMessage({ type: 'settings', seq: e.data.seq } satisfies RoomWorkletReport);
     };
     if (sampleRate !== this.room.fs) this.fail(`Phòng ảo chạy ở ${this.room.fs} Hz, ngữ cảnh âm thanh đang ở ${sampleRate} Hz.`);
   }

@@ -1,8 +1,7 @@
 // The page's pieces of Auto Feedback: the page's audio rig, its input chooser,
 // the analyser plot (the program run's one analyser view keeps the bars' peak
 // hold from frame to frame) and
-// the platform's clock.
-import { realClock } from '../../../device/realClock';
+// the rig's clock (the platform's, or the rendered audio's on a virtual clock).
 import { audioChooser, drawFeedbackRta, pageAudioRig } from '../../../measure/browser';
 import type { FeedbackPage } from './autoFeedback';
 
@@ -15,7 +14,7 @@ export function pageFeedback(): FeedbackPage {
     audio: rig,
     chooser: () => audioChooser(rig, false),
     drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, marks),
-    clock: realClock,
+    clock: rig.clock,
   };
   return page;
 }
