@@ -193,7 +193,14 @@ export class RenderedClock implements RigClock {
         tm.due += tm.every;
         tm.seq = this.seq++;
       } else this.timers.delete(id);
-      tm.fn();
+      try {
+        tm.fn();
+      } catch (err) {
+        // as with the platform's timers, a failing callback stops neither the clock nor the other timers
+        this.real.setTimeout(() => {
+          throw err;
+        }, 0);
+      }
     }
   }
 }

@@ -18,7 +18,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await page.setViewportSize({ width: 1400, height: 1000 });
   await page.waitForSelector('.strip');

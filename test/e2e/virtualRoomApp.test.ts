@@ -33,7 +33,7 @@ beforeAll(async () => {
   // the MIC master 1 dB past the loop limit: the room howls
   dev.master.splice(0, 3, 50, 0, 0);
   dev.master[1] = Math.min(84, criticalMic(new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [...dev.master] })) + 2);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   await t.page.setViewportSize({ width: 1400, height: 900 });
   await t.page.waitForSelector('.strip');
   await t.page.evaluate("document.getElementById('splash')?.remove()");
