@@ -60,11 +60,12 @@ export function htmlTexts(html: string): string[] {
   return out.filter((t) => t.length > 0);
 }
 
-/** Every text of the page's program outside the manual. */
+/** Every text of the page's program outside the manual, the virtual room's page side included. */
 export function programTexts(): ProgramTexts {
   const app = path.join(ROOT, 'app');
   const skip = [path.join(app, 'help') + path.sep, path.join(app, 'host') + path.sep];
-  const files = sourceFiles(app).filter((f) => !skip.some((s) => f.startsWith(s)));
+  // the virtual room's controls are drawn into the page's device row too
+  const files = [...sourceFiles(app).filter((f) => !skip.some((s) => f.startsWith(s))), ...sourceFiles(path.join(ROOT, 'sim', 'room', 'browser'))];
   const all = files.map((f) => literalsOf(readFileSync(f, 'utf8'), f));
   return {
     texts: [...all.flatMap((a) => a.texts), ...htmlTexts(readFileSync(path.join(ROOT, 'index.html'), 'utf8'))],

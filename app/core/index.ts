@@ -8,3 +8,4 @@ export * from './cellSend';
 export * from './unsaved';
 export * from './readMerge';
 export * from './abCompare';
+export * from './system';

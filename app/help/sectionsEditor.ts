@@ -89,6 +89,9 @@ export const AUDIO: HelpSection = {
       p: '**Quyền dùng micro.** Lần đầu đo, hệ thống hỏi có cho phần mềm dùng micro không: hãy cho phép. Nếu lỡ chặn, thông báo "Không mở được micro: " hiện ra; mở lại quyền micro trong cài đặt của máy rồi thử lại.',
     },
     { warn: 'Tắt mọi hiệu ứng nâng cao của micro trong Windows (khử ồn, tự chỉnh mức) nếu có, và không để chương trình âm thanh khác chạy trong lúc đo.' },
+    {
+      p: '**Phòng ảo — đo thử không cần sound card.** Khi chương trình chạy kèm vang ảo (khởi động bằng `npm start -- --virtual x5`, `x8` hoặc `x12`; cổng Vang ảo X5 hiện trong danh sách kết nối), hàng chọn thiết bị có thêm "Phòng ảo (micro ảo)" và "Phòng ảo (loa ảo)": một căn phòng mô phỏng với loa full, SUB, micro đo và micro hát, nghe đúng thông số mà vang ảo đang giữ (không phải thông số trên màn hình). Chọn cả hai để thử mọi công cụ đo. Danh sách "Phòng ảo:" bên cạnh chọn một trong bốn phòng mẫu; ô "Card âm thanh có lỗi" giả lập card âm thanh ngoài hiện trường (trễ trôi, một khối bị lặp, tiếng ù điện lưới).',
+    },
   ],
 };
 

@@ -46,6 +46,9 @@ export const SETUP: HelpSection = {
       p: '**Mật khẩu Admin.** Phần mềm thử mật khẩu Admin đã lưu trong phần mềm. Nếu vang dùng mật khẩu khác, hộp "Mật khẩu Admin của vang" hỏi mật khẩu; bỏ qua thì Setup dừng vì không lưu được vào mode 1.',
     },
     {
+      p: '**Thử với vang ảo và Phòng ảo.** Không có vang thật, vẫn chạy thử được cả Setup tự động: khởi động với vang ảo (`npm start -- --virtual x5`), kết nối Vang ảo X5, rồi trong "Micro đo / ngõ ra" phần mềm tự tìm thấy "Phòng ảo (micro ảo)" và "Phòng ảo (loa ảo)". Mật khẩu Admin của vang ảo X5 là **000000** (sáu số 0): nhập vào hộp "Mật khẩu Admin của vang" khi được hỏi. Vang ảo X8 / X10 và X12 không hỏi mật khẩu.',
+    },
+    {
       p: '**Dừng giữa chừng.** Bấm "■ Dừng" trên thanh Setup: thanh báo "Đang dừng… (chờ phép đo hiện tại kết thúc)". Khi Setup dừng hoặc gặp lỗi, hộp "Đã dừng" cho biết bước nào dừng và vì sao, kèm danh sách "Đã làm xong:"; MIC tổng và Effect tổng được trả về như trước, riêng khi dừng ở bước cắt hú thì hiện "Âm lượng MIC tổng đã được hạ về 0 để tránh hú.".',
     },
     {

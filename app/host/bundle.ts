@@ -2,7 +2,7 @@
 // newer; served to the browser from that folder under the private origin.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { HostSetupError } from './paths';
 
@@ -58,7 +58,20 @@ export interface Served {
   body: Buffer;
 }
 
-/** The answer for one path of the private origin, never outside the bundle folder. */
+/** The real path of `p` (links followed), or null when it does not exist. */
+function realPath(p: string): string | null {
+  try {
+    return realpathSync(p);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer for one path of the private origin, never outside the bundle
+ * folder: the path is resolved with its links followed, so a link inside the
+ * folder to a file or folder elsewhere is refused like any other way out.
+ */
 export function serveFromBundle(dist: string, urlPath: string): Served {
   let rel: string;
   try {
@@ -67,10 +80,10 @@ export function serveFromBundle(dist: string, urlPath: string): Served {
     rel = '';
   }
   if (rel === '' || rel.endsWith('/')) rel += 'index.html';
-  const root = path.resolve(dist);
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-  const inside = file.startsWith(root + path.sep);
-  if (inside && existsSync(file) && statSync(file).isFile()) {
+  const root = realPath(path.resolve(dist));
+  const file = root && !rel.includes('\0') ? realPath(path.resolve(root, '.' + path.posix.normalize('/' + rel))) : null;
+  const inside = root !== null && file !== null && file.startsWith(root + path.sep);
+  if (inside && statSync(file).isFile()) {
     return { status: 200, contentType: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body: readFileSync(file) };
   }
   return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Không có: ' + rel) };

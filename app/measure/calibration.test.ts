@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CAL_NO_DATA, CAL_TOO_FEW, calibrate, calibrationAt, CalibrationStore, parseCalibration } from './calibration';
+import { CAL_MAX_BYTES, CAL_MAX_POINTS, CAL_NO_DATA, CAL_TOO_LARGE, CAL_TOO_FEW, calibrate, calibrationAt, calibrationThinText, CalibrationStore, parseCalibration } from './calibration';
 
 /** Settings over a plain map, as the program's settings keep JSON values. */
 function settings() {
@@ -83,5 +84,76 @@ describe('CalibrationStore', () => {
     expect(store.get('m')).toBeNull();
     st.set('micCal', 'garbage');
     expect(store.get('m')).toBeNull();
+  });
+});
+
+describe('parseCalibration at the edges', () => {
+  it.each([
+    ['a line that starts with a number but is not one, before any data', '20 NaN\n100 1\n200 2', 'Dòng 1 của tệp hiệu chuẩn không đọc được: "20 NaN".'],
+    ['a number with a unit glued on', 'freq gain\n1000Hz 0.5\n2000 1', 'Dòng 2 của tệp hiệu chuẩn không đọc được: "1000Hz 0.5".'],
+    ['a file of text only, naming its first text line', '\n\nhello world\nmore', 'dòng 3 là chữ'],
+    ['commas that may be decimals or thousands', '100 0\n1,000 0', 'Dòng 2 của tệp hiệu chuẩn: không rõ dấu phẩy trong "1,000"'],
+    ['a thousands comma in the wrong place beside decimal points', '100 0.0\n10,00 0.5', 'Dòng 2 của tệp hiệu chuẩn không đọc được'],
+  ])('refuses %s, naming the line', (_, text, message) => {
+    expect(() => parseCalibration(text, 'x.txt')).toThrow(message);
+  });
+
+  it('reads thousands separators beside decimal points, and a decimal comma beside a decimal-only value', () => {
+    expect(parseCalibration('100 0.0\n1,000 0.5\n20,000.0 -1.25', 'a')).toMatchObject({ f: [100, 1000, 20000], db: [0, 0.5, -1.25] });
+    // "-1,5" shows the line writes decimals with a comma, so "20,000" is 20 Hz
+    expect(parseCalibration('10 0\n20,000 -1,5', 'a')).toMatchObject({ f: [10, 20], db: [0, -1.5] });
+  });
+
+  it('thins a dense file to the tools\' grid density and says so, keeping the curve', () => {
+    const n = 60000;
+    const lines = Array.from({ length: n }, (_, i) => {
+      const hz = 20 * Math.pow(1000, i / (n - 1));
+      return `${hz.toFixed(3)} ${(3 * Math.sin(Math.log2(hz))).toFixed(3)}`;
+    });
+    const cal = parseCalibration(lines.join('\n'), 'dense.txt');
+    expect(cal.thinnedFrom).toBe(n);
+    expect(cal.f.length).toBeLessThanOrEqual(CAL_MAX_POINTS);
+    expect(cal.f[0]).toBeCloseTo(20, 3);
+    expect(cal.f[cal.f.length - 1]).toBeCloseTo(20000, 1);
+    for (const hz of [31.5, 440, 1000, 7777, 19000]) expect(calibrationAt(cal, hz)).toBeCloseTo(3 * Math.sin(Math.log2(hz)), 2);
+    expect(calibrationThinText(cal)).toContain(`tệp có ${n} điểm`);
+    // kept in the settings at a few kB, and read back as valid
+    const st = settings();
+    new CalibrationStore(st).set('m', cal);
+    expect(st.data.get('micCal')!.length).toBeLessThan(40000);
+    expect(new CalibrationStore(st).get('m')?.thinnedFrom).toBe(n);
+    expect(calibrationThinText(parseCalibration('100 1\n200 2', 'a'))).toBe('');
+  });
+});
+
+describe('parseCalibration fuzzed', () => {
+  it('refuses text larger than a calibration file by itself', () => {
+    expect(() => parseCalibration('100 1\n'.repeat(CAL_MAX_BYTES / 6 + 1), 'big.txt')).toThrow(CAL_TOO_LARGE);
+  });
+
+  it('every refusal names a line of the file or the file as a whole, and leaves the stored calibration as it was', () => {
+    const token = fc.constantFrom('100', '1,000', '20', '-1.5', '0,5', 'NaN', 'x', 'Sens', '*', '"', ';', ',', ' ', '\t', '\n', '1e3', '.5', '+2', '99999');
+    const st = settings();
+    const store = new CalibrationStore(st);
+    store.load('m', 'good.txt', '100 1\n200 2');
+    const before = st.data.get('micCal');
+    fc.assert(
+      fc.property(fc.array(token, { maxLength: 50 }).map((t) => t.join('')), (text) => {
+        const lines = text.split(/\r\n|\r|\n/).length;
+        try {
+          store.load('m', 'f.txt', text);
+        } catch (e) {
+          const msg = (e as Error).message;
+          const named = /[Dd]òng (\d+)/.exec(msg);
+          if (named) expect(Number(named[1])).toBeLessThanOrEqual(lines);
+          else expect([CAL_NO_DATA, CAL_TOO_FEW]).toContain(msg);
+          expect(st.data.get('micCal')).toBe(before);
+          return;
+        }
+        // accepted: put the good one back for the next case
+        store.load('m', 'good.txt', '100 1\n200 2');
+      }),
+      { numRuns: 500 },
+    );
   });
 });

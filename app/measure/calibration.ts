@@ -12,6 +12,8 @@ export interface MicCalibration {
   f: number[];
   /** the microphone's deviation at each frequency, dB (what it reads too loud) */
   db: number[];
+  /** how many points the file had when it was thinned to the tools' grid density */
+  thinnedFrom?: number;
 }
 
 /** Gains beyond this are not a microphone's deviation but a wrong file, dB. */
@@ -23,18 +25,47 @@ export const CAL_TOO_LARGE = 'Tệp quá lớn để là tệp hiệu chuẩn mi
 export const CAL_NO_DATA = 'Tệp không có dòng số liệu "tần số  độ lợi" nào — đây không phải tệp hiệu chuẩn micro.';
 export const CAL_TOO_FEW = 'Tệp hiệu chuẩn cần ít nhất 2 dòng "tần số  độ lợi".';
 
+/** A file denser than this is thinned to the finest grid the tools measure on. */
+export const CAL_MAX_POINTS = 1000;
+/** Points per octave kept when thinning: the finest measuring grid (Auto Delay's). */
+export const CAL_THIN_PER_OCTAVE = 48;
+
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+/** A line that starts like data: a number first (not a header or a sensitivity text). */
+const STARTS_LIKE_DATA = /^[+-]?\.?\d/;
+/** "1,000" or "20,000.5": digits grouped in thousands by commas. */
+const GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
 
 /**
  * The numbers of a line split at blanks, tabs or semicolons, or at commas when
- * it has no other separator; with another separator a comma is a decimal mark
- * ("1000,5 1,2"). Null when any piece is not a number.
+ * it has no other separator. With another separator a comma is a decimal mark
+ * ("1000,5 1,2"), unless the line writes its decimals with points: then commas
+ * group thousands ("1,000.0 0.5"). A line with no point whose commas could be
+ * either ("1,000 0") is refused rather than guessed. Null when any piece is not
+ * a number.
  */
-function numbers(line: string): number[] | null {
-  const text = /[\s;]/.test(line) ? line.replace(/,/g, '.') : line;
-  const parts = text.split(/[\s;,]+/).filter((p) => p !== '');
-  if (!parts.length || !parts.every((p) => NUMBER.test(p))) return null;
-  return parts.map(Number);
+function numbers(text: string, no: number): number[] | null {
+  // a comma before a blank (or at the end) separates columns: "10000, 2.5"
+  const line = text.replace(/,(?=\s|$)/g, ' ');
+  if (!/[\s;]/.test(line)) return pieces(line.split(','));
+  const parts = line.split(/[\s;]+/).filter((p) => p !== '');
+  if (line.includes('.')) {
+    if (!parts.every((p) => !p.includes(',') || GROUPED.test(p))) return null;
+    return pieces(parts.map((p) => p.replace(/,/g, '')));
+  }
+  const withComma = parts.filter((p) => p.includes(','));
+  if (withComma.length && withComma.every((p) => GROUPED.test(p))) {
+    throw new Error(
+      `Dòng ${no} của tệp hiệu chuẩn: không rõ dấu phẩy trong "${withComma[0]}" là dấu thập phân hay dấu phân cách hàng nghìn — hãy viết "${withComma[0].replace(/,/g, '')}" hoặc dùng dấu chấm cho phần thập phân.`,
+    );
+  }
+  return pieces(parts.map((p) => p.replace(',', '.')));
+}
+
+function pieces(parts: string[]): number[] | null {
+  const p = parts.map((x) => x.trim()).filter((x) => x !== '');
+  if (!p.length || !p.every((x) => NUMBER.test(x))) return null;
+  return p.map(Number);
 }
 
 /** The sensitivity figure of a line such as "Sens Factor = -1.23 dB" or a lone number. */
@@ -49,9 +80,11 @@ function sensitivity(line: string): number | null {
  * frequencies that do not rise, or an absurd gain.
  */
 export function parseCalibration(text: string, name: string): MicCalibration {
+  if (text.length > CAL_MAX_BYTES) throw new Error(CAL_TOO_LARGE);
   const f: number[] = [];
   const db: number[] = [];
   let sens: number | null = null;
+  let firstText: number | null = null;
   const lines = text.split(/\r\n|\r|\n/);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim().replace(/^\uFEFF/, '');
@@ -61,10 +94,12 @@ export function parseCalibration(text: string, name: string): MicCalibration {
       if (!f.length && sens === null) sens = sensitivity(line);
       continue;
     }
-    const v = numbers(line);
+    const v = numbers(line, no);
     if (!v) {
-      // a header or a sensitivity line before the data; text among the data is a damaged file
-      if (f.length) throw new Error(`Dòng ${no} của tệp hiệu chuẩn không đọc được: "${line.slice(0, 40)}".`);
+      // a header or a sensitivity line before the data; text among the data, or a line
+      // that starts with a number but is not one ("20 NaN"), is a damaged file
+      if (f.length || STARTS_LIKE_DATA.test(line)) throw new Error(`Dòng ${no} của tệp hiệu chuẩn không đọc được: "${line.slice(0, 40)}".`);
+      firstText ??= no;
       if (sens === null) sens = sensitivity(line);
       continue;
     }
@@ -80,9 +115,29 @@ export function parseCalibration(text: string, name: string): MicCalibration {
     f.push(hz);
     db.push(gain);
   }
-  if (!f.length) throw new Error(CAL_NO_DATA);
+  if (!f.length) throw new Error(firstText === null ? CAL_NO_DATA : `${CAL_NO_DATA} (dòng ${firstText} là chữ, không phải số liệu)`);
   if (f.length < 2) throw new Error(CAL_TOO_FEW);
-  return { name, sens, f, db };
+  return f.length > CAL_MAX_POINTS ? thinned({ name, sens, f, db }) : { name, sens, f, db };
+}
+
+/**
+ * A dense calibration resampled on a log grid at the finest density the tools
+ * measure with (and its last point), so the settings keep a few kB, not a
+ * megabyte; the tools interpolate in log frequency, so nothing they read changes
+ * beyond the file's own detail between grid points.
+ */
+function thinned(cal: MicCalibration): MicCalibration {
+  const r = Math.pow(2, 1 / CAL_THIN_PER_OCTAVE);
+  const last = cal.f[cal.f.length - 1];
+  const f: number[] = [];
+  for (let hz = cal.f[0]; hz < last / Math.pow(r, 0.5); hz *= r) f.push(hz);
+  f.push(last);
+  return { ...cal, f, db: f.map((hz) => calibrationAt(cal, hz)), thinnedFrom: cal.f.length };
+}
+
+/** What the notice adds for a thinned file, or nothing. */
+export function calibrationThinText(cal: MicCalibration): string {
+  return cal.thinnedFrom === undefined ? '' : ` (tệp có ${cal.thinnedFrom} điểm, giữ ${cal.f.length} điểm — ${CAL_THIN_PER_OCTAVE} điểm mỗi quãng tám, đủ cho các lưới đo)`;
 }
 
 /** The microphone's deviation at `hz`: linear in log frequency, held at the end values outside the file's range. */
@@ -126,7 +181,9 @@ function isCalibration(v: unknown): v is MicCalibration {
     c.f.length >= 2 &&
     c.f.length === c.db.length &&
     c.f.every((x, i) => typeof x === 'number' && x > 0 && (i === 0 || x > (c.f as number[])[i - 1])) &&
-    c.db.every((x) => typeof x === 'number' && Math.abs(x) <= CAL_MAX_DB)
+    c.db.every((x) => typeof x === 'number' && Math.abs(x) <= CAL_MAX_DB) &&
+    c.f.length <= CAL_MAX_POINTS &&
+    (c.thinnedFrom === undefined || typeof c.thinnedFrom === 'number')
   );
 }
 

@@ -9,3 +9,4 @@ export * from './live';
 export * from './random';
 export * from './plotGeometry';
 export * from './calibration';
+export * from './platformError';

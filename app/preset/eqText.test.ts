@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EQ, type EqBand } from './eq';
-import { exportEqText, importEqText, type EqTextTarget } from './eqText';
+import { EQ_TEXT_MAX_BYTES, EQ_TEXT_MAX_PROBLEMS, EQ_TEXT_TOO_LARGE, exportEqText, importEqText, overTextCap, type EqTextTarget } from './eqText';
 import { flatBand } from './eqGroup';
 
 const target = (n: number, bypass = false): EqTextTarget => ({ n, bypass, currentF: new Array<number>(n).fill(100) });
@@ -125,5 +126,60 @@ describe('EQ filter text', () => {
   it('tells every bad line at once', () => {
     const r = importEqText('Filter 1: ON PK Fc 5 Hz Gain 1 dB Q 1\nFilter 2: ON PK Fc 100 Hz Gain 1 dB Q 0', target(5));
     expect(r.ok ? [] : r.problems.map((p) => p.line)).toEqual([1, 2]);
+  });
+});
+
+describe('EQ filter text at the edges', () => {
+  it('refuses text over the cap as a whole, however it came in', () => {
+    const filler = '# ' + 'x'.repeat(EQ_TEXT_MAX_BYTES) + '\nFilter 1: ON PK Fc 1000 Hz Gain -3 dB Q 4';
+    expect(importEqText(filler, target(5))).toEqual({ ok: false, problems: [{ line: 0, message: EQ_TEXT_TOO_LARGE }], more: 0 });
+    // counted in UTF-8: a third of the cap in three-byte letters is at the cap, one more is over
+    const viet = 'ệ'.repeat(EQ_TEXT_MAX_BYTES / 3 - 1);
+    expect(overTextCap(viet)).toBe(false);
+    expect(overTextCap(viet + 'ệệ')).toBe(true);
+    expect(overTextCap('😀'.repeat(EQ_TEXT_MAX_BYTES / 4 + 1))).toBe(true);
+  });
+
+  it('lists the first bad lines and counts the rest', () => {
+    const bad = Array.from({ length: 5000 }, (_, i) => `Filter ${i + 1}: ON XX Fc 100 Hz Gain 0 dB Q 1`).join('\n');
+    const r = importEqText(bad, target(5));
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.problems.map((p) => p.line)).toEqual(Array.from({ length: EQ_TEXT_MAX_PROBLEMS }, (_, i) => i + 1));
+    expect(r.more).toBe(5000 - EQ_TEXT_MAX_PROBLEMS);
+  });
+
+  it('refuses a repeated filter number, naming both lines', () => {
+    const r = importEqText('Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 4\nFilter 2: ON PK Fc 200 Hz Gain 1 dB Q 1\nFilter 1: ON PK Fc 500 Hz Gain 2 dB Q 2', target(5));
+    expect(r).toEqual({ ok: false, problems: [{ line: 3, message: 'Dòng 3: "Filter 1" lặp lại — đã có ở dòng 1.' }], more: 0 });
+  });
+
+  it('answers a text of the most lines the cap allows quickly enough to stay responsive', () => {
+    // 10^6 lines cannot fit under the cap: refused at once as a whole
+    expect(importEqText('Fc\n'.repeat(1e6), target(5))).toMatchObject({ ok: false, problems: [{ line: 0 }] });
+    // the most lines that do fit, all bad: still a bounded report
+    const r = importEqText('Fc\n'.repeat(Math.floor(EQ_TEXT_MAX_BYTES / 3)), target(5));
+    expect(r.ok ? 0 : r.problems.length + r.more).toBe(Math.floor(EQ_TEXT_MAX_BYTES / 3));
+  });
+
+  it('fuzzed: every refusal names a line of the text (or the text as a whole), and an accepted import fills every band', () => {
+    const token = fc.constantFrom('Filter', '1:', '2:', 'ON', 'OFF', 'PK', 'LSC', 'HS', 'Fc', 'Hz', 'kHz', 'Gain', 'dB', 'Q', '1000', '-3.5', '0,7', 'x', 'Preamp:', '#', '\n');
+    const text = fc.array(token, { maxLength: 60 }).map((t) => t.join(' '));
+    fc.assert(
+      fc.property(text, fc.integer({ min: 1, max: 20 }), (t, n) => {
+        const r = importEqText(t, target(n, n % 2 === 0));
+        const lines = t.split(/\r\n|\r|\n/).length;
+        if (!r.ok) {
+          expect(r.problems.length).toBeGreaterThan(0);
+          expect(r.problems.length).toBeLessThanOrEqual(EQ_TEXT_MAX_PROBLEMS);
+          for (const p of r.problems) {
+            expect(p.line).toBeGreaterThanOrEqual(0);
+            expect(p.line).toBeLessThanOrEqual(lines);
+            if (p.line > 0) expect(p.message.startsWith(`Dòng ${p.line}`)).toBe(true);
+          }
+        } else expect(r.bands).toHaveLength(n);
+      }),
+      { numRuns: 400 },
+    );
   });
 });

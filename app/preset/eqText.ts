@@ -21,8 +21,21 @@ export interface TextProblem {
   readonly message: string;
 }
 
+/** Longest filter text taken in, typed, pasted or from a file: filter texts are a few kilobytes. */
+export const EQ_TEXT_MAX_BYTES = 256 * 1024;
+/** Refused lines listed one by one; the rest are counted. */
+export const EQ_TEXT_MAX_PROBLEMS = 20;
+
+export const EQ_TEXT_TOO_LARGE = 'Văn bản quá dài cho một bộ lọc EQ (tối đa 256 KB).';
+
 export type EqTextImport =
-  | { readonly ok: false; readonly problems: readonly TextProblem[] }
+  | {
+      readonly ok: false;
+      /** the first refused lines, in line order */
+      readonly problems: readonly TextProblem[];
+      /** refused lines beyond those listed */
+      readonly more: number;
+    }
   | {
       readonly ok: true;
       /** one band per band of the group */
@@ -159,6 +172,25 @@ function toBand(f: FilterLine & { kind: FilterKind }, band: number, by: boolean)
   return { band: { type: f.kind, f: fi, gain: gi, q: peak ? qi : 16, qs: peak ? 0 : qi, by }, rounded };
 }
 
+/** Whether the text takes more than the cap in UTF-8 (counted only when it may). */
+export function overTextCap(text: string): boolean {
+  if (text.length > EQ_TEXT_MAX_BYTES) return true;
+  // at most 3 UTF-8 bytes per UTF-16 unit
+  if (text.length <= EQ_TEXT_MAX_BYTES / 3) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      // a surrogate pair: one 4-byte character
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes > EQ_TEXT_MAX_BYTES;
+}
+
 /**
  * Reads filter text for a group. Filters go onto the bands in the order of
  * their lines, switched-off lines keeping their place when the group has room
@@ -167,14 +199,25 @@ function toBand(f: FilterLine & { kind: FilterKind }, band: number, by: boolean)
  * take, more switched-on filters than the group has bands.
  */
 export function importEqText(text: string, target: EqTextTarget): EqTextImport {
+  if (overTextCap(text)) {
+    return { ok: false, problems: [{ line: 0, message: EQ_TEXT_TOO_LARGE }], more: 0 };
+  }
   const problems: TextProblem[] = [];
   const filters: FilterLine[] = [];
+  const seen = new Map<number, number>();
   let preamp: number | null = null;
   text.split(/\r\n|\r|\n/).forEach((raw, k) => {
     const line = k + 1;
     const fm = FILTER_LINE.exec(raw);
     if (fm) {
-      const r = readFilter(line, Number(fm[1]), fm[2]!);
+      const no = Number(fm[1]);
+      const first = seen.get(no);
+      if (first !== undefined) {
+        problems.push({ line, message: `Dòng ${line}: "Filter ${fm[1]}" lặp lại — đã có ở dòng ${first}.` });
+        return;
+      }
+      seen.set(no, line);
+      const r = readFilter(line, no, fm[2]!);
       if ('message' in r) problems.push(r);
       else filters.push(r);
       return;
@@ -200,7 +243,10 @@ export function importEqText(text: string, target: EqTextTarget): EqTextImport {
       message: `Dòng ${first.line}: quá số band — nhóm EQ có ${target.n} band, văn bản có ${active.length} bộ lọc đang bật.`,
     });
   }
-  if (problems.length) return { ok: false, problems };
+  if (problems.length) {
+    problems.sort((a, b) => a.line - b.line);
+    return { ok: false, problems: problems.slice(0, EQ_TEXT_MAX_PROBLEMS), more: Math.max(0, problems.length - EQ_TEXT_MAX_PROBLEMS) };
+  }
 
   const notes: string[] = [];
   if (preamp !== null && preamp !== 0) {

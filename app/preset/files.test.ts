@@ -129,9 +129,13 @@ describe('saving the current preset', () => {
     ['Quan 1 (VIP)', 'Quan_1_VIP_'],
     ['', 'kestrane'],
     ['   ', 'kestrane'],
-    ['Hát Karaoke 1', 'H_t_Karaoke_1'],
-    ['Ha\u0301t', 'H_t'],
-    ['X12 mặc định', 'X12_m_c_nh'],
+    ['Hát Karaoke 1', 'Hat_Karaoke_1'],
+    ['Ha\u0301t', 'Hat'],
+    ['X12 mặc định', 'X12_mac_dinh'],
+    ['X8 mặc định', 'X8_mac_dinh'],
+    ['Mode 1 (đọc từ vang)', 'Mode_1_doc_tu_vang_'],
+    ['ĐỒNG HỚI — Phòng 3', 'DONG_HOI_Phong_3'],
+    ['Karaoke ♪ 😀', 'Karaoke_'],
     ['a--b__c', 'a--b__c'],
     ['../../etc/passwd', '_etc_passwd'],
   ])('names a preset called %j %s', (name, base) => {
@@ -147,8 +151,8 @@ describe('saving the current preset', () => {
   });
 
   it.each([
-    [X8Model, 'Đã xuất X8_m_c_nh.nddt (định dạng file của vang X8 / X10).'],
-    [X12Model, 'Đã xuất X12_m_c_nh.nddt (định dạng file của vang X12).'],
+    [X8Model, 'Đã xuất X8_mac_dinh.nddt (định dạng file của vang X8 / X10).'],
+    [X12Model, 'Đã xuất X12_mac_dinh.nddt (định dạng file của vang X12).'],
   ])('gives a document as text with its family in the notice', (model, notice) => {
     const d = presetDownload(model.blank());
     expect(d.type).toBe('text/plain;charset=utf-8');

@@ -3,6 +3,7 @@
 // each one gives or why it is refused, the notices of a batch, and the name
 // and bytes of a saved preset.
 import { modelInfo } from './models';
+import { foldMarks } from './name';
 import { NDDT_KEY, NddtPreset, notNddt } from './nddt';
 import { BLOCK_COUNT, BLOCK_MIN_L, BLOCK_SIZE, IMAGE_SIZE, Preset, staleBlocks } from './preset';
 
@@ -186,11 +187,12 @@ export function combineNotices(notices: readonly Notice[]): Notice | null {
 
 /**
  * The base of a saved file's name: the preset's name ("kestrane" when it has
- * none), every run of characters other than ASCII letters, digits, "_" and
- * "-" replaced by one "_". Letters with marks count as other characters.
+ * none) with Vietnamese letters folded to their base letters ("mặc định" →
+ * "mac dinh"), then every run of characters other than ASCII letters, digits,
+ * "_" and "-" replaced by one "_".
  */
 export function presetBaseName(name: string | null | undefined): string {
-  const text = (name ?? '').normalize('NFC');
+  const text = foldMarks(name ?? '');
   return (text.trim() === '' ? 'kestrane' : text).replace(/[^A-Za-z0-9_-]+/g, '_');
 }
 

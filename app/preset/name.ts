@@ -13,17 +13,22 @@ export function decodeName(field: Uint8Array): string {
   return s.trimEnd();
 }
 
+/** Vietnamese letters without their marks: "Hà Nội" → "Ha Noi", đ → d, Đ → D. */
+export function foldMarks(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D');
+}
+
 /**
  * The 20 bytes of a name field for a text. Vietnamese letters lose their
  * marks (Hà Nội → Ha Noi, đ → d); other characters the field cannot hold
  * become blanks; the text is cut at 20 characters.
  */
 export function encodeName(text?: string | null): Uint8Array {
-  const folded = (text ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D');
+  const folded = foldMarks(text ?? '');
   const out = new Uint8Array(NAME_LEN);
   let i = 0;
   for (const ch of folded) {

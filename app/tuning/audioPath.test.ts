@@ -87,7 +87,7 @@ describe('checkAudioPath', () => {
   });
 
   it.each([
-    ['microphone access is refused', { askMic: () => Promise.reject(Object.assign(new Error(''), { name: 'NotAllowedError' })) }, 'Chưa có micro — Windows không cho mở micro (NotAllowedError).'],
+    ['microphone access is refused', { askMic: () => Promise.reject(Object.assign(new Error(''), { name: 'NotAllowedError' })) }, 'Chưa có micro — Windows không cho mở micro (Chưa được phép dùng micro — hãy cho phép chương trình dùng micro (trong lời hỏi của trình duyệt và trong cài đặt quyền riêng tư của máy), rồi thử lại).'],
     ['only loopbacks exist', { listDevices: async () => [inp('a', 'Stereo Mix'), inp('b', 'CABLE Output')] }, 'Chưa có micro — máy tính không có ngõ vào âm thanh nào.'],
   ])('plays nothing when %s', async (_n, over, first) => {
     const t = roomDeps([], over as Partial<AudioPathDeps>);

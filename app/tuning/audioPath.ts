@@ -3,7 +3,8 @@
 // best first, tried pair by pair with a short probe sweep until one hears
 // the speaker clearly. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
-import { SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
+import { defaultDeviceLabel } from '../core';
+import { platformErrorText, SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
 
 export interface AudioDeviceEntry {
   deviceId: string;
@@ -19,6 +20,8 @@ export interface AudioPathDeps {
   listDevices(): Promise<AudioDeviceEntry[]>;
   /** the platform can send audio to a chosen output device */
   canChooseOutput(): boolean;
+  /** the operating system, as the default device's label names it */
+  system?: string;
   /** the rig's chosen input and output */
   rig: { inId: string; outId: string };
   closeAudio(): Promise<void>;
@@ -64,8 +67,8 @@ export function micCandidates(devices: readonly AudioDeviceEntry[]): AudioDevice
 }
 
 /** The outputs to try: the default first, then (where outputs can be chosen) the two best others. */
-export function outputCandidates(devices: readonly AudioDeviceEntry[], canChoose: boolean): AudioDeviceEntry[] {
-  const def: AudioDeviceEntry = { deviceId: '', kind: 'audiooutput', label: 'Mặc định của Windows' };
+export function outputCandidates(devices: readonly AudioDeviceEntry[], canChoose: boolean, system = 'Windows'): AudioDeviceEntry[] {
+  const def: AudioDeviceEntry = { deviceId: '', kind: 'audiooutput', label: defaultDeviceLabel(system) };
   if (!canChoose) return [def];
   const rank = (d: AudioDeviceEntry): number => {
     if (d.own) return -1;
@@ -85,14 +88,6 @@ function stableSort<T>(items: readonly T[], rank: (t: T) => number): T[] {
     .map((x) => x.t);
 }
 
-const errText = (e: unknown): string => {
-  if (e && typeof e === 'object') {
-    const x = e as { message?: unknown; name?: unknown };
-    if (typeof x.message === 'string' && x.message.trim()) return x.message.trim();
-    if (typeof x.name === 'string' && x.name) return x.name;
-  }
-  return String(e);
-};
 
 /** Tries the pairs in order; leaves the rig on the pair that heard the speaker. */
 export async function checkAudioPath(progress: (text: string) => void, deps: AudioPathDeps): Promise<AudioPathResult> {
@@ -111,7 +106,7 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
         ok: false,
         mic: false,
         txt:
-          'Chưa có micro — Windows không cho mở micro (' + errText(refused) + ').' + '\n' +
+          'Chưa có micro — ' + (deps.system ?? 'Windows') + ' không cho mở micro (' + platformErrorText(refused).replace(/\.$/, '') + ').' + '\n' +
           'Cắm micro đo vào cổng USB (hoặc dùng micro của laptop) và cho phép ứng dụng dùng micro trong Cài đặt → Quyền riêng tư → Micro.',
       };
     }
@@ -120,7 +115,7 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
   if (!inputs.length) {
     return { ok: false, mic: false, txt: 'Chưa có micro — máy tính không có ngõ vào âm thanh nào.' + '\n' + 'Cắm micro đo vào cổng USB rồi bấm Kiểm tra lại.' };
   }
-  const outputs = outputCandidates(devices, deps.canChooseOutput());
+  const outputs = outputCandidates(devices, deps.canChooseOutput(), deps.system);
   const kept = { inId: deps.rig.inId, outId: deps.rig.outId };
   let heard = false;
   let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;

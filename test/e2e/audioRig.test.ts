@@ -146,7 +146,7 @@ describe('the audio rig in the desktop host (capture granted)', () => {
     expect(found).toEqual([]);
   });
 
-  it('a failed opening leaves the rig closed, with the platform error\'s name when its message is empty; the next opening works', async () => {
+  it('a failed opening leaves the rig closed and says in Vietnamese what to do about a device that is gone; the next opening works', async () => {
     await fresh();
     const r = await page.evaluate(`(async () => {
       const A = window.__audio;
@@ -170,7 +170,7 @@ describe('the audio rig in the desktop host (capture granted)', () => {
       return { error, after, meanwhile, left, open, closed: [rig.ctx, rig.stream, rig.src, rig.rec, rig.an].every((x) => x === null), inId: rig.inId };
     })()`);
     expect(r).toEqual({
-      error: 'OverconstrainedError',
+      error: 'Thiết bị âm thanh đã chọn không còn hoặc không mở được theo cách đo cần — chọn ngõ vào khác trong danh sách.',
       meanwhile: 'Thiết bị âm thanh đã đóng trong lúc đang mở.',
       left: true,
       after: [true, true, true, true, true],
@@ -203,13 +203,13 @@ describe('the audio rig in the desktop host (capture granted)', () => {
     expect(r).toEqual({
       text: 'Ngõ vào (micro đo):',
       inputs: [
-        ['', 'Mặc định của Windows'],
+        ['', 'Mặc định của Linux'],
         ['id', 'Fake Default Audio Input'],
         ['id', 'Fake Audio Input 1'],
         ['id', 'Fake Audio Input 2'],
       ],
       outputs: [
-        ['', 'Mặc định của Windows'],
+        ['', 'Mặc định của Linux'],
         ['id', 'Fake Default Audio Output'],
         ['id', 'Fake Audio Output 1'],
         ['id', 'Fake Audio Output 2'],
@@ -325,7 +325,7 @@ describe('the chooser in a plain browser before microphone permission', () => {
     return page;
   }
 
-  it('lists no nameless device: only "Mặc định của Windows", never a bare "Micro " or a second empty value', async () => {
+  it('lists no nameless device: only "Mặc định của Linux", never a bare "Micro " or a second empty value', async () => {
     const page = await open('https://quorvex-web.test');
     const r: { raw: string[][] } = await page.evaluate(`(async () => {
       const A = window.__audio;
@@ -335,7 +335,7 @@ describe('the chooser in a plain browser before microphone permission', () => {
     })()`);
     // what the platform gives before permission: one nameless entry
     expect(r.raw).toEqual([['', '']]);
-    expect(r).toMatchObject({ inputs: [['', 'Mặc định của Windows']], selects: 1 });
+    expect(r).toMatchObject({ inputs: [['', 'Mặc định của Linux']], selects: 1 });
     await page.close();
   });
 

@@ -151,8 +151,8 @@ describe('preset files in the page', () => {
     [
       'an X12 document',
       nddt('Hát Karaoke 1.nddt', X12_DEFAULT_NDDT),
-      'H_t_Karaoke_1.nddt',
-      'Đã xuất H_t_Karaoke_1.nddt (định dạng file của vang X12).',
+      'Hat_Karaoke_1.nddt',
+      'Đã xuất Hat_Karaoke_1.nddt (định dạng file của vang X12).',
     ],
   ])('"Lưu" downloads %s with the bytes of toFile under the preset name', async (_, file, saved, notice) => {
     await choose(page, [file]);

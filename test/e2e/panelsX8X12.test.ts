@@ -300,7 +300,7 @@ describe('X12 panel', () => {
   it('a group row wider than the panel shows "▸", which scrolls; at the end it hides; the wheel scrolls the row but not over a slider', async () => {
     await openTab('main');
     const row = page.locator('.scrollRow');
-    const more = page.locator('.moreBtn');
+    const more = page.locator('.scrollWrap .moreBtn');
     const left = () => row.evaluate((r) => r.scrollLeft);
     expect(await row.evaluate((r) => r.scrollWidth > r.clientWidth)).toBe(true);
     await expect.poll(() => more.isVisible()).toBe(true);

@@ -44,7 +44,7 @@ describe('page shell in the desktop host', () => {
 
   it('shows the splash, then the header with "Equipment Name: X5 (Demo)"', async () => {
     await page.reload();
-    await expect.poll(() => textOf(page, '#splashVer')).toBe('Phiên bản 1.3.8 · Bản cài đặt Windows');
+    await expect.poll(() => textOf(page, '#splashVer')).toBe('Phiên bản 1.3.8 · Bản cài đặt Linux');
     expect(await page.locator('#splash').isVisible()).toBe(true);
     await screenshot(page, 'shell-splash');
     await page.locator('#splash').click();
@@ -54,7 +54,7 @@ describe('page shell in the desktop host', () => {
     expect(await textOf(page, '#equipName')).toBe('Equipment Name: X5 (Demo)');
     expect(await textOf(page, '#presetLabel')).toMatch(/^Preset: .+ — Mẫu mặc định$/);
     expect(await textOf(page, '#connPill')).toBe('Chưa kết nối');
-    expect(await textOf(page, '#envHint')).toBe('Bản cài đặt Windows');
+    expect(await textOf(page, '#envHint')).toBe('Bản cài đặt Linux');
     const header = await page.locator('#hdr button').allTextContents();
     expect(header).toEqual(['⚡ SETUP TỰ ĐỘNG', 'Kết nối vang (USB)', 'Đọc từ vang', 'Ghi xuống vang', 'Gửi trực tiếp: TẮT', 'Mở .xom', 'Lưu .xom']);
     expect(await page.evaluate("[...document.querySelectorAll('#hdrLogo, #footLogo')].map((i) => i.complete && i.naturalWidth > 0)")).toEqual([

@@ -2,6 +2,7 @@
 // stacked dialogs that lie above it (confirmation, prompt, stacked progress)
 // and the two kinds of progress.
 import { el, type Child } from './el';
+import { focusBackFrom, focusIntoLayer, installDialogKeys } from './focusTrap';
 
 export type DialogContent = string | Node;
 
@@ -24,6 +25,7 @@ function modalParts(): ModalParts {
     if (ev.target === back) closeDialog();
   });
   document.body.appendChild(back);
+  installDialogKeys();
   parts = { back, box };
   return parts;
 }
@@ -56,18 +58,24 @@ export function showDialog(
   buttons?: readonly HTMLElement[] | null,
 ): HTMLElement {
   const { back, box } = modalParts();
+  // a class one dialog gave the box (a wide tool dialog) does not carry over to the next
+  box.className = 'dlg';
   box.replaceChildren(
     ...[titleRow(title, closeDialog), el('div', { class: 'dlgBody' }, body), footer(buttons)].filter(
       (n): n is HTMLElement => n !== null,
     ),
   );
   back.classList.add('show');
+  focusIntoLayer(back);
   return box;
 }
 
 /** Hides the modal; a pending close callback is cleared and then run. */
 export function closeDialog(): void {
-  if (parts) parts.back.classList.remove('show');
+  if (parts && parts.back.classList.contains('show')) {
+    parts.back.classList.remove('show');
+    focusBackFrom(parts.back);
+  }
   const cb = modal.onclose;
   if (cb) {
     modal.onclose = null;
@@ -88,6 +96,8 @@ export function showStacked(title: DialogContent, body: Child, buttons?: readonl
     el('div', { class: 'dlg', role: 'dialog', 'aria-modal': 'true' }, titleRow(title), el('div', { class: 'dlgBody' }, body), footer(buttons)),
   );
   document.body.appendChild(layer);
+  installDialogKeys();
+  focusIntoLayer(layer);
   return layer;
 }
 

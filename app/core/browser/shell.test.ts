@@ -147,7 +147,9 @@ describe('environment hint', () => {
     expect(environmentHint('webSerial')).toBe('Bản web (Chrome/Edge)');
     expect(environmentHint()).toBe('Trình duyệt không hỗ trợ cổng COM — dùng Chrome/Edge');
     (globalThis as Record<string, unknown>).quorvexHost = { network: {} };
-    expect(environmentHint()).toBe('Bản cài đặt Windows');
+    // the desktop build is named after the system it runs on (this test's page reports Linux)
+    expect(environmentHint()).toBe('Bản cài đặt Linux');
+    expect(environmentHint('host', 'Windows')).toBe('Bản cài đặt Windows');
   });
 });
 
@@ -160,7 +162,9 @@ describe('splash', () => {
     ['on a click', true],
   ])('fades %s and is removed 600 ms later', (_when, click) => {
     document.body.append(el('div', { id: 'splash' }, el('div', { id: 'splashVer' }, 'Đang khởi động…')));
+    const platform = vi.spyOn(navigator, 'platform', 'get').mockReturnValue('Win32');
     runSplash(true);
+    platform.mockRestore();
     const splash = document.getElementById('splash')!;
     expect(text('splashVer')).toBe('Phiên bản 1.3.8 · Bản cài đặt Windows');
     if (click) splash.click();

@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('the page outside the desktop host', () => {
   it.each<[string, Where, string | null, string]>([
-    ['desktop host', { host: true, serial: false, secure: true }, null, 'Bản cài đặt Windows'],
+    ['desktop host', { host: true, serial: false, secure: true }, null, 'Bản cài đặt Linux'],
     ['Chrome / Edge', { host: false, serial: true, secure: true }, null, 'Bản web (Chrome/Edge)'],
     ['a browser without serial ports', { host: false, serial: false, secure: true }, NO_DEVICE_BROWSER, 'Trình duyệt không hỗ trợ cổng COM — dùng Chrome/Edge'],
     ['Chrome on a plain http address', { host: false, serial: false, secure: false }, INSECURE_PAGE, 'Trình duyệt không hỗ trợ cổng COM — dùng Chrome/Edge'],

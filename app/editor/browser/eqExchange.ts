@@ -5,15 +5,13 @@
 import { editStep, markDirty, type AppState } from '../../core';
 import { liveSendEqGroup } from '../../core/liveSend';
 import { closeDialog, copyText, dialogButton, el, readClipboardText, redrawAll, showDialog, toast } from '../../core/browser';
-import { EQ, exportEqText, importEqText, type EqBand, type EqTextImport } from '../../preset';
+import { EQ, EQ_TEXT_MAX_BYTES, EQ_TEXT_TOO_LARGE, exportEqText, foldMarks, importEqText, overTextCap, type EqBand, type EqTextImport } from '../../preset';
 import { offerDownload } from '../../preset/browser/presetFiles';
 import { eqGroupName } from '..';
 import { tabGroup } from './family';
 import { refreshUndoButtons } from './undoControls';
 
 const NO_GROUP = 'Thẻ này không có nhóm EQ.';
-/** Longest text file taken in: filter texts are a few kilobytes. */
-const MAX_TEXT_BYTES = 256 * 1024;
 
 export function groupName(state: AppState): string {
   return eqGroupName(state.model, state.tab, state.P, state.x12);
@@ -33,11 +31,7 @@ export function shownGroupText(state: AppState): string | null {
 
 /** A file name from the group's name: letters, digits and dashes only. */
 function textFileName(name: string): string {
-  const base = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
+  const base = foldMarks(name)
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
   return `EQ-${base || 'nhom'}.txt`;
@@ -74,7 +68,7 @@ function reportBody(name: string, r: EqTextImport): HTMLElement {
       'div',
       { class: 'eqReport refused' },
       el('div', { class: 'dlgText' }, `Không nhập được vào EQ ${name} — EQ chưa thay đổi gì:`),
-      list(r.problems.map((p) => p.message)),
+      list([...r.problems.map((p) => p.message), ...(r.more ? [`… và ${r.more} dòng lỗi khác.`] : [])]),
     );
   }
   const parts: HTMLElement[] = [
@@ -104,8 +98,8 @@ function chooseTextFile(): Promise<string | null> {
       const file = input.files?.[0];
       input.remove();
       if (!file) return resolve(null);
-      if (file.size > MAX_TEXT_BYTES) {
-        toast(`${file.name}: file quá lớn cho một bộ lọc EQ (tối đa 256 KB).`, 6000);
+      if (file.size > EQ_TEXT_MAX_BYTES) {
+        toast(`${file.name}: ${EQ_TEXT_TOO_LARGE}`, 6000);
         return resolve(null);
       }
       file.text().then(resolve, () => {
@@ -146,6 +140,10 @@ export function openEqExchange(state: AppState, draft = ''): void {
     if (text === null) {
       toast('Không đọc được bộ nhớ tạm — bấm vào ô và dán bằng Ctrl+V.', 5000);
       input.focus();
+      return;
+    }
+    if (overTextCap(text)) {
+      toast(`Bộ nhớ tạm: ${EQ_TEXT_TOO_LARGE}`, 6000);
       return;
     }
     input.value = text;

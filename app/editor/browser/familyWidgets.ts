@@ -160,12 +160,13 @@ function fitGroupRow(wrap: HTMLElement, row: HTMLElement): void {
   row.style.height = `${height}px`;
 }
 
-/** The group row shown now and the one observer that refits it; a newer row replaces the older. */
-let sizeWatch: ResizeObserver | null = null;
+/** One observer per kind of row shown now (the group row, the strips); a newer row replaces the older of its kind. */
+const sizeWatches = new Map<string, ResizeObserver>();
 
 /** Runs `fit` once the row is on the page, and again whenever it or the editor area changes size. */
 function followSize(wrap: HTMLElement, fit: () => void): void {
-  sizeWatch?.disconnect();
+  const kind = wrap.className;
+  sizeWatches.get(kind)?.disconnect();
   let seen = '';
   const watch = new ResizeObserver(() => {
     const area = wrap.parentElement?.parentElement;
@@ -174,25 +175,24 @@ function followSize(wrap: HTMLElement, fit: () => void): void {
     seen = size;
     fit();
   });
-  sizeWatch = watch;
+  sizeWatches.set(kind, watch);
   requestAnimationFrame(() => {
     const area = wrap.parentElement?.parentElement;
-    if (sizeWatch !== watch || !wrap.isConnected || !area) return;
+    if (sizeWatches.get(kind) !== watch || !wrap.isConnected || !area) return;
     watch.observe(wrap);
     watch.observe(area);
   });
 }
 
 /**
- * The groups in columns that fill the row's height, then scroll sideways
- * when they do not fit. "▸" stands beside the row (never over a group) while
- * content remains to the right and scrolls on by a step; a vertical wheel
- * turn scrolls the row unless a slider or drop-down is under the pointer.
+ * A row that scrolls sideways, with what shows it: "▸" stands beside the row
+ * (never over its content) while content remains to the right and scrolls on
+ * by a step; a vertical wheel turn scrolls the row unless a slider or
+ * drop-down is under the pointer. `layout` runs when the row's size changes.
  */
-export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
-  const row = el('div', { class: 'pGroups scrollRow' }, groups);
+function sideScroll(row: HTMLElement, wrapClass: string, layout: (wrap: HTMLElement) => void = () => undefined): HTMLElement {
   const more = el('button', { type: 'button', class: 'moreBtn', title: 'Còn thông số — bấm hoặc lăn chuột để xem', hidden: true }, '▸');
-  const wrap = el('div', { class: 'scrollWrap' }, row, more);
+  const wrap = el('div', { class: wrapClass }, row, more);
   const update = () => {
     more.hidden = !moreToRight(row.scrollLeft, row.clientWidth, row.scrollWidth);
   };
@@ -210,10 +210,16 @@ export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
     { passive: false },
   );
   followSize(wrap, () => {
-    fitGroupRow(wrap, row);
+    layout(wrap);
     update();
   });
   return wrap;
+}
+
+/** The groups in columns that fill the row's height, then scroll sideways when they do not fit. */
+export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
+  const row = el('div', { class: 'pGroups scrollRow' }, groups);
+  return sideScroll(row, 'scrollWrap', (wrap) => fitGroupRow(wrap, row));
 }
 
 /**
@@ -224,7 +230,8 @@ export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
 export function stripsAndGroups(state: AppState, panel: HTMLElement, groups: () => readonly HTMLElement[]): void {
   const strips = buildEqStrips(state);
   strips.classList.add('shrink');
-  panel.append(strips, scrollRow(groups()));
+  // strips that give way scroll, and show it as the group row does
+  panel.append(sideScroll(strips, 'stripWrap'), scrollRow(groups()));
 }
 
 /** The top panel of an X8/X10 or X12 tab. */

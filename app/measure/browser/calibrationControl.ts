@@ -2,7 +2,7 @@
 // microphone's calibration file for the chosen input, shows its file name and
 // removes it. An input that is not a microphone (the virtual room) takes none.
 import { el, toast } from '../../core/browser';
-import { CAL_MAX_BYTES, CAL_TOO_LARGE, CalibrationStore, type MicCalibration } from '../calibration';
+import { CAL_MAX_BYTES, CAL_TOO_LARGE, calibrationThinText, CalibrationStore, type MicCalibration } from '../calibration';
 import type { WebAudioRig } from './webRig';
 
 /** The calibrations of the rig's inputs, kept in its settings. */
@@ -48,8 +48,8 @@ export function calibrationControl(rig: WebAudioRig): { node: HTMLElement; refre
     if (!file) return;
     void (async () => {
       try {
-        rigCalibrations(rig).load(rig.inId, file.name, await readCalibrationFile(file));
-        toast(`Đã nạp hiệu chuẩn micro: ${file.name}`);
+        const cal = rigCalibrations(rig).load(rig.inId, file.name, await readCalibrationFile(file));
+        toast(`Đã nạp hiệu chuẩn micro: ${file.name}${calibrationThinText(cal)}`);
       } catch (err) {
         // the input's previous calibration stays as it was
         toast(`${file.name}: ${err instanceof Error ? err.message : String(err)}`, 6000);

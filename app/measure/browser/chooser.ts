@@ -1,11 +1,11 @@
 // The row of drop-down lists with which the user picks the measurement input
 // and the output wired into the processor. A change is remembered and closes
 // the rig, so that the next measurement opens the newly chosen device.
-import { el } from '../../core/browser';
+import { defaultDeviceLabel } from '../../core';
+import { currentSystem, el } from '../../core/browser';
 import { calibrationControl } from './calibrationControl';
 import { canRouteOutput, type ExtraAudioDevice, type WebAudioRig } from './webRig';
 
-export const DEFAULT_DEVICE = 'Mặc định của Windows';
 const LIST_STYLE = 'max-width:260px;margin:0 6px';
 const ROW_STYLE = 'display:flex;flex-wrap:wrap;align-items:center;gap:4px 0;white-space:pre';
 
@@ -38,7 +38,7 @@ function platformEntries(devices: readonly MediaDeviceInfo[], kind: MediaDeviceK
 const extraEntries = (devices: readonly ExtraAudioDevice[]): Entry[] => devices.map((d) => ({ value: d.id, text: d.label }));
 
 function list(entries: readonly Entry[], chosen: string, prefix: string, onChange: (value: string) => void): HTMLSelectElement {
-  const all = [{ value: '', text: DEFAULT_DEVICE }, ...entries];
+  const all = [{ value: '', text: defaultDeviceLabel(currentSystem()) }, ...entries];
   // a stored device that is no longer listed is shown as such, not as the default
   if (!all.some((e) => e.value === chosen)) all.push({ value: chosen, text: prefix + chosen.slice(0, 6) + ' (không tìm thấy)' });
   const select = el(

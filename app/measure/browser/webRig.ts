@@ -10,6 +10,7 @@ import type { Settings } from '../../core';
 import { RenderedClock, type PlatformTimers, type RenderTarget, type RigClock } from '../renderedClock';
 import type { AudioRig, LoopPlayer, RecorderBlock, RecorderHandler } from '../rig';
 import { createRecorder, type Recorder } from './recorder';
+import { platformErrorText } from '../platformError';
 
 export const NO_AUDIO_SUPPORT = 'Trình duyệt không hỗ trợ thu âm.';
 export const RIG_NOT_OPEN = 'Chưa mở thiết bị âm thanh.';
@@ -86,16 +87,6 @@ export interface AudioDeviceSource {
 /** Whether an audio context can be routed to a chosen output device. */
 export function canRouteOutput(): boolean {
   return typeof AudioContext !== 'undefined' && 'setSinkId' in AudioContext.prototype;
-}
-
-/** The platform's message, or its error name when the message is empty. */
-export function platformMessage(err: unknown): string {
-  if (err instanceof Error || (typeof err === 'object' && err !== null && 'name' in err)) {
-    const e = err as { message?: unknown; name?: unknown };
-    const msg = typeof e.message === 'string' ? e.message.trim() : '';
-    return msg || (typeof e.name === 'string' && e.name) || 'Lỗi không rõ';
-  }
-  return String(err);
 }
 
 const storedId = (settings: Settings, key: 'in' | 'out'): string => {
@@ -272,7 +263,7 @@ export class WebAudioRig implements AudioRig {
       stream?.getTracks().forEach((t) => t.stop());
       if (this.ctx === ctx) await this.closeAudio();
       else if (ctx instanceof AudioContext) await ctx.close().catch(() => undefined);
-      throw new Error(platformMessage(err), { cause: err });
+      throw new Error(platformErrorText(err), { cause: err });
     }
   }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { switchAdmin, type SetupView } from './autoSetup';
 import { setupBench } from '../../../test/autoSetupRoom';
 import { X5Processor } from '../../../sim';
-import { LONG, wholeRun } from './autoSetupRuns.fixtures';
+import { LONG, wholeRun } from '../../../test/autoSetupRuns';
 
 describe('admin mode', () => {
   const view = (typed: string | null, prompts: string[]): SetupView =>

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NddtPreset } from '../../preset';
 import { saveToMode1 } from './autoSetup';
 import { setupBench } from '../../../test/autoSetupRoom';
-import { contents, LONG, wholeRun } from './autoSetupRuns.fixtures';
+import { contents, LONG, wholeRun } from '../../../test/autoSetupRuns';
 
 describe('going back after a stored run', () => {
   it('stores the old mode 1 again under its name and puts the earlier running preset back', async () => {

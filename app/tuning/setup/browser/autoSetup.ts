@@ -6,7 +6,7 @@
 import './autoSetup.css';
 import '../../browser/tools.css';
 import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
-import { closeDialog, dialogButton, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
+import { closeDialog, currentSystem, dialogButton, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
 import { readFromX5 } from '../../../device/browser/x5Actions';
@@ -90,7 +90,7 @@ export function aiHeading(second?: string): HTMLElement {
 
 // ---- the setup bar ----
 
-let bar: { root: HTMLElement; chips: HTMLElement[]; msg: HTMLElement; stop: HTMLButtonElement } | null = null;
+let bar: { root: HTMLElement; chips: HTMLElement[]; msg: HTMLElement; stop: HTMLButtonElement; room: ResizeObserver } | null = null;
 let current: AutoSetup | null = null;
 
 function showBar(): void {
@@ -105,13 +105,18 @@ function showBar(): void {
   const root = el('div', { id: 'setupBar' }, aiLogo(), el('span', { class: 'aiName' }, 'KESTRANE A.I ', el('b', null, 'Automatic Setup')), el('div', { class: 'sbChips' }, chips), msg, stop);
   document.body.appendChild(root);
   document.body.classList.add('setupBarOn');
-  bar = { root, chips, msg, stop };
+  // the page keeps the bar's own height free above it, whatever the message's lines
+  const room = new ResizeObserver(() => document.body.style.setProperty('--setup-bar-h', `${Math.ceil(root.getBoundingClientRect().bottom)}px`));
+  room.observe(root);
+  bar = { root, chips, msg, stop, room };
 }
 
 function hideBar(): void {
+  bar?.room.disconnect();
   bar?.root.remove();
   bar = null;
   document.body.classList.remove('setupBarOn');
+  document.body.style.removeProperty('--setup-bar-h');
 }
 
 // ---- dialogs of the run ----
@@ -422,6 +427,7 @@ function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
     },
     // the program's own outputs are built inside the rig's context, so they can be chosen anywhere
     canChooseOutput: () => canRouteOutput() || rig.extraDevices('output').length > 0,
+    system: currentSystem(),
     rig,
     closeAudio: () => rig.closeAudio(),
     findDelay: (level, sw) => findDelay(rig, level, { sw }),

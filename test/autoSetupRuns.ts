@@ -3,11 +3,11 @@
 // left, and a stop at each step with the restore rules. Each family's file
 // runs them, so the families run side by side.
 import { describe, expect, it } from 'vitest';
-import { EQ, NddtPreset, Preset } from '../../preset';
-import { matchEffectMode } from '../effect/effect';
-import { SETUP_STEPS, SETUP_STOPPED } from './autoSetup';
-import { setupBench, type SetupBench, type SetupBenchOptions } from '../../../test/autoSetupRoom';
-import type { FamilyId } from '../../core';
+import { EQ, NddtPreset, Preset } from '../app/preset';
+import { matchEffectMode } from '../app/tuning/effect/effect';
+import { SETUP_STEPS, SETUP_STOPPED } from '../app/tuning/setup/autoSetup';
+import { setupBench, type SetupBench, type SetupBenchOptions } from './autoSetupRoom';
+import type { FamilyId } from '../app/core';
 
 /** A whole run takes seconds alone and far longer on a loaded machine. */
 export const LONG = 180000;
