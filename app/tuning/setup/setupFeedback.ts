@@ -185,6 +185,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       let first: number | null = null;
       let since: number | null = null;
       let lastHowl = env.now();
+      // the last new cut or MIC step: howls coming back for as long as a stuck howl without either give up the same way
+      let moved = lastHowl;
       await setLevel(level);
       for (;;) {
         const any0 = st.lastAny;
@@ -197,13 +199,13 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
         const attempt = st.lastAny !== any0;
         if (attempt) howl = true;
         const t = env.now();
-        if (attempt && cutText(st) !== list0) since = t;
+        if (attempt && cutText(st) !== list0) since = moved = t;
         if (howl) {
           if (first === null) first = level;
           if (since === null) since = t;
           lastHowl = t;
           r.msg(caption + ': đang hú ở MIC ' + level + ' — Auto Feedback đang cắt… (' + added() + ' điểm)');
-          if (t - since > T.stuckMs) {
+          if (t - since > T.stuckMs || t - moved > T.stuckMs) {
             level = Math.max(0, level - 3);
             await setLevel(level);
             return { end: level, first, stuck: true };
@@ -217,6 +219,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
           continue;
         }
         level += T.step;
+        moved = t;
         await setLevel(level);
         r.msg(caption + ': MIC ' + level + ' / ' + upper + ', pink noise to dần' + (first === null ? ' — chưa có hú' : ' (hú đầu tiên ở MIC ' + first + ')'));
       }
