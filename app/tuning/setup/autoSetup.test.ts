@@ -1,5 +1,6 @@
-// Auto Setup on the virtual room, on its clock: the admin password paths,
-// and a run going on past an Auto Delay step without a result. The whole runs
+// Auto Setup on the virtual room, on its clock: the admin password paths, a
+// run going on past an Auto Delay step without a result, and a feedback step
+// whose howl keeps coming back with nothing more to cut. The whole runs
 // and the stops are in each family's file, the restore and the save's
 // failures in autoSetupRestore.test.ts.
 import { describe, expect, it } from 'vitest';
@@ -50,5 +51,33 @@ describe('step 2 without a result', () => {
     await b.run.run();
     expect(b.env.setup.chips.slice(0, 5)).toEqual(['ok', 'ok', 'skip', 'ok', 'ok']);
     expect(b.offered![3]).toBe(line);
+  }, LONG);
+});
+
+describe('step 4 whose howl keeps coming back with nothing more to cut', () => {
+  it('gives each round up with the MIC 3 steps down instead of waiting for quiet without end', async () => {
+    const b = setupBench('x5');
+    const fb = b.fb;
+    let tick = 0;
+    // at the top MIC, a howl seen for one second, gone the next, and so on; the tool never finds it steady enough to cut
+    b.env.tools.openAutoFeedback = async (hooks) => {
+      let timer = 0;
+      hooks.start = () => {
+        fb.run = true;
+        timer = b.timers.setInterval(() => {
+          if (b.masters.mvMic < 40 || Math.floor(tick++ / 10) % 2) fb.cand.clear();
+          else fb.cand.set(1000, { t: 300 } as unknown as typeof fb.cand extends Map<number, infer C> ? C : never);
+        }, 100);
+      };
+      hooks.stop = async () => {
+        fb.run = false;
+        b.timers.clearInterval(timer);
+        fb.cand.clear();
+      };
+    };
+    await b.run.run();
+    expect(b.env.setup.chips.slice(0, 5)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(b.offered![6]).toMatch(/^✔ Cắt hú .*: hú đầu tiên ở MIC 40, MIC dừng ở 37, 0 điểm cắt đã thêm vào EQ MIC \(có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc\)/);
+    expect(b.masters.mvMic).toBe(37);
   }, LONG);
 });
