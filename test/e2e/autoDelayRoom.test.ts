@@ -170,15 +170,15 @@ describe('Auto Delay in the virtual room', () => {
     const mainMuted = (): boolean => am.mutes.main.every((l) => x12.running.get(l) === 1);
     expect(mainMuted()).toBe(false);
     // the first state the page asks for once the device muted Main (to measure the SUB alone) waits for the release
-    const feed = t.host.bridge.virtualState!;
-    const current = feed.current.bind(feed);
+    const ops = (t.host.bridge as unknown as { ops: Record<string, (args: unknown[]) => unknown> }).ops;
+    const current = ops['virtual.state'];
     let held = 0;
     let release = (): void => {};
     const gate = new Promise<void>((r) => (release = r));
-    (feed as { current: () => unknown }).current = () => {
-      if (!mainMuted() && held === 0) return current();
+    ops['virtual.state'] = (args) => {
+      if (!mainMuted() && held === 0) return current(args);
       held++;
-      return gate.then(current);
+      return gate.then(() => current(args));
     };
     try {
       await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', false);
@@ -195,7 +195,7 @@ describe('Auto Delay in the virtual room', () => {
       expectAsAnnounced(rows, am, before, snapshot(accessOver('x12', x12.running), x12.running));
     } finally {
       release();
-      (feed as { current: () => unknown }).current = current;
+      ops['virtual.state'] = current;
     }
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
   });

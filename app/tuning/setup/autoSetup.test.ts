@@ -62,7 +62,7 @@ describe('step 4 whose howl keeps coming back with nothing more to cut', () => {
     // at the top MIC, a howl seen for one second, gone the next, and so on; the tool never finds it steady enough to cut
     b.env.tools.openAutoFeedback = async (hooks) => {
       let timer = 0;
-      hooks.start = () => {
+      hooks.start = async () => {
         fb.run = true;
         timer = b.timers.setInterval(() => {
           if (b.masters.mvMic < 40 || Math.floor(tick++ / 10) % 2) fb.cand.clear();
