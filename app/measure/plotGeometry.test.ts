@@ -83,6 +83,48 @@ describe('the log-frequency plot', () => {
     expect(s.curves[2].dash).toBe(true);
     expect(scene([], { cursor: { f: 10 } }).cursor).toBeNull();
   });
+
+  /** Whether any drawn stretch of the curves passes through the box, checked densely. */
+  const crossed = (s: ReturnType<typeof scene>): boolean => {
+    const b = s.legendBox!;
+    return s.curves.some((c) =>
+      c.runs.some((run) =>
+        run.some((p, i) => {
+          const q = run[i + 1] ?? p;
+          for (let t = 0; t <= 1; t += 0.01) {
+            const x = p[0] + (q[0] - p[0]) * t;
+            const y = p[1] + (q[1] - p[1]) * t;
+            if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return true;
+          }
+          return false;
+        }),
+      ),
+    );
+  };
+  const grid = Array.from({ length: 61 }, (_, i) => 20 * Math.pow(1000, i / 60));
+  const named = (v: (f: number) => number, name: string, color = 'red'): PlotCurve => ({ f: grid, v: grid.map(v), color, name });
+
+  it.each([
+    ['a curve along the top (the old legend place)', [named(() => 13, 'Đo được'), named(() => 11, 'Mục tiêu', 'green')]],
+    ['curves filling the top and the left', [named(() => 12, 'Trước'), named((f) => (f < 200 ? -25 : 10), 'Sau', 'green')]],
+    ['a steep curve from corner to corner', [named((f) => 15 - 45 * (Math.log(f / 20) / Math.log(1000)), 'Đo được')]],
+    ['a wrapped phase curve', [named((f) => ((f / 3) % 360) - 180, 'Pha')]],
+  ])('puts the legend where no curve runs: %s', (_, curves) => {
+    const s = scene(curves as PlotCurve[], { ymin: -30, ymax: 15 });
+    expect(s.legendBox).not.toBeNull();
+    expect(crossed(s)).toBe(false);
+    // the legend's texts lie inside its box and the box inside the plot
+    const b = s.legendBox!;
+    for (const l of s.legend) expect([l.x >= b.left, l.x + width(l.text) <= b.right + 1, l.y <= b.bottom]).toEqual([true, true, true]);
+    expect([b.left >= s.area.left, b.right <= s.area.right, b.top >= s.area.top, b.bottom <= s.area.bottom]).toEqual([true, true, true, true]);
+  });
+
+  it('with no free place takes the least crossed one, and there is no legend box without named curves', () => {
+    // noise over the whole plot: the legend still gets a place, on its own ground
+    const busy: PlotCurve[] = Array.from({ length: 12 }, (_, k) => named((f) => -30 + ((k * 3.7 + f / 37) % 45), 'c' + k));
+    expect(scene(busy).legendBox).not.toBeNull();
+    expect(scene([{ f: grid, v: grid.map(() => 0), color: 'red' }]).legendBox).toBeNull();
+  });
 });
 
 describe('the real-time analyser', () => {

@@ -63,6 +63,73 @@ export interface PlotScene {
   vlines: { x: number; color: string | null }[];
   marks: { x: number; y: number; color: string | null; label: PlotLabel | null }[];
   legend: PlotLabel[];
+  /** the legend's box, where no curve runs (or the fewest do); null without a legend */
+  legendBox: Box | null;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Whether the segment a–b passes through the box (ends inside included). */
+function segmentHits(a: Pt, b: Pt, r: Box): boolean {
+  // clip the segment's parameter range to the box's slabs
+  let t0 = 0;
+  let t1 = 1;
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const slab = (p: number, q: number): boolean => {
+    if (p === 0) return q >= 0;
+    const t = q / p;
+    if (p < 0) t0 = Math.max(t0, t);
+    else t1 = Math.min(t1, t);
+    return t0 <= t1;
+  };
+  return slab(-dx, a[0] - r.left) && slab(dx, r.right - a[0]) && slab(-dy, a[1] - r.top) && slab(dy, r.bottom - a[1]);
+}
+
+/** How many stretches of the curves run through the box. */
+function curveHits(curves: readonly { runs: Pt[][] }[], r: Box): number {
+  let n = 0;
+  for (const c of curves) {
+    for (const run of c.runs) {
+      if (run.length === 1 && segmentHits(run[0]!, run[0]!, r)) n++;
+      for (let i = 1; i < run.length; i++) if (segmentHits(run[i - 1]!, run[i]!, r)) n++;
+    }
+  }
+  return n;
+}
+
+/**
+ * Where a legend of `w` × `h` lies inside the plot area: the first of the
+ * corners, then the places along the top and bottom edges and the sides,
+ * that no curve crosses; when every place is crossed, the one crossed least.
+ */
+export function legendPlace(curves: readonly { runs: Pt[][] }[], area: Box, w: number, h: number, pad: number): Box {
+  const xs = [area.left + pad, area.right - pad - w];
+  const ys = [area.top + pad, area.bottom - pad - h];
+  const spots: Pt[] = [];
+  for (const y of ys) for (const x of xs) spots.push([x, y]);
+  // then along the edges, and the middle of the sides
+  const steps = 8;
+  for (const y of ys) for (let k = 1; k < steps; k++) spots.push([xs[0]! + ((xs[1]! - xs[0]!) * k) / steps, y]);
+  const midY = (area.top + area.bottom - h) / 2;
+  for (const x of xs) spots.push([x, midY]);
+  let best: Box | null = null;
+  let bestHits = Infinity;
+  for (const [x, y] of spots) {
+    const r = { left: x - pad / 2, top: y - pad / 2, right: x + w + pad / 2, bottom: y + h + pad / 2 };
+    const hits = curveHits(curves, r);
+    if (hits < bestHits) {
+      best = r;
+      bestHits = hits;
+      if (hits === 0) break;
+    }
+  }
+  return best!;
 }
 
 /** Text size of the plots, layout pixels. */
@@ -144,10 +211,19 @@ export function logPlotScene(w: number, h: number, d: number, curves: readonly P
       const my = y(Math.min(hi, Math.max(lo, m.v)));
       return { x: mx, y: my, color: m.color ?? null, label: m.t ? inside(m.t, mx + 6 * d, my - 4 * d, m.color) : null };
     });
-  const legend = curves
-    .filter((c) => c.name)
-    .map((c, k) => ({ text: c.name!, x: area.left + 6 * d, y: area.top + font * (k + 1.2), color: c.color }));
-  return { area, hLines, vLines, labels, curves: plotted, cursor, vlines, marks, legend };
+  const named = curves.filter((c) => c.name);
+  let legend: PlotLabel[] = [];
+  let legendBox: Box | null = null;
+  if (named.length) {
+    const lineH = font * 1.2;
+    const bw = Math.max(...named.map((c) => width(c.name!)));
+    const bh = lineH * named.length;
+    legendBox = legendPlace(plotted, area, bw, bh, 6 * d);
+    const x0 = legendBox.left + 3 * d;
+    const y0 = legendBox.top + 3 * d;
+    legend = named.map((c, k) => ({ text: c.name!, x: x0, y: y0 + lineH * k + font * 0.95, color: c.color }));
+  }
+  return { area, hLines, vLines, labels, curves: plotted, cursor, vlines, marks, legend, legendBox };
 }
 
 // ---- the real-time analyser ----

@@ -46,6 +46,23 @@ describe('measurement plots', () => {
     await page.locator('#ph').screenshot({ path: (await screenshot(page, 'plots-page')).replace('plots-page', 'plot-phase') });
   });
 
+  it('puts the legend where no curve runs, even where curves fill the corner it used to take', async () => {
+    const placed = await page.evaluate(`(() => {
+      const P = window.__plots;
+      const f = Array.from({ length: 400 }, (_, i) => 20 * 1000 ** (i / 399));
+      const canvas = document.getElementById('mag');
+      // both curves along the top, where the legend used to be written
+      const s = P.drawLogPlot(canvas, [
+        { f, v: f.map((x) => 12 + Math.sin(Math.log(x) * 3)), color: '#ff00ff', name: 'Đo được' },
+        { f, v: f.map((x) => 9 + Math.cos(Math.log(x) * 2)), color: '#00ff00', name: 'Mục tiêu' },
+      ], { unit: ' dB' });
+      const b = s.legendBox;
+      return { top: b.top > s.area.top + (s.area.bottom - s.area.top) / 3, letters: s.legend.length };
+    })()`);
+    await page.locator('#mag').screenshot({ path: (await screenshot(page, 'plots-page')).replace('plots-page', 'plot-legend-free-place') });
+    expect(placed).toEqual({ top: true, letters: 2 });
+  });
+
   it('draws the analyser: bars from the spectrum, falling holds, candidate ticks, numbered cuts and the top peak', async () => {
     const r = await page.evaluate(`(() => {
       const P = window.__plots;

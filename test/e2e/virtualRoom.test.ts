@@ -136,6 +136,22 @@ describe('the virtual room picked in the chooser', () => {
     await t.page.evaluate('rig.startAudio()');
     expect(await t.page.evaluate('rig.sampleRate')).toBe(48000);
     await screenshot(t.page, 'virtual-room-chooser');
+    // a narrow row wraps, and "Phòng ảo:" stays on the line of its list
+    const beside = `(() => {
+      const row = document.querySelector('.audioChooser');
+      const keep = row.style.width;
+      row.style.width = '420px';
+      const select = document.querySelector('.roomPreset');
+      const name = [...select.parentElement.childNodes].find((n) => n.nodeType === 3 && n.textContent.includes('Phòng ảo:'));
+      const range = document.createRange();
+      range.selectNodeContents(name);
+      const a = range.getBoundingClientRect();
+      const b = select.getBoundingClientRect();
+      const wrapped = row.getBoundingClientRect().height > 2 * b.height;
+      row.style.width = keep;
+      return { wrapped, sameLine: Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2) < b.height / 2, before: a.right <= b.left + 1 };
+    })()`;
+    expect(await t.page.evaluate(beside)).toEqual({ wrapped: true, sameLine: true, before: true });
   });
 
   it('Find Delay lands within one sample of the true latency', async () => {

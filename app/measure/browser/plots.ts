@@ -11,6 +11,7 @@ import {
   type PlotCurve,
   type PlotLabel,
   type PlotOptions,
+  type PlotScene,
   type RtaMarks,
   type RtaView,
 } from '../plotGeometry';
@@ -49,10 +50,10 @@ function text(g: CanvasRenderingContext2D, l: PlotLabel, color = TEXT): void {
   g.fillText(l.text, l.x, l.y);
 }
 
-/** Named curves over a logarithmic frequency axis (magnitude or phase). */
-export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurve[], opts: PlotOptions = {}): void {
+/** Named curves over a logarithmic frequency axis (magnitude or phase); the scene drawn, or null without a canvas size. */
+export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurve[], opts: PlotOptions = {}): PlotScene | null {
   const p = prepare(canvas);
-  if (!p) return;
+  if (!p) return null;
   const { g, d } = p;
   const s = logPlotScene(canvas.width, canvas.height, d, curves, opts, (t) => g.measureText(t).width);
   const { left, top, right, bottom } = s.area;
@@ -103,7 +104,14 @@ export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurv
     g.fill();
     if (m.label) text(g, m.label, m.color ?? AMBER);
   }
+  if (s.legendBox) {
+    // the legend sits where no curve runs; its ground keeps it readable where every place is crossed
+    const b = s.legendBox;
+    g.fillStyle = 'rgba(11, 14, 18, 0.82)';
+    g.fillRect(b.left, b.top, b.right - b.left, b.bottom - b.top);
+  }
   for (const l of s.legend) text(g, l);
+  return s;
 }
 
 /** The analyser's view of the program run: its holds outlive closing and reopening Auto Feedback. */

@@ -112,7 +112,7 @@ export class RoomDevices {
     await this.latest?.settled();
   }
 
-  /** " Phòng ảo:" and the list of rooms; a change closes the rig, so the next measurement opens the new room. */
+  /** " Phòng ảo:" and the list of rooms, kept together; a change closes the rig, so the next measurement opens the new room. */
   controls(rig: ClosableRig): Node[] {
     const select = document.createElement('select');
     select.className = 'roomPreset';
@@ -139,7 +139,13 @@ export class RoomDevices {
     const label = document.createElement('label');
     label.title = 'Card âm thanh như ngoài hiện trường: trễ vào / ra, một khối bị lặp sau 9 s, lệch xung nhịp, tiếng ù điện lưới, nhiễu tăng dần';
     label.append(faulty, ' Card âm thanh có lỗi');
-    return [document.createTextNode(' Phòng ảo: '), select, document.createTextNode(' '), label];
+    // the name stays beside its list when the row wraps
+    const pick = document.createElement('span');
+    pick.className = 'roomPick';
+    pick.style.cssText = 'display:inline-flex;align-items:center;white-space:nowrap';
+    pick.append(document.createTextNode(' Phòng ảo: '), select);
+    label.style.whiteSpace = 'nowrap';
+    return [pick, document.createTextNode(' '), label];
   }
 }
 
