@@ -1,10 +1,11 @@
-// The program connected to a virtual X5 and its virtual room. Auto Feedback,
+// The program connected to a virtual X5 and its virtual room, on the room's
+// virtual clock. Auto Feedback,
 // with "Phòng ảo (micro ảo)" picked in its chooser, hears the room howl at a
 // MIC master past the loop limit and cuts the howl in the device's MIC EQ.
 // With live sending off, an edit on the screen does not change what the room
 // does; once "Ghi xuống vang" wrote the preset, the room measures the edit
 // (measured by a rig made in the page the way the composition root makes it:
-// it takes over the device state the host pushes).
+// it takes over the device state the host reports).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { EQ, FREQ, MAP } from '../../app/preset';

@@ -35,6 +35,22 @@ const PLATFORM_CLOCK: RigClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/**
+ * What the recorder's blocks meet on the page: the measurement's handler,
+ * and how far the blocks have come (a rendered context waits for them). One
+ * per opening, shared by whatever stands in for the rig.
+ */
+interface RecorderTap {
+  handler: RecorderHandler | null;
+  on: boolean;
+  /** end of the last block, frames */
+  end: number;
+  /** told of every block */
+  waiter: (() => void) | null;
+}
+
+const newTap = (): RecorderTap => ({ handler: null, on: false, end: 0, waiter: null });
+
 /** A task after everything queued now (a message to oneself: not slowed down like a nested zero timeout). */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -111,11 +127,7 @@ export class WebAudioRig implements AudioRig {
   /** the clock while a device on a virtual clock is offered */
   private rendered: RenderedClock | null = null;
   private renderTarget: RenderTarget | null = null;
-  private handler: RecorderHandler | null = null;
-  private recording = false;
-  /** end of the last recorder block, frames */
-  private recEnd = 0;
-  private recWaiter: (() => void) | null = null;
+  private tap: RecorderTap = newTap();
 
   constructor(readonly settings: Settings) {
     this.inId = storedId(settings, 'in');
@@ -235,10 +247,9 @@ export class WebAudioRig implements AudioRig {
       sink.connect(ctx.destination);
       const rec = await createRecorder(ctx);
       closedMeanwhile();
-      this.handler = null;
-      this.recording = false;
-      this.recEnd = 0;
-      rec.port.onmessage = (e) => this.recorded(e.data);
+      const tap = newTap();
+      this.tap = tap;
+      rec.port.onmessage = (e) => recorded(tap, e.data);
       src.connect(rec.node);
       rec.node.connect(sink);
       const an = ctx.createAnalyser();
@@ -272,7 +283,7 @@ export class WebAudioRig implements AudioRig {
     const { stream, ctx } = this;
     this.rendered?.detach(this.renderTarget);
     this.renderTarget = null;
-    this.recWaiter?.();
+    this.tap.waiter?.();
     this.ctx = null;
     this.stream = null;
     this.src = null;
@@ -327,22 +338,16 @@ export class WebAudioRig implements AudioRig {
     };
   }
 
-  /** Every block the recorder posted arrives here first. */
-  private recorded(block: RecorderBlock): void {
-    this.recEnd = Math.max(this.recEnd, block.f + block.d.length);
-    this.handler?.(block);
-    this.recWaiter?.();
-  }
-
   /** Waits, while the recorder runs, for its blocks up to frame `end` (they come after the audio was rendered). */
   private async caughtUp(end: number): Promise<void> {
+    const tap = this.tap;
     const limit = performance.now() + RECORDER_CATCH_UP_MS;
-    while (this.recording && this.ctx && this.recEnd < end && performance.now() < limit) {
+    while (tap === this.tap && tap.on && tap.end < end && performance.now() < limit) {
       await new Promise<void>((resolve) => {
-        const id = setTimeout(() => this.recWaiter?.(), RECORDER_CATCH_UP_MS);
-        this.recWaiter = () => {
+        const id = setTimeout(() => tap.waiter?.(), RECORDER_CATCH_UP_MS);
+        tap.waiter = () => {
           clearTimeout(id);
-          this.recWaiter = null;
+          tap.waiter = null;
           resolve();
         };
       });
@@ -395,12 +400,12 @@ export class WebAudioRig implements AudioRig {
   }
 
   onRecord(handler: RecorderHandler | null): void {
-    if (this.rec) this.handler = handler;
+    if (this.rec) this.tap.handler = handler;
   }
 
   record(on: boolean): void {
     if (!this.rec) return;
-    this.recording = on;
+    this.tap.on = on;
     this.rec.port.postMessage(on);
   }
 
@@ -411,4 +416,11 @@ export class WebAudioRig implements AudioRig {
   sleep(ms: number): Promise<void> {
     return this.clock.sleep(ms);
   }
+}
+
+/** A recorder block: counted, then handed to the measurement. */
+function recorded(tap: RecorderTap, block: RecorderBlock): void {
+  tap.end = Math.max(tap.end, block.f + block.d.length);
+  tap.handler?.(block);
+  tap.waiter?.();
 }
