@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EQ, MAP } from '../preset';
+import { EQ, MAP, x12Line } from '../preset';
 import { fakeController } from '../device/controller.fixtures';
+import { VirtualClock } from '../device/clock';
+import { runClock } from '../device/clock.fixtures';
+import { X12Device } from '../device/x12Device';
+import { VirtualLink } from '../../sim/link';
+import { X12Processor } from '../../sim/x12';
 import { createAppState } from './state';
 import { installLiveSend } from './liveSend';
 import { aInShownScene, memoryA, NO_A, SAME_AB, storeA, swapAB } from './abCompare';
@@ -18,7 +23,7 @@ function x5State() {
 }
 
 describe('A/B comparison', () => {
-  it('swaps in place as one undoable step, sending every value that differs', () => {
+  it('swaps in place as one undoable step, sending every value that differs', async () => {
     const { s, keys } = x5State();
     expect(swapAB(s)).toEqual({ ok: false, message: NO_A });
     storeA(s);
@@ -28,7 +33,8 @@ describe('A/B comparison', () => {
     P.set(MAP.main.delayL, 25);
     s.dirty.clear();
     const r = swapAB(s);
-    expect(r).toEqual({ ok: true, changed: 2, notLive: [], sent: true });
+    expect(r).toMatchObject({ ok: true, changed: 2, notLive: [], live: true });
+    expect(r.ok && (await r.confirmed)).toEqual({ of: 2, missed: 0 });
     expect(s.P).toBe(P);
     expect([EQ.read(P, MUSIC.g, 2).gain, P.get(MAP.main.delayL)]).toEqual([120, 0]);
     expect(keys).toEqual(['c102', 'eq42_2']);
@@ -63,5 +69,43 @@ describe('A/B comparison', () => {
     expect(shown.get(MAP.scene.disco)).toBe(1);
     expect(a.P.get(MAP.scene.disco)).toBe(0);
     expect(aInShownScene(s, a)).toBe(shown);
+  });
+});
+
+describe('A ⇄ B on a device whose cable is pulled mid-way', () => {
+  it('counts the values the device did not confirm; after reconnecting they reach it', async () => {
+    const clock = new VirtualClock(() => new Promise((r) => setImmediate(r)));
+    // the cable goes with the 15th single value of the swap
+    const device = new X12Processor({ clock, seed: 4, faults: [{ on: { kind: 'param' }, do: { type: 'disconnect' }, skip: 14, times: 1 }] });
+    const dev = new X12Device(() => {}, clock);
+    dev.onLost = () => dev.dropLink();
+    const link = new VirtualLink(device);
+    await runClock(clock, dev.open(link));
+    const s = createAppState(dev);
+    s.model = 'x12';
+    s.P = device.running.clone();
+    s.live = true;
+    installLiveSend(s);
+    storeA(s);
+    // B: 40 delays and levels of the Main rows differ from A (and from the device)
+    const unique = Array.from({ length: 8 }, (_, k) => [0, 2, 4, 10, 12].map((o) => x12Line(6 + k, o))).flat();
+    for (const [i, l] of unique.entries()) s.P.set(l, device.running.get(l) + 5 + i);
+    const b = s.P.clone();
+    // the device holds B: the swap sends A's values
+    for (const l of unique) device.running.set(l, b.get(l));
+    const r = swapAB(s);
+    if (!r.ok) throw new Error(r.message);
+    expect(r.changed).toBe(unique.length);
+    const c = await runClock(clock, r.confirmed);
+    const differing = unique.filter((l) => device.running.get(l) !== s.P.get(l));
+    expect(dev.connected).toBe(false);
+    expect(c).toEqual({ of: unique.length, missed: differing.length });
+    expect(c.missed).toBeGreaterThan(0);
+    expect(c.missed).toBeLessThan(unique.length);
+
+    await runClock(clock, dev.open(link));
+    await runClock(clock, dev.liveFlush());
+    expect(unique.filter((l) => device.running.get(l) !== s.P.get(l))).toEqual([]);
+    await runClock(clock, dev.close());
   });
 });

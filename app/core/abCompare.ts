@@ -6,8 +6,8 @@
 import { MAP, Preset, X12_SCENE_LINE, X8_SCENE_LINE } from '../preset';
 import { sendCells } from './cellSend';
 import { changedCells, copyBypass, editStep, historyOf, storageOf, type EditablePreset } from './history';
-import { canLiveSend, markDirty, type AppState, type FamilyId } from './state';
-import { deviceBusy, type Delivery, type Refusal } from './undo';
+import { markDirty, type AppState, type FamilyId } from './state';
+import { deliveryOf, deviceBusy, type Delivery, type Refusal } from './undo';
 
 export interface AMemory {
   readonly P: EditablePreset;
@@ -111,6 +111,5 @@ export function swapAB(state: AppState): SwapOutcome {
       },
     });
   });
-  const notLive = sendCells(state, cells.map((c) => c.addr));
-  return { ok: true, changed: cells.length, notLive, sent: canLiveSend(state) };
+  return { ...deliveryOf(state, sendCells(state, cells.map((c) => c.addr))), changed: cells.length };
 }

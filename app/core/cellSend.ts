@@ -26,9 +26,9 @@ import {
   type NddtPreset,
   type X5Tab,
 } from '../preset';
-import { LIVE_BY_FIELD } from '../device';
+import { LIVE_BY_FIELD, type DeviceController } from '../device';
 import { liveSendBand, liveSendParam, liveSendRowBand } from './liveSend';
-import { canLiveSend, type AppState } from './state';
+import { canLiveSend, markNotLive, type AppState } from './state';
 
 const SCENES = ['Sing', 'Disco'] as const;
 
@@ -150,14 +150,26 @@ function sceneFirst(model: AppState['model']): readonly number[] {
   return [MAP.scene.auto, MAP.scene.disco];
 }
 
+/** What one action handed to the device: the values it cannot take live, and the live sends with the values each carries. */
+export interface CellSends {
+  readonly notLive: string[];
+  readonly sends: readonly { readonly cells: number; readonly keys: readonly string[] }[];
+}
+
+/** Of the values an action handed to the device live: how many, and how many the device did not confirm. */
+export interface Confirmation {
+  readonly of: number;
+  readonly missed: number;
+}
+
 /**
  * Hands the changed addresses of the current preset to the device as edits of
  * them would go (nothing when live sending cannot run). Returns the names of
- * the values the device cannot take live, each once; their blocks count as
- * unsaved work.
+ * the values the device cannot take live, each once (their blocks count as
+ * unsaved work), and the live sends queued, to be followed until confirmed.
  */
-export function sendCells(state: AppState, addrs: readonly number[]): string[] {
-  if (!canLiveSend(state)) return [];
+export function sendCells(state: AppState, addrs: readonly number[]): CellSends {
+  if (!canLiveSend(state)) return { notLive: [], sends: [] };
   const first = sceneFirst(state.model);
   const ordered = [...new Set(addrs)].sort((a, b) => {
     const fa = first.includes(a) ? 0 : 1;
@@ -165,24 +177,46 @@ export function sendCells(state: AppState, addrs: readonly number[]): string[] {
     return fa - fb || a - b;
   });
   const route = state.model === 'x8' ? x8Route : state.model === 'x12' ? x12Route : x5Route;
-  const sent = new Set<string>();
+  const sent = new Map<string, { cells: number; keys: string[] }>();
   const notLive: string[] = [];
   for (const addr of ordered) {
     const r = route(state, addr);
     if ('notLive' in r) {
-      // not on the device: unsaved work until a whole-preset write or a file save
-      state.unsaved[state.model].add(addr >> 8);
+      // not on the device until a whole-preset write
+      markNotLive(state, addr, r.notLive);
       if (!notLive.includes(r.notLive)) notLive.push(r.notLive);
-    } else if (!sent.has(r.key)) {
-      sent.add(r.key);
-      r.send();
+      continue;
     }
+    const s = sent.get(r.key);
+    if (s) s.cells++;
+    else sent.set(r.key, { cells: 1, keys: state.dev.keysQueuedBy(r.send) });
   }
-  return notLive;
+  return { notLive, sends: [...sent.values()] };
+}
+
+/**
+ * Waits until the device answered the live sends (or the link went), then
+ * counts the values it did not confirm: a send that is still queued, was
+ * never acknowledged, or queued nothing leaves all of its values unconfirmed.
+ */
+export async function confirmCells(dev: DeviceController, sends: CellSends['sends']): Promise<Confirmation> {
+  const of = sends.reduce((n, s) => n + s.cells, 0);
+  if (of === 0) return { of, missed: 0 };
+  await dev.liveFlush();
+  const missed = sends.reduce((n, s) => n + (s.keys.length === 0 || s.keys.some((k) => dev.awaitsAck(k)) ? s.cells : 0), 0);
+  return { of, missed };
 }
 
 /** The names as one text: the first few, then how many more. */
 export function listNames(names: readonly string[], shown = 6): string {
   if (names.length <= shown) return names.join(', ');
   return `${names.slice(0, shown).join(', ')} và ${names.length - shown} thông số khác`;
+}
+
+/** "Vang chưa xác nhận 25/40 thông số …" with what to do about it. */
+export function unconfirmedText(c: Confirmation, connected: boolean): string {
+  const head = `Vang chưa xác nhận ${c.missed}/${c.of} thông số`;
+  return connected
+    ? `${head} — bấm "Gửi lại" hoặc "Ghi xuống vang".`
+    : `${head} (mất kết nối) — khi kết nối lại, chọn "Gửi preset trên màn hình xuống vang".`;
 }

@@ -178,14 +178,15 @@ describe('undo and the device', () => {
     expect(keys).toEqual([]);
   });
 
-  it('sends the values put back as edits of them would go, live', () => {
+  it('sends the values put back as edits of them would go, live', async () => {
     const { s, keys } = x5State(true);
     drag(s, 2, [130, 160]);
     writeParam(s, MAP.main.delayL, 12);
     endEdit(s);
     keys.length = 0;
     const r = undoEdit(s);
-    expect(r).toEqual({ ok: true, label: 'Chỉnh thông số', notLive: [], sent: true });
+    expect(r).toMatchObject({ ok: true, label: 'Chỉnh thông số', notLive: [], live: true });
+    expect(r.ok && (await r.confirmed)).toEqual({ of: 1, missed: 0 });
     undoEdit(s);
     expect(keys).toEqual(['c102', 'eq42_2']);
   });
@@ -197,7 +198,7 @@ describe('undo and the device', () => {
     (s.dev as { connected: boolean }).connected = false;
     keys.length = 0;
     const r = undoEdit(s);
-    expect(r.ok && r.sent).toBe(false);
+    expect(r.ok && r.live).toBe(false);
     expect(gainOf(s, MUSIC.g, 2)).toBe(120);
     expect([...s.dirty]).toEqual([MUSIC.g >> 8]);
     expect([...s.unsaved.x5]).toEqual([MUSIC.g >> 8]);

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { EQ, MAP, Preset, X8Model, X12Model, x8DevAddr, x12DevAddr, type NddtPreset } from '../preset';
+import { EQ, MAP, Preset, X8Model, X8_SCENE_LINE, X12Model, x8DevAddr, x8Line, x12DevAddr, type NddtPreset } from '../preset';
 import { eqLiveData } from '../device';
 import { fakeController } from '../device/controller.fixtures';
 import { createAppState, writeParam, type AppState } from './state';
-import { installLiveSend, liveSendBand, liveSendEqGroup } from './liveSend';
+import { installLiveSend, liveSendBand, liveSendEqGroup, liveSendRowBand } from './liveSend';
+import { markWritten } from './unsaved';
 
 interface Queued {
   key: string;
@@ -141,6 +142,27 @@ describe('X8 / X10 and X12 live sending', () => {
     s.liveSendParam(s, beyond);
     expect(params).toEqual([[devAddr(line), 7]]);
     expect(devAddr(line)).not.toBeNull();
+  });
+
+  it('X8 / X10: the copy of the scene not in force is kept from the device and marked until a whole-preset write', () => {
+    const { s, params, bands } = nddtState('x8');
+    const sing = x8Line(6, 14); // SUB low-pass type, Sing; its Disco copy is the next line
+    writeParam(s, sing, 3);
+    writeParam(s, sing + 1, 3);
+    // both copies share one address: the Disco value would have landed on the Sing copy the device runs
+    expect(params).toEqual([[x8DevAddr(sing), 3]]);
+    const discoMusic = X8Model.allDefs.find((g) => g.g === x8Line(0, 56))!;
+    liveSendRowBand(s, discoMusic, 1);
+    expect(bands).toEqual([]);
+    expect([...s.notLive.x8.keys()]).toEqual([sing + 1, ...[0, 1, 2, 3, 4].map((f) => discoMusic.g + 5 + f)]);
+    expect(s.unsaved.x8.size).toBeGreaterThan(0);
+    // in the Disco scene the same line goes live, and its mark goes
+    writeParam(s, X8_SCENE_LINE, 1);
+    writeParam(s, sing + 1, 4);
+    expect(params.at(-1)).toEqual([x8DevAddr(sing + 1), 4]);
+    expect(s.notLive.x8.has(sing + 1)).toBe(false);
+    markWritten(s);
+    expect(s.notLive.x8.size).toBe(0);
   });
 
   it('X8 / X10 bands go to setBand with the row; X12 adds the group base and stride', () => {

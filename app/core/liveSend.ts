@@ -10,13 +10,15 @@ import {
   X12Model,
   eqGroupOf,
   x8DevAddr,
+  x8LineScene,
+  x8Scene,
   x12DevAddr,
   type EqGroup,
   type FamilyModel,
   type NddtPreset,
 } from '../preset';
 import { EQ_CMD, LIVE_BY_FIELD, eqLiveData, liveData, type DeviceController } from '../device';
-import { canLiveSend, type AppState, type EditRef } from './state';
+import { canLiveSend, clearNotLive, markNotLive, type AppState, type EditRef } from './state';
 
 /** The setters of the X8 / X10 and X12 controllers that live sending uses; `what` names the edit for the user. */
 export interface RowSetters {
@@ -66,7 +68,16 @@ export function liveSendParam(state: AppState, addr: number): void {
   }
   const dev = rowSetters(state.dev);
   const devAddr = state.model === 'x8' ? x8DevAddr(addr) : x12DevAddr(addr);
-  if (dev && devAddr !== null) dev.setParam(devAddr, state.P.get(addr), nameOf(state, { addr }));
+  if (!dev || devAddr === null) return;
+  // both scene copies share one address and the device applies it to the scene it runs:
+  // the copy of the other scene would land on the wrong one, so it waits for a whole-preset write
+  const scene = state.model === 'x8' ? x8LineScene(addr) : null;
+  if (scene !== null && scene !== x8Scene(state.P as NddtPreset)) {
+    markNotLive(state, addr, `${nameOf(state, { addr }) ?? `dòng ${addr}`} (${scene ? 'Disco' : 'Sing'})`);
+    return;
+  }
+  clearNotLive(state, addr);
+  dev.setParam(devAddr, state.P.get(addr), nameOf(state, { addr }));
 }
 
 /** Hands one EQ band of the tab's current group to the device. */
@@ -78,6 +89,7 @@ export function liveSendBand(state: AppState, tab: string, band: number): void {
     const cmd = (EQ_CMD as Readonly<Record<string, number>>)[tab];
     if (cmd === undefined) return;
     // the group is the one of the scene in force now; its values are read at send time
+    for (let f = 0; f < 10; f += 2) clearNotLive(state, group.g + 10 * band + f);
     state.dev.live(`eq${cmd}_${band}`, cmd, () => eqLiveData(currentX5(state), group.g, band), nameOf(state, { tab, band }));
     return;
   }
@@ -90,6 +102,15 @@ export function liveSendRowBand(state: AppState, group: EqGroup, band: number): 
   if (!canLiveSend(state) || !dev || group.row === undefined || state.model === 'x5') return;
   const P = state.P as NddtPreset;
   const what = nameOf(state, { tab: state.tab, band });
+  const stride = state.model === 'x8' ? 5 : P.stride(group.g);
+  const lines = [0, 1, 2, 3, 4].map((f) => group.g + stride * band + f);
+  // the X8 / X10 band register takes the band of the scene in force: the other scene's copy waits for a whole-preset write
+  const scene = state.model === 'x8' ? x8LineScene(group.g) : null;
+  if (scene !== null && scene !== x8Scene(P)) {
+    for (const line of lines) markNotLive(state, line, `${what ?? `EQ băng ${band + 1}`} (${scene ? 'Disco' : 'Sing'})`);
+    return;
+  }
+  for (const line of lines) clearNotLive(state, line);
   if (state.model === 'x8') dev.setBand(P, group.row, band, undefined, undefined, what);
   else dev.setBand(P, group.row, band, group.g, P.stride(group.g), what);
 }

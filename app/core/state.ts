@@ -23,6 +23,12 @@ export interface CoreUi {
   editName?(edit: EditRef): string;
 }
 
+/** A value waiting for a whole-preset write: its name, and when it was marked. */
+export interface NotLiveMark {
+  readonly name: string;
+  readonly at: number;
+}
+
 /** Hands one edited parameter to the device (filled in by the live-send path). */
 export type LiveSendParam = (state: AppState, addr: number) => void;
 
@@ -44,6 +50,8 @@ export interface AppState {
   dirty: Set<number>;
   /** per family: blocks of its preset holding edits that are neither on the device nor in a file */
   unsaved: Record<FamilyId, Set<number>>;
+  /** per family: values the device could not take live (a scene not in force), by address, until a whole-preset write */
+  notLive: Record<FamilyId, Map<number, NotLiveMark>>;
   bypass: Map<number, number[]>;
   dev: DeviceController;
   overlay: Overlay | null;
@@ -75,6 +83,7 @@ export function createAppState(dev: DeviceController, ui: CoreUi = quietUi): App
     devName: 'Demo',
     dirty: new Set(),
     unsaved: { x5: new Set(), x8: new Set(), x12: new Set() },
+    notLive: { x5: new Map(), x8: new Map(), x12: new Map() },
     bypass: new Map(),
     dev,
     overlay: null,
@@ -90,6 +99,29 @@ export function createAppState(dev: DeviceController, ui: CoreUi = quietUi): App
 export function markDirty(state: AppState, block: number): void {
   state.dirty.add(block);
   if (!canLiveSend(state)) state.unsaved[state.model].add(block);
+}
+
+/** Order of the not-live marks, so that a tool can name those its own run made. */
+let notLiveMarks = 0;
+
+/**
+ * A value of the current preset that the device cannot take live (the copy
+ * of a scene that is not in force): on the screen only until a whole-preset
+ * write, and unsaved work meanwhile.
+ */
+export function markNotLive(state: AppState, addr: number, name: string): void {
+  state.unsaved[state.model].add(addr >> 8);
+  state.notLive[state.model].set(addr, { name, at: ++notLiveMarks });
+}
+
+/** The value went to the device live after all. */
+export function clearNotLive(state: AppState, addr: number): void {
+  state.notLive[state.model].delete(addr);
+}
+
+/** Where the marks stand now; `notLiveSince` names those made after. */
+export function notLiveMark(): number {
+  return notLiveMarks;
 }
 
 export function canLiveSend(state: AppState): boolean {
@@ -114,6 +146,7 @@ export function loadPreset(state: AppState, preset: Preset | NddtPreset, label: 
   state.P = preset;
   // what is loaded comes from the device or a file: nothing of it is unsaved
   state.unsaved[state.model].clear();
+  state.notLive[state.model].clear();
   resetHistory(state);
   state.fileName = label;
   state.bypass.clear();

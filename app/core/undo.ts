@@ -3,8 +3,8 @@
 // when live sending runs, otherwise kept for the next whole-preset write, so
 // that an undo after the device was lost is an offline edit like any other.
 import { endEdit, historyOf, type EditStep } from './history';
-import { sendCells } from './cellSend';
-import { markDirty, type AppState } from './state';
+import { confirmCells, sendCells, type CellSends, type Confirmation } from './cellSend';
+import { canLiveSend, markDirty, type AppState } from './state';
 
 export const BUSY_UNDO = 'Vang đang đọc / ghi cả preset — chờ xong rồi hoàn tác.';
 export const BUSY_REDO = 'Vang đang đọc / ghi cả preset — chờ xong rồi làm lại.';
@@ -22,8 +22,15 @@ export interface Delivery {
   readonly ok: true;
   /** names of the values the device could not take live */
   readonly notLive: readonly string[];
-  /** the values went to the device */
-  readonly sent: boolean;
+  /** the values were handed to live sending; the device has yet to confirm them */
+  readonly live: boolean;
+  /** resolves once the device answered the live sends (or the link went): how many values went, how many it did not confirm */
+  readonly confirmed: Promise<Confirmation>;
+}
+
+/** What became of values handed to the device by `sendCells`. */
+export function deliveryOf(state: AppState, sent: CellSends): Delivery {
+  return { ok: true, notLive: sent.notLive, live: canLiveSend(state), confirmed: confirmCells(state.dev, sent.sends) };
 }
 
 export type UndoOutcome = Refusal | (Delivery & { readonly label: string });
@@ -34,7 +41,7 @@ export function deviceBusy(state: Pick<AppState, 'dev'>): boolean {
 }
 
 /** Puts a step's values of one side (before for undo, after for redo) into the state and hands them on. */
-export function applyStep(state: AppState, step: EditStep, side: 'before' | 'after'): string[] {
+export function applyStep(state: AppState, step: EditStep, side: 'before' | 'after'): CellSends {
   const P = state.P;
   for (const c of step.cells) P.set(c.addr, c[side]);
   const bypass = side === 'before' ? step.bypassBefore : step.bypassAfter;
@@ -50,7 +57,7 @@ export function applyStep(state: AppState, step: EditStep, side: 'before' | 'aft
   state.tab = step.view.tab;
   state.sel = step.view.sel;
   state.x12 = { ...step.view.x12 };
-  return step.live ? sendCells(state, step.cells.map((c) => c.addr)) : [];
+  return step.live ? sendCells(state, step.cells.map((c) => c.addr)) : { notLive: [], sends: [] };
 }
 
 function move(state: AppState, dir: 'undo' | 'redo'): UndoOutcome {
@@ -59,8 +66,9 @@ function move(state: AppState, dir: 'undo' | 'redo'): UndoOutcome {
   const h = historyOf(state);
   const step = dir === 'undo' ? h.takeUndo() : h.takeRedo();
   if (!step) return { ok: false, message: dir === 'undo' ? NOTHING_TO_UNDO : NOTHING_TO_REDO };
-  const notLive = applyStep(state, step, dir === 'undo' ? 'before' : 'after');
-  return { ok: true, label: step.label, notLive, sent: step.live && state.live && state.dev.connected };
+  const sent = applyStep(state, step, dir === 'undo' ? 'before' : 'after');
+  const d = deliveryOf(state, sent);
+  return { ...d, live: d.live && step.live, label: step.label };
 }
 
 /** Takes back the newest step; refused while the device reads or writes a whole preset. */

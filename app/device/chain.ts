@@ -65,8 +65,11 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
   /** Live sends the device never acknowledged, by key, until sent again or replaced by a newer edit. */
   unsent = new Map<string, LiveJob>();
   onUnsent: UnsentListener | null = null;
-  /** The live send on the wire now, until answered or given up. */
+  /** The live send on the wire now, until answered or given up, and its key. */
   private sending: LiveJob | null = null;
+  private sendingKey: string | null = null;
+  /** Keys queued while `keysQueuedBy` runs its action. */
+  private queuedKeys: string[] | null = null;
   /** true while the live pump runs */
   pumping = false;
   lastTx = 0;
@@ -264,6 +267,7 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
    */
   live(key: string, target: number, payload: () => Uint8Array | number, what = this.liveName(target)): void {
     if (!this.t) return;
+    this.queuedKeys?.push(key);
     this.pending.delete(key);
     this.pending.set(key, { target, payload, what });
     if (this.unsent.delete(key)) this.onUnsent?.(null);
@@ -284,6 +288,25 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
   get unconfirmed(): string[] {
     const jobs = [...(this.sending ? [this.sending] : []), ...this.pending.values(), ...this.unsent.values()];
     return jobs.map((j) => j.what);
+  }
+
+  /** Runs `action` and returns the keys of the live sends it queued, so that the caller can follow them. */
+  keysQueuedBy(action: () => void): string[] {
+    const outer = this.queuedKeys;
+    const keys: string[] = [];
+    this.queuedKeys = keys;
+    try {
+      action();
+    } finally {
+      this.queuedKeys = outer;
+      outer?.push(...keys);
+    }
+    return keys;
+  }
+
+  /** Whether the device has yet to acknowledge the live send of a key: waiting, on the wire, or not delivered. */
+  awaitsAck(key: string): boolean {
+    return this.sendingKey === key || this.pending.has(key) || this.unsent.has(key);
   }
 
   /** Queues every edit that could not be delivered again, oldest first. */
@@ -334,6 +357,7 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
       return true; // the edit no longer applies (its preset is gone): nothing to send
     }
     this.sending = job;
+    this.sendingKey = key;
     try {
       for (let attempt = 0; attempt < this.liveAttempts; attempt++) {
         if (await this.sendLive(job.target, data)) return true;
@@ -347,6 +371,7 @@ export abstract class LinkChain<P extends StreamParser, S extends DeviceStats> {
       return false;
     } finally {
       this.sending = null;
+      this.sendingKey = null;
     }
     this.stats.noAck++;
     this.unsent.set(key, job);

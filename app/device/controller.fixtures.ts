@@ -7,13 +7,29 @@ import type { DeviceController } from './controller';
  * nothing; `overrides` replace members or add ones of a family's controller.
  */
 export function fakeController<T extends Partial<DeviceController>>(overrides: T = {} as T): DeviceController & T {
-  return {
+  const dev: DeviceController & T = {
     connected: false,
     open: async () => true,
     close: async () => {},
     readAll: async () => 0,
     writeAll: async () => true,
     live: () => {},
+    // the keys handed to `live` (or its override) while the action runs; the device confirms each at once
+    keysQueuedBy(action: () => void): string[] {
+      const keys: string[] = [];
+      const live = dev.live;
+      dev.live = (key, ...rest) => {
+        keys.push(key);
+        live.call(dev, key, ...rest);
+      };
+      try {
+        action();
+      } finally {
+        dev.live = live;
+      }
+      return keys;
+    },
+    awaitsAck: () => false,
     liveFlush: async () => {},
     unconfirmed: [],
     undelivered: [],
@@ -28,4 +44,5 @@ export function fakeController<T extends Partial<DeviceController>>(overrides: T
     onLost: null,
     ...overrides,
   };
+  return dev;
 }

@@ -36,6 +36,10 @@ export interface DeviceController<TLink = unknown> {
   writeAll(preset: AnyPreset, progress?: Progress): Promise<boolean>;
   /** queue a live send under a coalescing key; the payload is computed when it is sent; `what` names the edit for the user */
   live(key: string, target: number, payload: () => Uint8Array | number, what?: string): void;
+  /** runs `action` and returns the keys of the live sends it queued */
+  keysQueuedBy(action: () => void): string[];
+  /** whether the live send of a key still waits for the device's acknowledgement (queued, on the wire, or not delivered) */
+  awaitsAck(key: string): boolean;
   /** completes when no live send is pending */
   liveFlush(): Promise<void>;
   /** names of the live edits not yet acknowledged by the device (waiting or not delivered) */

@@ -27,7 +27,7 @@ async function connectedRig() {
 const rowWrites = (dev: FakeFrameDevice) => dev.sent.filter((f) => f.op === WR && f.row === 30 && f.index === 15);
 
 describe('X12Device whole-preset write', () => {
-  it('sends row 0 in two frames and every row without its last two values, then the input', async () => {
+  it('sends row 0 in two frames and every row without its last two values, those values one by one, then the input', async () => {
     const { clock, dev, ctl } = await connectedRig();
     const p = X12Model.blank();
     p.set(X12_ROWS.input, 2);
@@ -42,6 +42,11 @@ describe('X12Device whole-preset write', () => {
     // a row of 71 values goes as 69 words
     expect(frames[7]!.data[0]).toBe(6);
     expect(frames[7]!.data.length).toBe(2 + 138);
+    // what the frames leave out follows each row as single values
+    const singles = dev.sent.filter((f) => f.op === WR && f.row < 25);
+    expect(singles.filter((f) => f.row === 0).map((f) => f.index)).toEqual([111, 163, 164]);
+    expect(singles.filter((f) => f.row === 6).map((f) => f.index)).toEqual([69, 70]);
+    expect(singles).toHaveLength(25 * 2 + 1);
     const input = dev.sent.at(-1)!;
     expect([input.row, input.index, ...input.data]).toEqual([30, 20, 2, 0]);
     await run(clock, ctl.close());

@@ -16,8 +16,8 @@ export const X12_VOL_ROW = 29;
 const X12_READ_REGS: readonly number[] = Object.freeze([1, 2, 3, 4, 8, 7, 5, X12_SYS.input]);
 /** Row 0 is written in two frames; the second starts at this value. */
 const ROW0_SPLIT = 112;
-/** Values at the end of every row that are not written. */
-const UNSENT_TAIL = 2;
+/** Values at the end of every row that the row frames do not carry. */
+const FRAME_TAIL = 2;
 /** A row counts as read with at most this many values missing. */
 const ROW_SLACK = 2;
 
@@ -117,8 +117,10 @@ export class X12Device extends X8Device {
   }
 
   /**
-   * Writes the 25 rows (row 0 in two frames; the last two values of every
-   * row and value 111 of row 0 are not sent), then the music input selection.
+   * Writes the 25 rows, then the music input selection. Row 0 goes in two
+   * frames; the frames leave out the last two values of every row and value
+   * 111 of row 0, which follow as single values so that the device ends up
+   * holding every value of the preset.
    */
   override async writeAll(preset: AnyPreset, progress?: Progress): Promise<boolean> {
     const p = this.framePreset(preset);
@@ -127,7 +129,8 @@ export class X12Device extends X8Device {
         const rows = X12_ROWS.n.length;
         for (let row = 0; row < rows; row++) {
           const base = X12_ROWS.base[row]!;
-          const end = base + X12_ROWS.n[row]! - UNSENT_TAIL;
+          const n = X12_ROWS.n[row]!;
+          const end = base + n - FRAME_TAIL;
           const frames =
             row === 0
               ? [rowData(p, [0, 0], base, base + ROW0_SPLIT - 1), rowData(p, [0, 2 * ROW0_SPLIT], base + ROW0_SPLIT, end)]
@@ -135,6 +138,8 @@ export class X12Device extends X8Device {
           for (const data of frames) {
             if (!(await this.write(this.rowWriteAddr, data, 900, 3))) throw new Error(rowNotAcked(row, rows));
           }
+          const tail = [n - 2, n - 1];
+          await this.writeSingles(p, row, rows, base, row === 0 ? [ROW0_SPLIT - 1, ...tail] : tail);
           progress?.((row + 1) / (rows + 1));
           await this.pause(15);
         }

@@ -2,7 +2,7 @@
 // on a virtual clock: the wire takes its time at 115200 baud, answers come in
 // random chunks, and the processor's faults are scripted per block.
 import { describe, it, expect } from 'vitest';
-import { MAP, Preset, EQ } from '../preset';
+import { BLOCK_MIN_L, MAP, Preset, EQ } from '../preset';
 import { eqLiveData } from './protocol';
 import { VirtualClock } from './clock';
 import { runClock as run } from './clock.fixtures';
@@ -51,6 +51,19 @@ describe('X5Device with the virtual processor', () => {
     await run(clock, dev.close());
     expect(device.counts.byKind.goodbye).toBeGreaterThanOrEqual(2);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a whole write leaves no parameter word on the device different from the preset', async () => {
+    const { clock, device, dev, link } = bench();
+    await run(clock, dev.open(link));
+    // every word of every block's parameters, as long as the block's packet carries them
+    const words = Array.from({ length: 9 }, (_, k) => Array.from({ length: (BLOCK_MIN_L[k]! - 3) >> 1 }, (_, i) => (k << 8) | (2 * i))).flat();
+    const mine = device.running.clone();
+    for (const a of words) mine.set(a, (device.running.get(a) + 1 + (a % 97)) & 0xffff);
+    expect(words.filter((a) => device.running.get(a) === mine.get(a))).toEqual([]);
+    expect(await run(clock, dev.writeAll(mine))).toBe(true);
+    expect(words.filter((a) => device.running.get(a) !== mine.get(a))).toEqual([]);
+    await run(clock, dev.close());
   });
 
   it('a block that never answers is counted out and left as it was', async () => {

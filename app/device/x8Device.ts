@@ -29,6 +29,9 @@ export function rowData(p: NddtPreset, head: readonly number[], from: number, to
   return out;
 }
 
+/** Time limit of one single-value write of a whole-preset write. */
+const SINGLE_WRITE_MS = 500;
+
 /** "Vang không xác nhận hàng 3/9". */
 export function rowNotAcked(row: number, rows: number): string {
   return `Vang không xác nhận hàng ${row + 1}/${rows}`;
@@ -203,7 +206,11 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
     );
   }
 
-  /** Writes the nine rows; fails naming the first row the device did not acknowledge, sending nothing after it. */
+  /**
+   * Writes the nine rows; fails naming the first row the device did not
+   * acknowledge, sending nothing after it. A row frame carries offsets
+   * 0 … cnt − 1; the row's last offset follows as a single value.
+   */
   async writeAll(preset: AnyPreset, progress?: Progress): Promise<boolean> {
     const p = this.framePreset(preset);
     return this.serial(() =>
@@ -211,14 +218,29 @@ export class X8Device extends FrameWire implements DeviceController<Link> {
         const rows = X8_ROWS.cnt.length;
         for (let row = 0; row < rows; row++) {
           const base = X8_ROWS.base[row]!;
-          const data = rowData(p, [row, 0], base, base + X8_ROWS.cnt[row]!);
+          const cnt = X8_ROWS.cnt[row]!;
+          const data = rowData(p, [row, 0], base, base + cnt);
           if (!(await this.write(this.rowWriteAddr, data, 800, 3))) throw new Error(rowNotAcked(row, rows));
+          await this.writeSingles(p, row, rows, base, [cnt]);
           progress?.((row + 1) / rows);
           await this.pause(20);
         }
         return true;
       }),
     );
+  }
+
+  /**
+   * Writes offsets of a row that its frames leave out, each as a single value
+   * with its own acknowledgement; a value not acknowledged fails the whole
+   * write naming the row. The address is the offset itself, (row << 8) |
+   * offset, as in the row frame: the address an X8 / X10 Disco copy shares
+   * with its Sing copy would reach the scene the device runs instead.
+   */
+  protected async writeSingles(p: NddtPreset, row: number, rows: number, base: number, offsets: readonly number[]): Promise<void> {
+    for (const o of offsets) {
+      if (!(await this.write((row << 8) | o, wordBytes(p.get(base + o)), SINGLE_WRITE_MS, 3))) throw new Error(rowNotAcked(row, rows));
+    }
   }
 
   /** Device address of the whole-row write. */

@@ -3,7 +3,7 @@
 // frame splits and scripted faults), over the HID report shape, and over
 // socat pseudo-terminals through `serialport` on the real clock.
 import { describe, it, expect } from 'vitest';
-import { X8Model, X8_ROWS, X12Model, X12_ROWS, type NddtPreset } from '../preset';
+import { X8Model, X8_ROWS, X8_SCENE_LINE, X12Model, X12_ROWS, X12_SCENE_LINE, x8DevAddr, x12DevAddr, type NddtPreset } from '../preset';
 import { VirtualClock } from './clock';
 import { runClock } from './clock.fixtures';
 import { realClock } from './realClock';
@@ -34,20 +34,23 @@ function marked(family: Family, salt: number): NddtPreset {
   return p;
 }
 
-/** Lines of each parameter row the whole-preset write carries. */
-function writtenLines(family: Family): number[] {
-  const out: number[] = [];
-  if (family === 'x8') {
-    X8_ROWS.base.forEach((b, r) => {
-      for (let i = 0; i < X8_ROWS.cnt[r]!; i++) out.push(b + i);
-    });
-  } else {
-    X12_ROWS.base.forEach((b, r) => {
-      for (let i = 0; i < X12_ROWS.n[r]! - 2; i++) if (!(r === 0 && i === 111)) out.push(b + i);
-    });
-    out.push(X12_ROWS.input);
-  }
-  return out;
+/** Every line the device holds a value for (those with a device address). */
+function mappedLines(family: Family): number[] {
+  const p = family === 'x8' ? X8Model.blank() : X12Model.blank();
+  const addr = family === 'x8' ? x8DevAddr : x12DevAddr;
+  return [...Array(p.size).keys()].filter((l) => addr(l) !== null);
+}
+
+/** The device's running preset with every mapped line changed. */
+function differing(family: Family, device: NddtPreset): NddtPreset {
+  const p = device.clone();
+  for (const l of mappedLines(family)) p.set(l, (device.get(l) + 1 + ((l * 7) % 200)) & 0x7fff);
+  return p;
+}
+
+/** Mapped lines whose value on the device is not the preset's. */
+function differences(family: Family, device: NddtPreset, mine: NddtPreset): number[] {
+  return mappedLines(family).filter((l) => device.get(l) !== mine.get(l));
 }
 
 function rig(family: Family, faults: FaultRule[] = [], seed = 7) {
@@ -82,12 +85,18 @@ describe.each(['x8', 'x12'] as const)('%s controller on its virtual processor', 
     await run(r.clock, r.ctl.close());
   });
 
-  it('writes a whole preset that the device then holds, and reads it back whole', async () => {
+  it('writes a whole preset that the device then holds on every mapped line, and reads it back whole', async () => {
     const r = await connected(family);
-    const mine = marked(family, 3);
+    const mine = differing(family, r.device.running);
+    expect(differences(family, r.device.running, mine)).toHaveLength(mappedLines(family).length);
     await expect(run(r.clock, r.ctl.writeAll(mine))).resolves.toBe(true);
-    const lines = writtenLines(family);
-    expect(lines.map((l) => r.device.running.get(l))).toEqual(lines.map((l) => mine.get(l)));
+    expect(differences(family, r.device.running, mine)).toEqual([]);
+    // again with the preset in the first scene (the one above is in another): a value left out by the
+    // frames reaches its own line whatever scene the device runs
+    const again = differing(family, r.device.running);
+    again.set(family === 'x8' ? X8_SCENE_LINE : X12_SCENE_LINE, 0);
+    await expect(run(r.clock, r.ctl.writeAll(again))).resolves.toBe(true);
+    expect(differences(family, r.device.running, again)).toEqual([]);
 
     r.device.running = marked(family, 11);
     const copy = family === 'x8' ? X8Model.blank() : X12Model.blank();
@@ -256,10 +265,9 @@ describe.each(['x8', 'x12'] as const)('%s controller over a pseudo-terminal thro
       ctl.onLost = () => lost++;
       await expect(ctl.open(link)).resolves.toBe(true);
       expect(await ctl.readAll(family === 'x8' ? X8Model.blank() : X12Model.blank())).toBe(family === 'x8' ? 9 : 25);
-      const mine = marked(family, 9);
+      const mine = differing(family, device.running);
       await expect(ctl.writeAll(mine)).resolves.toBe(true);
-      const lines = writtenLines(family);
-      expect(lines.map((l) => device.running.get(l))).toEqual(lines.map((l) => mine.get(l)));
+      expect(differences(family, device.running, mine)).toEqual([]);
       await pty.close();
       for (let i = 0; i < 100 && lost === 0; i++) await new Promise((r) => setTimeout(r, 20));
       expect(lost).toBe(1);

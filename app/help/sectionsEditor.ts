@@ -207,7 +207,7 @@ export const FILES: HelpSection = {
       p: '**Gửi trực tiếp và lưu vào vang là hai việc khác nhau.** Khi "Gửi trực tiếp: BẬT", mỗi thay đổi chạy ngay trong vang nhưng chỉ nằm trong bộ nhớ tạm: tắt nguồn vang là mất. Muốn giữ sau khi tắt vang, vào "Bảng điều khiển hệ thống" và lưu vào một mode.',
     },
     {
-      p: 'Nếu một thay đổi không gửi được, thanh thông báo hiện số thay đổi chưa gửi được và nút "Gửi lại". Nếu ghi cả preset bị ngắt giữa chừng, hiện "Ghi chưa xong" kèm nút "Ghi lại"; preset trên màn hình không mất.',
+      p: 'Nếu một thay đổi không gửi được, thanh thông báo hiện số thay đổi chưa gửi được và nút "Gửi lại". Vang chỉ nhận trực tiếp cảnh đang chạy: giá trị của cảnh kia (ví dụ bản Disco do công cụ tự động chỉnh khi vang đang ở Sing) cũng được đếm ở đó cho tới khi bấm "Ghi xuống vang". Nếu ghi cả preset bị ngắt giữa chừng, hiện "Ghi chưa xong" kèm nút "Ghi lại"; preset trên màn hình không mất.',
     },
     { warn: 'Khi mở file báo "mã kiểm tra (checksum) không khớp", file có thể đã bị sửa hoặc hỏng: xem lại thông số trước khi ghi xuống vang.' },
   ],

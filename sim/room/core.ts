@@ -9,6 +9,7 @@ import { SAMPLE_RATE } from '../../app/editor/filters';
 import { Rng } from '../random';
 import { InputHistory, MicResponses } from './convolver';
 import { OUTPUTS, ProcessorDsp, type SettingsSource } from './dsp';
+import { SingerSway, type SingerMotion } from './motion';
 import { MicNoise } from './noise';
 
 /** Samples per block: Web Audio's render quantum. */
@@ -26,6 +27,8 @@ export interface RoomParts {
   singerNoiseDb: number;
   /** seed of the noises */
   seed: number;
+  /** the singer moving with the microphone; absent: standing still */
+  moving?: SingerMotion;
 }
 
 export class RoomCore {
@@ -45,6 +48,9 @@ export class RoomCore {
   private readonly singer: MicResponses;
   private readonly outs: Float64Array[];
   private readonly mic: Float64Array;
+  /** the room's sound at the singers' microphone, before the singer's movement */
+  private readonly heard: Float64Array;
+  private readonly sway: SingerSway | null;
   /** sample of each measuring path's strongest sound */
   private readonly peaks: number[];
 
@@ -61,6 +67,8 @@ export class RoomCore {
     this.singer = new MicResponses(this.hist, this.singerIrs, true);
     this.outs = OUTPUTS.map(() => new Float64Array(B));
     this.mic = new Float64Array(B);
+    this.heard = new Float64Array(B);
+    this.sway = parts.moving ? new SingerSway(parts.moving, fs) : null;
     this.noise = new MicNoise(new Rng(parts.seed * 7919 + 1), parts.noiseDb === -Infinity ? 0 : 10 ** (parts.noiseDb / 20), fs);
     this.singerNoise = new MicNoise(new Rng(parts.seed * 7919 + 2), 10 ** (parts.singerNoiseDb / 20), fs);
   }
@@ -77,9 +85,17 @@ export class RoomCore {
     this.singerNoise.add(mic);
     // the processor's microphone input clips at full scale
     for (let i = 0; i < mic.length; i++) mic[i] = mic[i] > 1 ? 1 : mic[i] < -1 ? -1 : mic[i];
-    // the speakers' sound reaches the singers' microphone at least one block late
+    // the speakers' sound reaches the singers' microphone at least one block
+    // late; rendered with the MIC closed too, so its partitions stay in step
+    // with the outputs' history
     this.dsp.sync();
-    if (this.dsp.micOpen) this.singer.render(mic);
+    if (this.sway) {
+      const h = this.heard;
+      h.fill(0);
+      this.singer.render(h);
+      this.sway.run(h);
+      for (let i = 0; i < mic.length; i++) mic[i] += h[i];
+    } else this.singer.render(mic);
     this.dsp.process(music, mic, this.outs);
     this.hist.push(this.outs);
     out.fill(0);

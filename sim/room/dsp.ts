@@ -1,13 +1,14 @@
 // The processor's signal path as the device runs it, for every family: the
 // music input through one or two music buses (input gain, master volume,
 // filters and EQ), the singers' microphone through its filters, EQ and master
-// volume, and per output the music and microphone levels with their
-// polarities, the output's filters and EQ, its delay, its mute and the
-// converter's soft limit. The settings come from a family reader (x5Dsp,
+// volume into the echo and reverb, and per output the music, microphone, echo
+// and reverb levels with their polarities, the output's filters and EQ, its
+// delay, its mute and the converter's soft limit. The settings come from a family reader (x5Dsp,
 // x8Dsp, x12Dsp) or, in the page, from the settings the page posts; the same
 // engine runs them in Node and in the audio worklet.
 import type { Biquad } from '../../app/editor';
 import { BiquadCascade } from './biquads';
+import { EffectsDsp, noEffects, type EffectSettings } from './effects';
 
 export const OUTPUTS = ['mainL', 'mainR', 'center', 'sub', 'surL', 'surR'] as const;
 export type OutputId = (typeof OUTPUTS)[number];
@@ -41,6 +42,9 @@ export interface OutputSettings {
   bus: number[];
   /** microphone level with its polarity */
   mic: number;
+  /** echo and reverb levels with their polarities */
+  echo: number;
+  reverb: number;
   secs: Biquad[];
   /** delay in samples, device latency included */
   delay: number;
@@ -55,6 +59,8 @@ export interface DspSettings {
   /** the microphone's gain apart from its master volume (the X12 input gain; 1 elsewhere) */
   micTrim: number;
   micSecs: Biquad[];
+  /** the echo and reverb on the microphone */
+  fx: EffectSettings;
   outs: OutputSettings[];
 }
 
@@ -65,7 +71,8 @@ export function silentSettings(): DspSettings {
     micGain: 0,
     micTrim: 1,
     micSecs: [],
-    outs: OUTPUTS.map(() => ({ music: 0, bus: [1], mic: 0, secs: [], delay: 0, muted: true })),
+    fx: noEffects(),
+    outs: OUTPUTS.map(() => ({ music: 0, bus: [1], mic: 0, echo: 0, reverb: 0, secs: [], delay: 0, muted: true })),
   };
 }
 
@@ -140,6 +147,9 @@ export class ProcessorDsp {
   private pos = 0;
   private readonly mBuf: Float64Array[] = [];
   private readonly vBuf: Float64Array;
+  private readonly fx: EffectsDsp;
+  private readonly eBuf: Float64Array;
+  private readonly rBuf: Float64Array;
 
   constructor(
     readonly source: SettingsSource,
@@ -149,6 +159,9 @@ export class ProcessorDsp {
     const lineLen = 1 << Math.ceil(Math.log2((MAX_DELAY + DEVICE_LATENCY) * fs + block + 2));
     this.line = OUTPUTS.map(() => new Float64Array(lineLen));
     this.vBuf = new Float64Array(block);
+    this.eBuf = new Float64Array(block);
+    this.rBuf = new Float64Array(block);
+    this.fx = new EffectsDsp(fs);
     this.sync(true);
   }
 
@@ -163,6 +176,7 @@ export class ProcessorDsp {
     }
     s.buses.forEach((b, i) => this.buses[i].set(b.secs));
     this.mic.set(s.micSecs);
+    this.fx.set(s.fx);
     s.outs.forEach((o, i) => this.outEq[i].set(o.secs));
     return true;
   }
@@ -172,16 +186,10 @@ export class ProcessorDsp {
     return this.settings;
   }
 
-  /** Whether anything of the singers' microphone reaches an output. */
-  get micOpen(): boolean {
-    const S = this.settings;
-    return S.micGain > 0 && S.outs.some((o) => !o.muted && o.mic !== 0);
-  }
-
   /** Whether output `o` can carry sound with the present settings. */
   active(o: number): boolean {
     const s = this.settings.outs[o];
-    return !s.muted && (s.music !== 0 || s.mic !== 0);
+    return !s.muted && (s.music !== 0 || s.mic !== 0 || s.echo !== 0 || s.reverb !== 0);
   }
 
   /**
@@ -204,12 +212,19 @@ export class ProcessorDsp {
     if (mic) for (let i = 0; i < B; i++) v[i] = mic[i] * S.micGain;
     else v.fill(0);
     this.mic.run(v, 0, B);
+    const fx = this.fx.on;
+    if (fx) this.fx.run(v, this.eBuf, this.rBuf, B);
     const mask = this.line[0].length - 1;
     for (let o = 0; o < this.n; o++) {
       const os = S.outs[o];
       const y = out[o];
       const gv = os.muted ? 0 : os.mic;
       for (let i = 0; i < B; i++) y[i] = gv * v[i];
+      if (fx && !os.muted && (os.echo !== 0 || os.reverb !== 0)) {
+        const e = this.eBuf;
+        const r = this.rBuf;
+        for (let i = 0; i < B; i++) y[i] += os.echo * e[i] + os.reverb * r[i];
+      }
       if (!os.muted && os.music !== 0) {
         for (let b = 0; b < nb; b++) {
           const g = os.music * (os.bus[b] ?? 0);

@@ -40,22 +40,25 @@ export function openOnly(p: Preset, open: readonly OutputId[]): void {
 const X8_MUTES: Record<OutputId, [number, number]> = { mainL: [5, 26], mainR: [5, 27], center: [7, 25], sub: [6, 25], surL: [8, 24], surR: [8, 25] };
 const X12_ROWS_OF: Record<OutputId, number> = { mainL: 6, mainR: 9, center: 18, sub: 21, surL: 12, surR: 15 };
 
-/** A writable state of any family with only `open` outputs unmuted, and a way to set its MIC master. */
-export function familyState(family: 'x5' | 'x8' | 'x12', open: readonly OutputId[]): { state: X5State | X8State | X12State; setMic(v: number): void } {
+/** A writable state of any family with only `open` outputs unmuted, and a way to set its MIC and effect masters. */
+export function familyState(
+  family: 'x5' | 'x8' | 'x12',
+  open: readonly OutputId[],
+): { state: X5State | X8State | X12State; setMic(v: number): void; setFx(v: number): void } {
   if (family === 'x5') {
     const st = x5State(open, [0, 0, 0]);
-    return { state: st, setMic: (v) => (st.master[1] = v) };
+    return { state: st, setMic: (v) => (st.master[1] = v), setFx: (v) => (st.master[2] = v) };
   }
   if (family === 'x8') {
     const running = X8Model.blank();
     for (const [o, [r, off]] of Object.entries(X8_MUTES)) running.set(x8Line(r, off), open.includes(o as OutputId) ? 0 : 1);
     const regs = new Map<number, number>([[X8_SYS.musVol, 0]]);
-    return { state: { family: 'x8', running, regs }, setMic: (v) => regs.set(X8_SYS.micVol, v) };
+    return { state: { family: 'x8', running, regs }, setMic: (v) => regs.set(X8_SYS.micVol, v), setFx: (v) => regs.set(X8_SYS.fxVol, v) };
   }
   const running = X12Model.blank();
   for (const [o, row] of Object.entries(X12_ROWS_OF)) for (let s = 0; s < 3; s++) running.set(x12Line(row + s, 11), open.includes(o as OutputId) ? 0 : 1);
   const vol = [0, 0, 0, 40, 84, 40, 84, 40, 84];
-  return { state: { family: 'x12', running, vol }, setMic: (v) => (vol[0] = v) };
+  return { state: { family: 'x12', running, vol }, setMic: (v) => (vol[0] = v), setFx: (v) => (vol[2] = v) };
 }
 
 /** The microphone EQ of an X5 preset as Auto Feedback's band set. */

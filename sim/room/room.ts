@@ -8,6 +8,7 @@ import { RoomCore, type RoomParts } from './core';
 import { settingsSource, type RoomDevice } from './device';
 import { OUTPUTS } from './dsp';
 import { pathResponse } from './paths';
+import type { SingerMotion } from './motion';
 import type { RoomPreset } from './presets';
 import { speakerKernel } from './speaker';
 
@@ -16,6 +17,8 @@ export interface RoomOptions {
   seed?: number;
   /** replaces the preset's measuring-microphone noise, dBFS RMS; −Infinity for none */
   noiseDb?: number;
+  /** the singer moving with the microphone */
+  moving?: SingerMotion;
 }
 
 /** The room's paths and noises, built from its preset. */
@@ -33,7 +36,7 @@ export function roomParts(preset: RoomPreset, opts: RoomOptions = {}, fs = SAMPL
     for (let n = 0; n < s.length; n++) s[n] = heard[n] * sGain;
     singerIrs.push(s);
   });
-  return { irs, singerIrs, noiseDb: opts.noiseDb ?? preset.noiseDb, singerNoiseDb: preset.singerNoiseDb, seed };
+  return { irs, singerIrs, noiseDb: opts.noiseDb ?? preset.noiseDb, singerNoiseDb: preset.singerNoiseDb, seed, ...(opts.moving ? { moving: opts.moving } : {}) };
 }
 
 export class VirtualRoom extends RoomCore {

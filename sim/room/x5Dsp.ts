@@ -2,11 +2,13 @@
 // state (running preset and master volumes): music input with its high-pass
 // and EQ, the microphone with its high-pass and EQ, both through their master
 // volumes; per output the music and microphone levels with their polarities,
-// the output filters and EQ, the delay and the mute. The echo / reverb block
-// is not modelled.
+// the output filters and EQ, the delay and the mute; the echo and reverb on
+// the microphone through the effect master, mixed into Main, Center and SUR at
+// their ECHO and Reverb levels.
 import { slopeSections, xoverSections, eqBandFilter, type Biquad } from '../../app/editor';
 import { EQ, FREQ, MAP, pickScene, sceneIndex, SUBQ, SUR_MUTE_L, type EqGroup, type Preset } from '../../app/preset';
 import { delaySamples, masterGain, WatchedState, type DspSettings, type OutputSettings } from './dsp';
+import { effectSettings } from './effects';
 
 /** What the room reads of a virtual X5 processor (the `X5Processor` fits). */
 export interface X5State {
@@ -52,6 +54,8 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
     music: lvl(MAP.main.music, MAP.main.musicPh),
     bus: [1],
     mic: lvl(MAP.main.direct, MAP.main.directPh),
+    echo: lvl(MAP.main.echo, MAP.main.echoPh),
+    reverb: lvl(MAP.main.reverb, MAP.main.reverbPh),
     secs: mainEq,
     delay: dly(delay),
     muted: (p.get(mute) & 1) === 1,
@@ -77,6 +81,8 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
     music: lvl(MAP.rear.music, MAP.rear.musicPh),
     bus: [1],
     mic: lvl(MAP.rear.direct, MAP.rear.directPh),
+    echo: lvl(MAP.rear.echo, MAP.rear.echoPh),
+    reverb: lvl(MAP.rear.reverb, MAP.rear.reverbPh),
     secs: surSecs,
     delay: dly(delay),
     muted: (p.get(mute) & 1) === 1,
@@ -87,6 +93,19 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
     micGain: masterGain(st.master[1]),
     micTrim: 1,
     micSecs,
+    fx: effectSettings(
+      {
+        echoLevel: p.get(MAP.effect.echoLevel),
+        echoPreMs: 2 * p.get(MAP.effect.echoPre),
+        echoTimeMs: 2 * p.get(MAP.effect.echoTime),
+        echoRepeat: p.get(MAP.effect.echoRepeat),
+        revLevel: p.get(MAP.effect.revLevel),
+        revPreMs: 2 * p.get(MAP.effect.revPre),
+        revTimeMs: 62.5 * p.get(MAP.effect.revTime),
+      },
+      masterGain(st.master[2] ?? 0),
+      fs,
+    ),
     outs: [
       main(MAP.main.delayL, MAP.main.muteL),
       main(MAP.main.delayR, MAP.main.muteR),
@@ -94,6 +113,8 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
         music: lvl(MAP.center.music, MAP.center.musicPh),
         bus: [1],
         mic: lvl(MAP.center.direct, MAP.center.directPh),
+        echo: lvl(MAP.center.echo, MAP.center.echoPh),
+        reverb: lvl(MAP.center.reverb, MAP.center.reverbPh),
         secs: centerSecs,
         delay: dly(MAP.center.delay),
         muted: (p.get(MAP.center.mute) & 1) === 1,
@@ -102,6 +123,8 @@ export function x5Settings(st: X5State, fs: number): DspSettings {
         music: lvl(MAP.sub.music, MAP.sub.musicPh, 2),
         bus: [1],
         mic: lvl(MAP.sub.direct, MAP.sub.directPh, 2),
+        echo: 0,
+        reverb: 0,
         secs: subSecs,
         delay: dly(MAP.sub.delay),
         muted: (p.get(MAP.sub.mute) & 1) === 1,

@@ -4,12 +4,14 @@
 // (unless "EQ pass" bypasses it); the singers' microphone on MIC A with its
 // high-pass and EQ through the MIC master; per output the Music and MIC levels
 // with their polarities, the output's filters and EQ, its delay and its mute.
-// The filters are the editor's own (`x8PathFilters`). Echo, reverb, limiters
-// and anti-feedback are not modelled.
+// The filters are the editor's own (`x8PathFilters`). The echo and reverb on
+// the microphone run through the effect master into each output at its ECHO
+// and Reverb levels; limiters and anti-feedback are not modelled.
 import { groupSections, x8PathFilters, type Biquad } from '../../app/editor';
 import { X8_SYS } from '../../app/device/protocol';
 import { X8Model, x8Line, x8Scene, x8SceneLine, type FamilyView, type NddtPreset } from '../../app/preset';
 import { delaySamples, masterGain, WatchedState, type DspSettings, type OutputSettings } from './dsp';
+import { effectSettings } from './effects';
 
 /** What the room reads of a virtual X8 / X10 processor (the `X8Processor` fits). */
 export interface X8State {
@@ -37,6 +39,8 @@ export function x8Settings(st: X8State, fs: number): DspSettings {
     music: (v(row, 0) / 100) * scale * pol(v(row, 2)),
     bus: [1],
     mic: (v(row, 4) / 100) * scale * pol(v(row, 6)),
+    echo: tab === 'sub' ? 0 : (v(row, 8) / 100) * pol(v(row, 10)),
+    reverb: tab === 'sub' ? 0 : (v(row, 12) / 100) * pol(v(row, 14)),
     secs: [...filterSecs(tab, p), ...groupSections(p, X8Model.eq[tab])],
     delay: delaySamples(p.get(x8Line(row, delayOff)), fs),
     muted: (p.get(x8Line(row, muteOff)) & 1) === 1,
@@ -48,6 +52,19 @@ export function x8Settings(st: X8State, fs: number): DspSettings {
     micGain: masterGain(reg(X8_SYS.micVol)),
     micTrim: 1,
     micSecs: [...filterSecs('mic', p), ...groupSections(p, X8Model.eq.micA)],
+    fx: effectSettings(
+      {
+        echoLevel: p.get(x8Line(3, 1)),
+        echoPreMs: 2 * p.get(x8Line(3, 6)),
+        echoTimeMs: 2 * p.get(x8Line(3, 7)),
+        echoRepeat: p.get(x8Line(3, 8)),
+        revLevel: p.get(x8Line(4, 1)),
+        revPreMs: 2 * p.get(x8Line(4, 5)),
+        revTimeMs: 62.5 * p.get(x8Line(4, 4)),
+      },
+      masterGain(reg(X8_SYS.fxVol)),
+      fs,
+    ),
     outs: [
       out(5, 'main', 24, 26),
       out(5, 'main', 25, 27),
@@ -60,7 +77,7 @@ export function x8Settings(st: X8State, fs: number): DspSettings {
 }
 
 /** The registers the settings depend on. */
-const REGS = [X8_SYS.musVol, X8_SYS.micVol, X8_SYS.gain];
+const REGS = [X8_SYS.musVol, X8_SYS.micVol, X8_SYS.fxVol, X8_SYS.gain];
 
 export function x8Source(st: X8State, fs: number): WatchedState {
   let snap = new Float64Array(0);

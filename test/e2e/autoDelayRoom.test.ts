@@ -4,17 +4,19 @@
 // holds — delays, SUB polarity and filters — is what the result grid said;
 // its mutes and master volumes are what they were before the run. X3 / X5 /
 // X6 in the room with the late, inverted SUB; X12 with the faulty audio
-// interface, whose slipped block the run catches and measures again; and the
-// room held back while the host has not confirmed the device's state to the
-// page: the tool waits, and measures what the device does once it may.
+// interface, whose slipped block the run catches and measures again; the room
+// held back while the host has not confirmed the device's state to the page:
+// the tool waits, and measures what the device does once it may. X8 / X10 run
+// in Sing: the Disco copies it changed wait for "Ghi xuống vang", named in the
+// status and marked.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppState } from '../../app/core';
 import { fakeController } from '../../app/device/controller.fixtures';
 import { VirtualPorts } from '../../app/host/virtualPorts';
-import { FREQ, type NddtPreset, type Preset } from '../../app/preset';
+import { FREQ, x8Line, type NddtPreset, type Preset } from '../../app/preset';
 import { getTuningAccess, type TuningAccess } from '../../app/tuning';
-import type { X5Processor } from '../../sim';
+import type { X5Processor, X8Processor } from '../../sim';
 import { screenshot, startTestHost, type TestHost } from './harness';
 
 const WAIT = { timeout: 20000 };
@@ -24,7 +26,7 @@ let page: Page;
 let ports: VirtualPorts;
 
 beforeAll(async () => {
-  ports = new VirtualPorts(['x5', 'x12']);
+  ports = new VirtualPorts(['x5', 'x8', 'x12']);
   t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await page.setViewportSize({ width: 1400, height: 1050 });
@@ -44,6 +46,13 @@ function accessOver(family: 'x5' | 'x12', running: Preset | NddtPreset): TuningA
 }
 
 const read = (p: Preset | NddtPreset, lines: readonly number[]): number[] => lines.map((l) => p.get(l));
+
+/** The X8 / X10 SUB row's Sing / Disco pairs (offsets 0 … 19) on the device: the Disco offsets whose value is not the Sing one's. */
+function discoApart(x8: X8Processor): number[] {
+  const out: number[] = [];
+  for (let o = 0; o < 20; o += 2) if (x8.running.get(x8Line(6, o)) !== x8.running.get(x8Line(6, o + 1))) out.push(o + 1);
+  return out;
+}
 
 interface Snapshot {
   mutes: number[];
@@ -104,7 +113,11 @@ async function openOnRoom(button: string, room: string, faulty: boolean): Promis
   if ((await page.locator('.adDialog .roomFaults').isChecked()) !== faulty) await page.locator('.adDialog .roomFaults').click();
 }
 
-async function measureAndApply(shot: string, whileMeasuring?: () => Promise<void>): Promise<Record<string, string>> {
+async function measureAndApply(
+  shot: string,
+  applied = /^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang\.$/,
+  whileMeasuring?: () => Promise<void>,
+): Promise<Record<string, string>> {
   await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
   await whileMeasuring?.();
   await page.locator('.adStatus', { hasText: /^(Xong\. Kiểm tra kết quả rồi bấm Áp dụng\.|Lỗi: )/ }).waitFor(RUN);
@@ -113,7 +126,7 @@ async function measureAndApply(shot: string, whileMeasuring?: () => Promise<void
   await screenshot(page, shot);
   await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng' }).click();
   await page.locator('.adStatus', { hasText: /^Đã áp dụng/ }).waitFor(WAIT);
-  expect(await page.locator('.adStatus').textContent()).toMatch(/^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang\.$/);
+  expect(await page.locator('.adStatus').textContent()).toMatch(applied);
   return rows;
 }
 
@@ -182,7 +195,7 @@ describe('Auto Delay in the virtual room', () => {
     };
     try {
       await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', false);
-      const rows = await measureAndApply('auto-delay-room-x12-held', async () => {
+      const rows = await measureAndApply('auto-delay-room-x12-held', undefined, async () => {
         await expect.poll(() => held, RUN).toBeGreaterThan(0);
         // the device took the mutes; the page waits for them: in the meantime it asks nothing more (every
         // stretch of audio is rendered only after an answer) and the measurement does not end
@@ -198,5 +211,39 @@ describe('Auto Delay in the virtual room', () => {
       ops['virtual.state'] = current;
     }
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+  });
+
+  it('X8 / X10 in Sing: the Disco copies it changed are named and marked, and "Ghi xuống vang" puts them on the device', async () => {
+    const x8 = ports.device('virtual-x8')!.processor as X8Processor;
+    await page.selectOption('#familySel', 'x8');
+    await page.locator('#bConnect').click();
+    await page.locator('.chooserRow[data-id="virtual-x8"]').click();
+    await page.waitForFunction("document.getElementById('toast')?.textContent === 'Đã đọc đủ 9/9 hàng thông số từ vang.'", null, WAIT);
+    expect(discoApart(x8)).toEqual([]);
+    await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'lateSub', false);
+    // the device takes a value into the scene it runs: the Disco copies wait for a whole-preset write
+    await measureAndApply(
+      'auto-delay-room-x8',
+      /^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang, trừ .*\(Disco\).* \(vang chỉ nhận trực tiếp cảnh đang chạy\) — bấm Ghi xuống vang\.$/,
+    );
+    // the Sing copies reached the device; the Disco ones did not, nor were they put on the Sing ones
+    await expect.poll(() => discoApart(x8).length, WAIT).toBeGreaterThan(0);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+
+    // the Disco view: the device runs Disco now, its Disco copies are still the old ones, and the mark says so
+    await page.locator('#sceneBox .btn', { hasText: 'Disco' }).click();
+    await expect.poll(() => x8.running.get(x8Line(0, 1)), WAIT).toBe(1);
+    const mark = page.locator('#liveUnsent');
+    await expect.poll(() => mark.isVisible(), WAIT).toBe(true);
+    expect(Number(/⚠ (\d+) thay đổi chưa gửi được/.exec((await mark.textContent())!)![1])).toBeGreaterThan(0);
+    expect(await mark.getAttribute('title')).toContain('(Disco) — bấm Ghi xuống vang');
+    expect(discoApart(x8).length).toBeGreaterThan(0);
+    await screenshot(page, 'auto-delay-room-x8-disco-view');
+
+    await page.locator('#bWrite').click();
+    await page.locator('.dlg .btn.primary', { hasText: 'Ghi xuống vang' }).click();
+    await page.waitForFunction("document.getElementById('toast')?.textContent === 'Đã ghi preset xuống vang thành công.'", null, WAIT);
+    expect(await mark.isVisible()).toBe(false);
+    expect(discoApart(x8)).toEqual([]);
   });
 });

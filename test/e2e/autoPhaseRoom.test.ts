@@ -67,7 +67,7 @@ async function measureAndApply(page: Page, name: string): Promise<string[]> {
   expect(await page.locator('.apStatus').textContent()).toBe('Đã đo xong. Xem EQ đề xuất bên dưới.');
   await screenshot(page, `${name}-measured`);
   await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng vào EQ Main' }).click();
-  await page.locator('.apStatus', { hasText: 'Đã áp dụng vào EQ Main và gửi xuống vang.' }).waitFor(WAIT);
+  await page.locator('.apStatus', { hasText: /^Đã áp dụng vào EQ Main/ }).waitFor(WAIT);
   await screenshot(page, `${name}-applied`);
   return resultBands(page);
 }
@@ -90,6 +90,10 @@ describe('Auto Phase in the virtual room, in real time', () => {
     const mutes = X5_MUTES.map((a) => dev.running.get(a));
     const masters = [...dev.master];
     const bands = await measureAndApply(page, 'auto-phase-room-x5');
+    // both scenes' sets were written: the device takes the one in force live, the status names the other
+    expect(await page.locator('.apStatus').textContent()).toBe(
+      'Đã áp dụng vào EQ Main và gửi xuống vang, trừ EQ Main (Disco) (vang chỉ nhận trực tiếp cảnh đang chạy) — bấm Ghi xuống vang.',
+    );
     expect(bands).toHaveLength(5);
     await expect.poll(() => {
       const g = pickScene<EqGroup>(MAP.main.eq, sceneIndex(dev.running));
@@ -115,6 +119,7 @@ describe('Auto Phase in the virtual room, on its virtual clock', () => {
     const mutes = X12_MUTES.map((l) => dev.running.get(l));
     const vol = [...dev.vol];
     const bands = await measureAndApply(page, 'auto-phase-room-x12');
+    expect(await page.locator('.apStatus').textContent()).toBe('Đã áp dụng vào EQ Main và gửi xuống vang.');
     expect(bands).toHaveLength(10);
     for (let row = 6; row <= 11; row++) {
       const g = { g: x12Line(row, 21), n: 10, row };

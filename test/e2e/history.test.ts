@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../app/host/args';
 import { VirtualPorts } from '../../app/host/virtualPorts';
-import { EQ, MAP, X12Model, x12Scene } from '../../app/preset';
+import { EQ, MAP, X12Model, flatBand, x12DevAddr, x12Scene } from '../../app/preset';
 import type { X12Processor, X5Processor } from '../../sim';
 import { screenshot, startTestHost, type TestHost } from './harness';
 import { handleAt } from './graphHandles';
@@ -159,7 +159,8 @@ describe('X5 connected: undo, redo and A/B reach the device', () => {
 
     await page.locator('#bSwapAB').click();
     await expect.poll(onDevice, WAIT).toEqual(a);
-    expect(await toastText()).toBe('Đã đổi A ⇄ B: 3 thông số khác nhau. Đã gửi trực tiếp xuống vang.');
+    // the notice says sent only once the device confirmed every value
+    await expect.poll(toastText, WAIT).toBe('Đã đổi A ⇄ B: 3 thông số khác nhau. Đã gửi trực tiếp xuống vang.');
     expect(await strip(1).locator('.sGain').inputValue()).toBe('0.0 dB');
     // A is now what B was: its curve still shows
     expect(await amberPixels()).toBeGreaterThan(200);
@@ -252,5 +253,40 @@ describe('X12 connected: EQ filter text from the clipboard into the Main EQ', ()
     await expect.poll(() => t.clipboard.text).toContain('# Quorvex · EQ Main L · Sing (X12) · 10 band');
     expect(t.clipboard.text).toContain('Filter 3: OFF PK Fc ');
     await page.locator('.dlg .btn', { hasText: 'Đóng' }).click();
+  });
+
+  it('a cable pulled in the middle of A ⇄ B: the notice counts the values not confirmed; after reconnecting they reach the device', async () => {
+    const g = mainGroup().g;
+    const lines = Array.from({ length: 50 }, (_, i) => g + i);
+    const onDevice = () => lines.map((l) => x12().running.get(l));
+    for (const band of [0, 2, 4, 6, 8]) await typeInto(band, 'sGain', `-${band + 1}`);
+    await expect.poll(() => deviceBand(8).gain, WAIT).toBe(EQ.fromDB(-9));
+    const a = onDevice();
+    await page.locator('#bStoreA').click();
+    const flat = Array.from({ length: 10 }, (_, i) => flatBand(10, i, deviceBand(i).f));
+    await page.locator('#bEqReset').click();
+    await expect.poll(() => flat.map((_, i) => deviceBand(i)), WAIT).toEqual(flat);
+    const b = onDevice();
+    // the cable goes with the gain of band 5, the third value of the swap (the reset sent it already)
+    x12().faults.add({ on: { kind: 'param', addr: x12DevAddr(g + 5 * 4 + 2)! }, do: { type: 'disconnect' }, times: 1 });
+    await page.locator('#bSwapAB').click();
+    await expect.poll(toastText, WAIT).toContain('Vang chưa xác nhận');
+    const text = (await toastText())!;
+    const [, missed, of] = /Vang chưa xác nhận (\d+)\/(\d+) thông số \(mất kết nối\)/.exec(text)!;
+    const changed = lines.filter((_, i) => a[i] !== b[i]).length;
+    expect(text).toContain(`Đã đổi A ⇄ B: ${changed} thông số khác nhau.`);
+    expect(Number(of)).toBe(changed);
+    // exactly the values the device does not hold
+    const left = onDevice().filter((v, i) => v !== a[i]).length;
+    expect(Number(missed)).toBe(left);
+    expect(left).toBeGreaterThan(0);
+    await screenshot(page, 'history-ab-cable-pulled');
+
+    await page.locator('#bConnect').click();
+    await page.locator('.dlg .btn', { hasText: 'Gửi preset trên màn hình xuống vang' }).click();
+    await page.locator('.linkChoice[data-choice="com"]').click();
+    await page.locator('.chooserRow[data-id="virtual-x12"]').click();
+    await expect.poll(toastText, WAIT).toBe('Đã ghi preset xuống vang thành công.');
+    expect(onDevice()).toEqual(a);
   });
 });

@@ -8,7 +8,7 @@ import { choiceDialog, confirmDialog, setConnected, showProgress, toast, toggleL
 import type { DeviceController, Progress } from '../controller';
 import type { Link } from '../link';
 import { SerialLink } from './serialLink';
-import { watchUnsent } from './unsentEdits';
+import { drawUnsent, watchUnsent } from './unsentEdits';
 
 export const NO_SERIAL =
   'Trình duyệt này không hỗ trợ cổng COM.\nHãy dùng Google Chrome / Microsoft Edge trên máy tính, hoặc bản cài đặt Windows.';
@@ -157,6 +157,7 @@ export async function writeWhole(
       await write(show);
       return () => {
         markWritten(state);
+        drawUnsent(state);
         toast('Đã ghi preset xuống vang thành công.');
       };
     },

@@ -7,7 +7,7 @@
 // success for a failure.
 import { describe, it, expect } from 'vitest';
 import { createAppState, hasUnsavedWork, installLiveSend, writeParam, type AppState } from '../../core';
-import { MAP, X8Model, X8_ROWS, X12Model, X12_ROWS, type NddtPreset, type Preset } from '../../preset';
+import { MAP, X8Model, X8_ROWS, X12Model, X12_ROWS, x8Line, type NddtPreset, type Preset } from '../../preset';
 import { buildFrame, X8_PROTO, X12_PROTO } from '../protocol';
 import { VirtualClock } from '../clock';
 import { runClock } from '../clock.fixtures';
@@ -24,7 +24,7 @@ import { LOSS_NOTICE, MIXED_WRITE } from './actions';
 import { connectX5, readFromX5, writeToX5 } from './x5Actions';
 import { connectX8, connectX12, readFromFrameDevice, writeToFrameDevice } from './x8Actions';
 import { saveToSlot } from './saveToSlot';
-import { RESENT, UNSENT_ID } from './unsentEdits';
+import { drawUnsent, RESENT, UNSENT_ID, waitingForWrite } from './unsentEdits';
 import { installSerialChooser, pill, toastText, useActionPage } from './actions.fixtures';
 
 type Family = 'x5' | 'x8' | 'x12';
@@ -275,6 +275,36 @@ describe.each(FAMILIES)('%s: live edits under faults', (family) => {
     await again;
     expect(toastText()).toBe('Đã ghi preset xuống vang thành công.');
     expect([r.state.P.get(f.line), r.running().get(f.line)]).toEqual([88, 88]);
+    expect(hasUnsavedWork(r.state)).toBe(false);
+    await r.run(r.dev.close());
+  });
+});
+
+describe('x8: a value of the scene not in force', () => {
+  it('is marked and not sent; no slot is stored meanwhile; "Ghi xuống vang" puts it on the device and clears the mark', async () => {
+    const r = rig('x8');
+    await r.connect();
+    const disco = x8Line(6, 15); // SUB low-pass type, Disco copy; the device runs Sing
+    const before = [r.running().get(disco), r.running().get(disco - 1)];
+    writeParam(r.state, disco, 7);
+    await r.run(r.dev.liveFlush());
+    // neither copy on the device changed: the value would have landed on the Sing one
+    expect([r.running().get(disco), r.running().get(disco - 1)]).toEqual(before);
+    drawUnsent(r.state);
+    expect(document.getElementById(UNSENT_ID)?.textContent).toBe('⚠ 1 thay đổi chưa gửi được');
+    expect(hasUnsavedWork(r.state)).toBe(true);
+
+    const saving = saveToSlot(r.dev as X8Device, 1, () => {}, () => waitingForWrite(r.state));
+    await r.clock.advance(1);
+    click('Lưu vào vang');
+    await r.run(saving);
+    expect(toastText()).toMatch(/^Chưa lưu vào vang: 1 thay đổi chưa có trên vang \(.+ \(Disco\)\)\.\n.*"Ghi xuống vang"/);
+    expect(r.device.counts.byKind.save ?? 0).toBe(0);
+
+    await r.write();
+    expect(toastText()).toBe('Đã ghi preset xuống vang thành công.');
+    expect(r.running().get(disco)).toBe(7);
+    expect(document.getElementById(UNSENT_ID)?.hidden).toBe(true);
     expect(hasUnsavedWork(r.state)).toBe(false);
     await r.run(r.dev.close());
   });

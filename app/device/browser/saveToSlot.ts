@@ -8,8 +8,12 @@ import { messageOf } from './panelWidgets';
 import { liveSettled } from './unsentEdits';
 import { LOSS_NOTICE } from './actions';
 
-/** Asks for the name and saves the running parameters into the slot (from 0); `redraw` runs after a save. */
-export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void): Promise<void> {
+/**
+ * Asks for the name and saves the running parameters into the slot (from 0);
+ * `redraw` runs after a save. Nothing is stored while values of the screen
+ * are `waiting` for a whole-preset write.
+ */
+export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void, waiting: () => readonly string[] = () => []): Promise<void> {
   const n = slot + 1;
   const current = dev.names[slot] || null;
   const answer = await promptDialog(
@@ -26,7 +30,7 @@ export async function saveToSlot(dev: X8Device, slot: number, redraw: () => void
   let readBack: string | null = null;
   try {
     // edits still queued must reach the running parameters before they are stored
-    if (!(await liveSettled(dev))) return;
+    if (!(await liveSettled(dev, waiting()))) return;
     acked = await dev.savePreset(slot, name);
     // an acknowledged save whose name cannot be read back counts as saved under the sent name
     if (acked) readBack = await dev.readName(slot).catch(() => null);

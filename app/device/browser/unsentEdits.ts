@@ -4,7 +4,7 @@
 // must not store running values that differ from the screen.
 import './unsentEdits.css';
 import type { AppState } from '../../core';
-import { el, toast } from '../../core/browser';
+import { el, registerRedraw, toast } from '../../core/browser';
 import type { DeviceController } from '../controller';
 
 export const UNSENT_ID = 'liveUnsent';
@@ -25,10 +25,21 @@ function resend(state: AppState): void {
   });
 }
 
-/** Draws (or hides) the mark of edits not delivered, after the live-send button. */
+/** Names of the values the device took no part of live: a scene not in force, waiting for a whole-preset write. */
+export function waitingForWrite(state: AppState): string[] {
+  return [...new Set([...state.notLive[state.model].values()].map((m) => m.name))];
+}
+
+/**
+ * Draws (or hides) the mark of edits not on the device, after the live-send
+ * button: those never acknowledged ("Gửi lại" sends them again) and those the
+ * device cannot take live ("Ghi xuống vang" writes them).
+ */
 export function drawUnsent(state: AppState): void {
   let box = document.getElementById(UNSENT_ID);
-  const names = state.dev.undelivered;
+  const undelivered = state.dev.undelivered;
+  const waiting = waitingForWrite(state);
+  const names = [...undelivered, ...waiting];
   if (!box) {
     const live = document.getElementById('bLive');
     if (!live) return;
@@ -38,12 +49,12 @@ export function drawUnsent(state: AppState): void {
   box.replaceChildren();
   box.hidden = names.length === 0;
   if (!names.length) return;
-  box.title = names.join('\n');
-  box.append(
-    el('span', { class: 'unsentText' }, `⚠ ${names.length} thay đổi chưa gửi được`),
-    el('button', { type: 'button', class: 'btn unsentResend', onclick: () => resend(state) }, 'Gửi lại'),
-  );
+  box.title = [...undelivered, ...waiting.map((n) => `${n} — bấm Ghi xuống vang`)].join('\n');
+  box.append(el('span', { class: 'unsentText' }, `⚠ ${names.length} thay đổi chưa gửi được`));
+  if (undelivered.length > 0) box.append(el('button', { type: 'button', class: 'btn unsentResend', onclick: () => resend(state) }, 'Gửi lại'));
 }
+
+const redrawn = new WeakSet<AppState>();
 
 /** Makes the controller tell the user of every edit it could not deliver, and keep the mark up to date. */
 export function watchUnsent(state: AppState, dev: DeviceController): void {
@@ -52,20 +63,29 @@ export function watchUnsent(state: AppState, dev: DeviceController): void {
     if (failed !== null) toast(unsentNotice(dev.undelivered), 8000);
     drawUnsent(state);
   };
+  // values marked waiting for a whole-preset write change with every edit and tool
+  if (!redrawn.has(state)) {
+    redrawn.add(state);
+    registerRedraw('master', drawUnsent);
+  }
   drawUnsent(state);
 }
 
 /**
  * Waits for the live queue, then tells whether every edit reached the
- * device; when some did not, the user is told that nothing was stored.
+ * device; when some did not, or values `waiting` for a whole-preset write are
+ * not on it, the user is told that nothing was stored.
  */
-export async function liveSettled(dev: DeviceController): Promise<boolean> {
+export async function liveSettled(dev: DeviceController, waiting: readonly string[] = []): Promise<boolean> {
   await dev.liveFlush();
   const left = dev.unconfirmed;
-  if (left.length === 0) return true;
+  if (left.length === 0 && waiting.length === 0) return true;
   toast(
-    `Chưa lưu vào vang: ${left.length} thay đổi chưa gửi được (${left.join(', ')}).\n` +
-      'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Gửi lại", rồi lưu lại.',
+    left.length > 0
+      ? `Chưa lưu vào vang: ${left.length} thay đổi chưa gửi được (${left.join(', ')}).\n` +
+          'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Gửi lại", rồi lưu lại.'
+      : `Chưa lưu vào vang: ${waiting.length} thay đổi chưa có trên vang (${waiting.join(', ')}).\n` +
+          'Vang sẽ lưu giá trị cũ, khác với màn hình. Bấm "Ghi xuống vang", rồi lưu lại.',
     8000,
   );
   return false;

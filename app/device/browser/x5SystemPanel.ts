@@ -17,7 +17,7 @@ import {
 } from '../../core/browser';
 import { NAME_ADDR, Preset, SLOT_ADDR } from '../../preset';
 import { confirmDropWork, savePresetFile, watchPresetFiles } from '../../preset/browser';
-import { liveSettled } from './unsentEdits';
+import { liveSettled, waitingForWrite } from './unsentEdits';
 import type { Clock } from '../clock';
 import {
   FILE_TABLE_ROWS,
@@ -233,7 +233,7 @@ export function openX5SystemPanel(state: AppState, o: X5PanelOptions = {}): void
     const name = slotName.value.trim();
     if (!(await confirmDialog('Lưu preset vào vang', x5SaveQuestion(n, name), 'Lưu'))) return;
     // edits still queued must reach the running parameters before they are stored
-    if (!(await liveSettled(dev))) return;
+    if (!(await liveSettled(dev, waitingForWrite(state)))) return;
     if (!(await dev.savePreset(s, name))) {
       toast('Lỗi lưu preset!');
       return;

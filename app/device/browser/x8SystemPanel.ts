@@ -11,6 +11,7 @@ import { X12Device } from '../x12Device';
 import { X8_SYS, X12_SYS } from '../x8Sys';
 import { REGISTER_ROW, actionButton, levelSlider, panelGroup, twoColumns } from './panelWidgets';
 import { saveToSlot } from './saveToSlot';
+import { waitingForWrite } from './unsentEdits';
 import { readFromFrameDevice } from './x8Actions';
 import { confirmDropWork } from '../../preset/browser';
 
@@ -128,7 +129,7 @@ export function openX8SystemPanel(state: AppState): void {
         toast('Vang đang ở chế độ User: chuyển sang Administrators trước khi lưu mode.', 6000);
         return;
       }
-      await saveToSlot(dev, slot, redraw);
+      await saveToSlot(dev, slot, redraw, () => waitingForWrite(state));
     },
     beforeRecall: () => confirmDropWork(state, 'recall'),
     afterRecall: () => readBackAndReopen(state, openX8SystemPanel),

@@ -1,19 +1,27 @@
 // The A/B buttons under the graph: "Ghi nhớ A" keeps the current preset as A,
 // "A ⇄ B" exchanges it with the current one as one undoable step and says
 // what reached the device.
-import { listNames, memoryA, storeA, swapAB, type AppState, type SwapOutcome } from '../../core';
+import { listNames, memoryA, storeA, swapAB, unconfirmedText, type AppState, type Confirmation, type SwapOutcome } from '../../core';
 import { byId, el, redrawAll, redrawStage, registerRedraw, toast } from '../../core/browser';
 import { refreshUndoButtons } from './undoControls';
 
-/** The notice after a swap: how many values changed and what still needs a whole-preset write. */
-export function swapText(state: AppState, r: SwapOutcome & { ok: true }): string {
+/**
+ * The notice after a swap: how many values changed, and — once the device
+ * answered (`c`) — whether it confirmed them all, and what still needs a
+ * whole-preset write.
+ */
+export function swapText(state: AppState, r: SwapOutcome & { ok: true }, c?: Confirmation): string {
   const head = `Đã đổi A ⇄ B: ${r.changed} thông số khác nhau.`;
-  if (!r.sent) {
+  if (!r.live) {
     const why = state.dev.connected ? 'gửi trực tiếp đang TẮT' : 'chưa kết nối vang';
     return `${head}\nChưa gửi xuống vang (${why}): bấm "Ghi xuống vang" khi cần.`;
   }
-  if (r.notLive.length === 0) return `${head} Đã gửi trực tiếp xuống vang.`;
-  return `${head}\nVang không nhận trực tiếp: ${listNames(r.notLive)} — bấm "Ghi xuống vang" để gửi.`;
+  const lines = [head];
+  if (!c) lines[0] += ' Đang gửi xuống vang…';
+  else if (c.missed > 0) lines.push(unconfirmedText(c, state.dev.connected));
+  else if (r.notLive.length === 0) lines[0] += ' Đã gửi trực tiếp xuống vang.';
+  if (r.notLive.length > 0) lines.push(`Vang không nhận trực tiếp: ${listNames(r.notLive)} — bấm "Ghi xuống vang" để gửi.`);
+  return lines.join('\n');
 }
 
 function refreshAbButtons(state: AppState): void {
@@ -42,7 +50,8 @@ function swap(state: AppState): void {
   }
   redrawAll(state);
   refreshUndoButtons(state);
-  toast(swapText(state, r), r.notLive.length || !r.sent ? 7000 : 3500);
+  toast(swapText(state, r), r.notLive.length || !r.live ? 7000 : 3500);
+  if (r.live) void r.confirmed.then((c) => toast(swapText(state, r, c), r.notLive.length || c.missed ? 8000 : 3500));
 }
 
 /** Puts the two buttons after the undo buttons. */

@@ -2,7 +2,7 @@
 // ends of user actions that close a step of the history: a press (pointer,
 // key, wheel notch) starts a new action, a release, a click or a value taken
 // ends it, so each slider move, typed value, button or graph drag is one step.
-import { endEdit, historyOf, listNames, redoEdit, undoEdit, type AppState, type UndoOutcome } from '../../core';
+import { endEdit, historyOf, listNames, redoEdit, undoEdit, unconfirmedText, type AppState, type Confirmation, type UndoOutcome } from '../../core';
 import { byId, el, redrawAll, registerRedraw, toast } from '../../core/browser';
 
 const UNDO_KEYS = 'Ctrl+Z';
@@ -37,11 +37,16 @@ export function refreshUndoButtons(state: AppState): void {
   }
 }
 
-/** The notice after an undo or redo: what was taken back, and what still needs a whole-preset write. */
-export function outcomeText(verb: string, r: UndoOutcome & { ok: true }): string {
-  const head = `${verb}: ${r.label}.`;
-  if (r.notLive.length === 0) return head;
-  return `${head}\nVang không nhận trực tiếp: ${listNames(r.notLive)} — bấm "Ghi xuống vang" để gửi.`;
+/**
+ * The notice after an undo or redo: what was taken back, how many of its
+ * values the device did not confirm (`c`, once it answered), and what still
+ * needs a whole-preset write.
+ */
+export function outcomeText(verb: string, r: UndoOutcome & { ok: true }, c?: Confirmation, connected = true): string {
+  const lines = [`${verb}: ${r.label}.`];
+  if (c && c.missed > 0) lines.push(unconfirmedText(c, connected));
+  if (r.notLive.length > 0) lines.push(`Vang không nhận trực tiếp: ${listNames(r.notLive)} — bấm "Ghi xuống vang" để gửi.`);
+  return lines.join('\n');
 }
 
 function run(state: AppState, dir: 'undo' | 'redo'): void {
@@ -53,7 +58,10 @@ function run(state: AppState, dir: 'undo' | 'redo'): void {
   }
   redrawAll(state);
   refreshUndoButtons(state);
-  toast(outcomeText(dir === 'undo' ? 'Đã hoàn tác' : 'Đã làm lại', r), r.notLive.length ? 7000 : 2000);
+  const verb = dir === 'undo' ? 'Đã hoàn tác' : 'Đã làm lại';
+  toast(outcomeText(verb, r), r.notLive.length ? 7000 : 2000);
+  // the device's answers come later: values it did not confirm are told then
+  if (r.live) void r.confirmed.then((c) => c.missed > 0 && toast(outcomeText(verb, r, c, state.dev.connected), 8000));
 }
 
 export function undoButtons(state: AppState): HTMLElement[] {

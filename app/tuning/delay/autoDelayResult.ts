@@ -1,7 +1,7 @@
 // What Auto Delay shows of a decision and how it goes into the preset: the
 // result grid, the warnings, the curves before and after, and the apply
 // rules for the delays, filters and SUB polarity.
-import { canLiveSend, flushLive, markDirty, writeParam, type AppState } from '../../core';
+import { flushLive, markDirty, notLiveMark, sentTail, writeParam, type AppState } from '../../core';
 import { cascadeResp } from '../../editor';
 import { cabs, calibrationAt, LOW_GRID, logGrid, phaseDeg, timeShift, toDb, type Complex, type MicCalibration, type PlotCurve, type PlotOptions, type SweepResult } from '../../measure';
 import { FREQ } from '../../preset';
@@ -222,6 +222,7 @@ export interface AppliedAlignment {
  */
 export async function applyAlignment(state: AppState, am: TuningAccess, side: TuningSide, res: AlignResult): Promise<AppliedAlignment> {
   const k = Math.floor(10 * res.tau + 0.5);
+  const mark = notLiveMark();
   const clamped: string[] = [];
   const add = (group: OutputGroup, d: number): void => {
     if (d === 0) return;
@@ -260,8 +261,7 @@ export async function applyAlignment(state: AppState, am: TuningAccess, side: Tu
   markDirty(state, 0);
   await flushLive(state);
   state.ui.redrawAll();
-  const sent = state.dev.connected ? (canLiveSend(state) ? ' và gửi xuống vang.' : '. Bấm "Ghi xuống vang" để nạp.') : '.';
-  return { status: 'Đã áp dụng' + (flipped ? ' (đã đảo pha SUB)' : '') + sent, flipped, clamped };
+  return { status: 'Đã áp dụng' + (flipped ? ' (đã đảo pha SUB)' : '') + sentTail(state, mark), flipped, clamped };
 }
 
 /** A measured curve on `LOW_GRID`: the live one is drawn only up to `fMax`. */

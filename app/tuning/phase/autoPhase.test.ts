@@ -54,7 +54,9 @@ describe('Auto Phase on the virtual room', () => {
     expect(b.state.overlay?.db).toEqual(b.run.last);
 
     await b.run.apply();
-    expect(b.run.status).toBe(`Đã áp dụng vào EQ ${side === 'rear' ? 'SUR' : 'Main'} và gửi xuống vang.`);
+    // X3 / X5 / X6 takes only the scene in force live: the status names the set that waits for a whole-preset write
+    const waits = family === 'x5' ? ', trừ EQ Main (Disco) (vang chỉ nhận trực tiếp cảnh đang chạy) — bấm Ghi xuống vang.' : '.';
+    expect(b.run.status).toBe(`Đã áp dụng vào EQ ${side === 'rear' ? 'SUR' : 'Main'} và gửi xuống vang${waits}`);
     expect(b.state.overlay).toBeNull();
     const sets = b.am.eqSets(side, true).slice(0, nSets === 1 ? 1 : undefined);
     expect(sets).toHaveLength(nSets);
@@ -67,6 +69,7 @@ describe('Auto Phase on the virtual room', () => {
       const other = sets.find((g) => g.g !== shown.g) as EqGroup;
       expect(bandsOn(b.dev.running, other)).not.toEqual(want);
       expect(b.state.unsaved.x5.has(other.g >> 8)).toBe(true);
+      expect(new Set([...b.state.notLive.x5.values()].map((m) => m.name))).toEqual(new Set(['EQ Main (Disco)']));
     }
 
     // measured again with the EQ in force: what plays now is what was predicted

@@ -6,7 +6,7 @@
 // the family's tuning access, the clock and the page's few callbacks, so it
 // runs on the virtual room in Node exactly as in the page. Whatever way a
 // measurement ends, the mutes and the master volumes go back to what they were.
-import { editStep, flushLive, liveSendEqGroup, markDirty, type AppState } from '../../core';
+import { editStep, flushLive, liveSendEqGroup, markDirty, markNotLive, notLiveMark, sentTail, type AppState } from '../../core';
 import { pathResponseDb } from '../../editor';
 import { calibrate, PHASE_GRID, phaseDeg, toDb, wrapDeg, type AudioRig, type Complex, type MicCalibration, type PlotCurve } from '../../measure';
 import { DEFAULT_EQ_FREQS, EQ, Q, type EqBand, type EqGroup, type NddtPreset, type Preset } from '../../preset';
@@ -231,6 +231,7 @@ export class AutoPhase {
     const { state, am } = this.env;
     const sets = am.eqSets(this.side, this.all && am.bothLabel !== null);
     const bands = p.fit.bands;
+    const mark = notLiveMark();
     editStep(state, 'Auto Phase: EQ ' + sideName(this.side), () => {
       for (const g of sets) {
         const freqs = DEFAULT_EQ_FREQS[g.n] ?? [];
@@ -246,7 +247,9 @@ export class AutoPhase {
       liveSendEqGroup(state, am.tab[this.side]);
       // the device takes only the scene in force live: the other scene's set is on the screen only
       const shown = am.eqSets(this.side, false)[0].g;
-      for (const g of sets) if (g.g !== shown) state.unsaved[state.model].add(g.g >> 8);
+      for (const [s, g] of sets.entries()) {
+        if (g.g !== shown) for (let i = 0; i < g.n; i++) markNotLive(state, g.g + 10 * i, `EQ ${sideName(this.side)} (${s ? 'Disco' : 'Sing'})`);
+      }
     } else for (const g of sets) for (let i = 0; i < g.n; i++) sendBandLive(state, g, i);
     // the measured curve included the old EQ: it no longer shows what plays
     state.overlay = null;
@@ -256,8 +259,7 @@ export class AutoPhase {
       this.warning = messageOf(e);
     }
     state.ui.redrawAll();
-    const tail = !state.dev.connected ? '.' : state.live ? ' và gửi xuống vang.' : '. Bấm "Ghi xuống vang" để nạp.';
-    this.setStatus('Đã áp dụng vào EQ ' + sideName(this.side) + tail);
+    this.setStatus('Đã áp dụng vào EQ ' + sideName(this.side) + sentTail(state, mark));
     this.changed();
   }
 
