@@ -197,7 +197,7 @@ function strokeCurve(ctx: CanvasRenderingContext2D, g: GraphGeometry, x: ArrayLi
 
 function drawOverlay(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): void {
   const ov = state.overlay;
-  if (!ov || ov.f.length === 0) return;
+  if (!ov || ov.f.length === 0 || (ov.tab !== undefined && ov.tab !== state.tab)) return;
   const n = Math.min(ov.f.length, ov.db.length);
   const ox = ov.f.map((f) => g.x(Math.max(f, 1e-3)));
   ctx.strokeStyle = '#4aa8ff';

@@ -79,6 +79,13 @@ export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurv
     for (const run of c.runs) {
       g.beginPath();
       run.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+      if (c.fill) {
+        g.fillStyle = c.color;
+        g.globalAlpha = 0.22;
+        g.fill();
+        g.globalAlpha = 1;
+        continue;
+      }
       if (run.length === 1) g.lineTo(run[0][0] + 0.5, run[0][1]);
       g.stroke();
     }

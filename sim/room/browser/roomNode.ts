@@ -6,13 +6,15 @@ import { SAMPLE_RATE } from '../../../app/editor';
 import { silentSettings, type DspSettings } from '../dsp';
 import type { InterfaceOptions } from '../interface';
 import type { RoomPreset } from '../presets';
-import { roomParts } from '../room';
+import { micPaths, roomParts } from '../room';
 import { ROOM_INPUTS, ROOM_PROCESSOR, type RoomWorkletInit, type RoomWorkletMessage, type RoomWorkletReport } from '../worklet';
 
 export interface RoomNodeOptions {
   preset: RoomPreset;
   /** the computer's audio interface and its faults (default: 5 ms output latency, nothing else) */
   iface?: InterfaceOptions;
+  /** the listening position the measuring microphone starts at (default: the first) */
+  position?: number;
   /** the processor's settings to start with (default: a processor that is off) */
   settings?: DspSettings;
   /** where the worklet's module is loaded from */
@@ -25,19 +27,27 @@ export interface RoomNodeOptions {
 const LOADED = new WeakMap<BaseAudioContext, Promise<void>>();
 
 export class RoomNode {
-  /** number of the settings posted last, and of the settings the worklet confirmed last */
+  /** number of the message posted last, and of the message the worklet confirmed last */
   private posted = 0;
   private confirmed = 0;
   private waiting: (() => void)[] = [];
 
-  constructor(readonly node: AudioWorkletNode) {}
+  constructor(
+    readonly node: AudioWorkletNode,
+    private readonly preset: RoomPreset,
+  ) {}
+
+  /** Moves the measuring microphone to listening position `i` (0: the first), from the worklet's next block. */
+  moveMic(i: number): void {
+    this.node.port.postMessage({ type: 'mic', irs: micPaths(this.preset, i), seq: ++this.posted } satisfies RoomWorkletMessage);
+  }
 
   /** The processor's new settings, in force from the worklet's next block. */
   setSettings(settings: DspSettings): void {
     this.node.port.postMessage({ type: 'settings', settings, seq: ++this.posted } satisfies RoomWorkletMessage);
   }
 
-  /** The worklet confirmed settings number `seq` (and with them all before). */
+  /** The worklet took message number `seq` (and with it all before). */
   confirm(seq: number): void {
     this.confirmed = Math.max(this.confirmed, seq);
     if (this.confirmed < this.posted) return;
@@ -46,7 +56,7 @@ export class RoomNode {
     w.forEach((f) => f());
   }
 
-  /** Resolves once the worklet took every settings posted so far. */
+  /** Resolves once the worklet took every message posted so far. */
   settled(): Promise<void> {
     if (this.confirmed >= this.posted) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -93,7 +103,7 @@ export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions):
     loaded = p;
   }
   await loaded;
-  const init: RoomWorkletInit = { parts: roomParts(o.preset), iface: o.iface ?? {}, settings: o.settings ?? silentSettings() };
+  const init: RoomWorkletInit = { parts: roomParts(o.preset, { position: o.position }), iface: o.iface ?? {}, settings: o.settings ?? silentSettings() };
   const node = new AudioWorkletNode(ctx, ROOM_PROCESSOR, {
     numberOfInputs: ROOM_INPUTS,
     numberOfOutputs: 1,
@@ -103,10 +113,10 @@ export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions):
     channelInterpretation: 'speakers',
     processorOptions: init,
   });
-  const room = new RoomNode(node);
+  const room = new RoomNode(node, o.preset);
   node.port.onmessage = (e: MessageEvent<RoomWorkletReport>) => {
     if (e.data?.type === 'error') o.onError?.(e.data.message);
-    else if (e.data?.type === 'settings') room.confirm(e.data.seq);
+    else if (e.data?.type === 'taken') room.confirm(e.data.seq);
   };
   return room;
 }

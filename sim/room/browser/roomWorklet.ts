@@ -40,9 +40,10 @@ class RoomProcessor extends AudioWorkletProcessor {
     this.mic = new Float64Array(B);
     this.rec = new Float64Array(B);
     this.port.onmessage = (e: MessageEvent<RoomWorkletMessage>) => {
-      if (e.data?.type !== 'settings') return;
-      this.source.set(e.data.settings);
-      this.port.postMessage({ type: 'settings', seq: e.data.seq } satisfies RoomWorkletReport);
+      if (e.data?.type === 'settings') this.source.set(e.data.settings);
+      else if (e.data?.type === 'mic') this.room.setMicPaths(e.data.irs);
+      else return;
+      this.port.postMessage({ type: 'taken', seq: e.data.seq } satisfies RoomWorkletReport);
     };
     if (sampleRate !== this.room.fs) this.fail(`Phòng ảo chạy ở ${this.room.fs} Hz, ngữ cảnh âm thanh đang ở ${sampleRate} Hz.`);
   }
