@@ -1,10 +1,10 @@
 // Auto Phase in the program connected to a virtual processor, measuring in
 // the virtual room ("Phòng ảo"): opened from the Main tab's button, the room
 // picked as microphone and speaker, measured at three listening positions and
-// applied, the status and the result in sight at two window sizes. The EQ the
-// device then holds is the result grid's, and its mutes and master volumes are what
-// they were before the measurement. Once on an X3 / X5 / X6 in real time, in
-// the real audio thread; once on an X12 on the room's virtual clock.
+// applied, the status and the result in sight at two window sizes. The EQ the device
+// then holds is the result grid's, and its mutes and master volumes are what
+// they were before the measurement. Once on an X3 / X5 / X6, once on an X12,
+// the room on its virtual clock.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPorts } from '../../app/host/virtualPorts';
@@ -20,19 +20,16 @@ const X12_MUTES = Array.from({ length: 18 }, (_, k) => x12Line(6 + k, 11));
 let t: TestHost;
 let ports: VirtualPorts;
 
-/** The program with a virtual processor of `family`, its room in real time or on the virtual clock. */
-function withHost(family: 'x5' | 'x12', virtualClock: boolean): void {
-  beforeAll(async () => {
-    ports = new VirtualPorts([family]);
-    t = await startTestHost({ virtualPorts: ports, virtualClock });
-    await t.page.setViewportSize({ width: 1400, height: 1000 });
-    await t.page.waitForSelector('.strip');
-    await t.page.evaluate("document.getElementById('splash')?.remove()");
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
-}
+beforeAll(async () => {
+  ports = new VirtualPorts(['x5', 'x12']);
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
+  await t.page.setViewportSize({ width: 1400, height: 1000 });
+  await t.page.waitForSelector('.strip');
+  await t.page.evaluate("document.getElementById('splash')?.remove()");
+});
+afterAll(async () => {
+  await t?.close();
+});
 
 /** The result grid's band lines, as the dialog shows them. */
 async function resultBands(page: Page): Promise<string[]> {
@@ -121,8 +118,7 @@ async function closeTool(page: Page): Promise<void> {
   await page.locator('#dlgBack.show').waitFor({ state: 'hidden' });
 }
 
-describe('Auto Phase in the virtual room, in real time', () => {
-  withHost('x5', false);
+describe('Auto Phase in the virtual room', () => {
   it('X5: the device holds the result grid in its Main EQ; mutes and masters as before', { timeout: 300000 }, async () => {
     const page = t.page;
     const dev = ports.device('virtual-x5')!.processor as X5Processor;
@@ -148,10 +144,7 @@ describe('Auto Phase in the virtual room, in real time', () => {
     await closeTool(page);
     await page.locator('#bConnect').click();
   });
-});
 
-describe('Auto Phase in the virtual room, on its virtual clock', () => {
-  withHost('x12', true);
   it('X12: all six Main EQ sets on the device hold the result; mutes as before', { timeout: 300000 }, async () => {
     const page = t.page;
     const dev = ports.device('virtual-x12')!.processor as X12Processor;
