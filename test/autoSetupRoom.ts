@@ -20,6 +20,7 @@ import {
   type SetupEnv,
   type SetupView,
   type StoppedReport,
+  type VisitSink,
 } from '../app/tuning';
 import { X5Processor, X8Processor } from '../sim';
 import type { RoomRig } from '../sim/room';
@@ -67,6 +68,8 @@ export interface SetupBenchOptions extends RoomBenchOptions {
   save?: boolean;
   /** called at each bar message; may stop the run or break things */
   onMsg?: (text: string, bench: SetupBench) => void;
+  /** the visit the tools' measurements and the summary join */
+  visit?: VisitSink;
 }
 
 export interface SetupBench extends RoomBench {
@@ -169,7 +172,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     },
     redraw: () => {},
   };
-  const toolEnv = { state, rig, am: b.am, sleep: timers.sleep, masters: b.sliders };
+  const toolEnv = { state, rig, am: b.am, sleep: timers.sleep, masters: b.sliders, visit: opts.visit };
   const env: SetupEnv = {
     state,
     setup,
@@ -184,6 +187,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       else names.splice(0, names.length, ...dev.slots.map((s) => decodeName(s.name)));
     },
     adminPass: () => '80716',
+    visit: opts.visit,
     tools: {
       feedback: fb,
       rig,

@@ -18,6 +18,8 @@ import { computeProposal, eqAt, eqPhase, fineWith, meanBetween, PHASE_FIT_GRID, 
 import { measurePhase, SPEAKER_LABELS, type PhaseLive } from './phaseMeasure';
 import type { FitResult } from '../fit';
 import type { GridRow } from '../delay/autoDelayResult';
+import type { VisitSink } from '../report/visit';
+import { phaseApplied, phaseMeasured } from './phaseVisit';
 
 /** What the run needs of its surroundings. */
 export interface AutoPhaseEnv {
@@ -32,6 +34,8 @@ export interface AutoPhaseEnv {
   /** the measurement microphone's calibration of the input in use, or null */
   calibration?(): MicCalibration | null;
   view?: Partial<AutoPhaseView>;
+  /** the visit the measurements join */
+  visit?: VisitSink;
 }
 
 export interface AutoPhaseView {
@@ -81,6 +85,8 @@ export class AutoPhase {
   positions = 1;
 
   running = false;
+  /** the proposal went onto the device's EQ: a measurement now shows the result */
+  applied = false;
   status = 'Sẵn sàng.';
   warning = '';
   /** measured curves of this opening: speaker alone, relative to its 300 Hz … 3 kHz mean */
@@ -252,6 +258,7 @@ export class AutoPhase {
       state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side), tab: this.env.am.tab[this.side] };
       this.setStatus(this.doneText());
       this.recompute();
+      this.env.visit?.measured(phaseMeasured(this.side, sideName(this.side), this.curves.length, this.applied, G, this.last));
     } catch (e) {
       this.fail(e);
     } finally {
@@ -340,6 +347,9 @@ export class AutoPhase {
     }
     state.ui.redrawAll();
     this.setStatus('Đã áp dụng vào EQ ' + sideName(this.side) + sentTail(state, mark));
+    this.applied = true;
+    this.env.visit?.measured(phaseApplied(this.side, sideName(this.side), PHASE_FIT_GRID, p));
+    this.env.visit?.result({ tool: 'phase', lines: [this.status, ...this.rows().map((r) => `${r.k}: ${r.v}`)], figures: { rmsAfter: p.fit.rms } });
     this.changed();
   }
 

@@ -17,6 +17,7 @@ import type { EffectMode } from '../effect/effectModes';
 import type { MasterSliders, Sleep } from '../operations';
 import type { SetupActions } from './setupActions';
 import { feedbackStep, type FeedbackStepTools } from './setupFeedback';
+import type { VisitSink } from '../report/visit';
 
 /** The chip captions of the setup bar, by step index. */
 export const SETUP_STEPS = Object.freeze(['Mode 1 + Admin', '1. Cân phase', '2. Delay full + SUB', '3. Effect', '4. Cắt hú', '5. Lưu mode 1']);
@@ -117,6 +118,8 @@ export interface SetupEnv {
   readFromDevice(): Promise<void>;
   /** the `adminPass` setting */
   adminPass(): string;
+  /** the visit the run's summary joins */
+  visit?: VisitSink;
 }
 
 /** What the X3 / X5 / X6 controller offers for the access level and the password. */
@@ -182,6 +185,13 @@ const SAVE_REFUSED =
   'Vang không xác nhận lưu mode 1. Vào Điều khiển → Bảng điều khiển hệ thống, chuyển sang quyền Administrators rồi lưu lại mode 1.';
 
 const MASTER_IDS = ['mvMusic', 'mvMic', 'mvFx'] as const;
+
+/** What the run leaves for the report: the MIC master it stopped at and the cuts on the MIC EQ in force. */
+function setupFigures(env: SetupEnv): Record<string, number> {
+  const mic = env.masters('mvMic')?.get();
+  const cuts = env.tools.feedback.cuts.length;
+  return { ...(mic === undefined || mic === null ? {} : { micLeft: mic }), cuts };
+}
 
 /** Writes the whole preset, then stores the running settings in mode 1 under the Auto Setup name. */
 export async function saveToMode1(env: SetupEnv, progress: (text: string) => void, name = SETUP_SAVE_NAME): Promise<void> {
@@ -315,6 +325,7 @@ export class AutoSetup {
       await feedbackStep(this);
       this.hideBar();
       this.chip(5, 'on');
+      env.visit?.result({ tool: 'setup', lines: [...s.sum], figures: setupFigures(env) });
       const saved = await env.view.offer(s.sum, (p) => this.save(p), (p) => this.restore(p));
       this.chip(5, saved ? 'ok' : 'skip');
     } catch (e) {

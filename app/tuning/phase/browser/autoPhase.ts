@@ -9,6 +9,7 @@ import { closeDialog, dialogButton, el, modal, redrawAll, showDialog, toast } fr
 import { audioChooser, currentCalibration, drawLogPlot, pageAudioRig, type WebAudioRig } from '../../../measure/browser';
 import { AutoPhase, getTuningAccess, loudness, MAX_POSITIONS, SPEAKER_LABELS, TARGETS, type AutoPhaseHooks, type MasterSliders, type Side, type Sleep, type TargetKey } from '../..';
 import { pageMaster, pageSleep } from '../../browser/page';
+import { lastVisitCurves, pageVisitSink } from '../../report/browser/visitPage';
 
 /** The page's pieces the dialog needs. */
 export interface PhasePage {
@@ -45,7 +46,7 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
   showSide(s);
   const { rig } = page;
   const run = new AutoPhase(
-    { state, rig, am, sleep: page.sleep, masters: page.masters, toast, calibration: () => currentCalibration(rig) },
+    { state, rig, am, sleep: page.sleep, masters: page.masters, toast, calibration: () => currentCalibration(rig), visit: pageVisitSink(state) },
     s,
   );
 
@@ -135,7 +136,7 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
     warning.textContent = run.warning;
     grid.replaceChildren(...run.rows().flatMap((r) => [el('div', { class: 'apKey' }, r.k), el('div', { class: 'apV' }, r.v)]));
     const cursor = run.cursor() ?? undefined;
-    drawLogPlot(magCanvas, run.magnitudeCurves(), { ymin: -24, ymax: 24, step: 6, unit: ' dB', cursor });
+    drawLogPlot(magCanvas, [...run.magnitudeCurves(), ...lastVisitCurves('phase', s)], { ymin: -24, ymax: 24, step: 6, unit: ' dB', cursor });
     drawLogPlot(phaseCanvas, run.phaseCurves(), { ymin: -180, ymax: 180, step: 90, unit: '°', wrap: true, cursor });
   };
   run.view = {

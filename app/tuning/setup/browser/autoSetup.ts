@@ -32,6 +32,7 @@ import { openEffectPicker } from '../../effect/browser/effectPicker';
 import { feedbackState, openAutoFeedback } from '../../feedback/browser/autoFeedback';
 import { pageFeedback } from '../../feedback/browser/feedbackPage';
 import { pageMaster, pageSleep } from '../../browser/page';
+import { pageVisitSink } from '../../report/browser/visitPage';
 
 /** The one Auto Setup state of the page. */
 export const setupState = createSetupState();
@@ -50,7 +51,7 @@ export function aiLogo(): HTMLElement {
       '<defs><linearGradient id="aiG" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4aa8ff"/><stop offset="1" stop-color="#7a5cff"/></linearGradient></defs>' +
       '<rect x="5" y="5" width="22" height="22" rx="5" fill="url(#aiG)"/>' +
       '<g stroke="#4aa8ff" stroke-width="2" stroke-linecap="round"><path d="M10 1v4M16 1v4M22 1v4M10 27v4M16 27v4M22 27v4M1 10h4M1 16h4M1 22h4M27 10h4M27 16h4M27 22h4"/></g>' +
-      '<text x="16" y="20.5" text-anchor="middle" font-family="Segoe UI, Arial, sans-serif" font-size="10" font-weight="700" fill="#fff">A.I</text>' +
+      '<text x="16" y="20.5" text-anchor="middle" font-size="10" font-weight="700" fill="#fff">A.I</text>' +
       '<path d="M25 3l1 2.2 2.2 1-2.2 1-1 2.2-1-2.2-2.2-1 2.2-1z" fill="#ffd35a"/></svg>',
     'aiLogo',
   );
@@ -258,6 +259,7 @@ function pageEnv(state: AppState): SetupEnv {
     now: () => rig.now(),
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
+    visit: pageVisitSink(state),
     adminPass: () => {
       // the administrator password is a setting; its default lives with the other defaults only
       const v = pageSettings().get<unknown>('adminPass', SETTING_DEFAULTS.adminPass);
