@@ -2,7 +2,9 @@
 // uses it: opened from the MIC tab with "Phòng ảo (micro ảo)" as its input,
 // started, then the MIC master raised step by step until the room howls. The
 // cut shows in the table and on the MIC strips, reaches the device itself
-// (read from the processor in the host), and the howl dies away.
+// (read from the processor in the host), and the howl dies away. In real
+// time, in the real audio thread: the whole tool run kept off the room's
+// virtual clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { VirtualPorts } from '../../app/host/virtualPorts';

@@ -291,7 +291,7 @@ function pageEnv(state: AppState): SetupEnv {
     actions: familyOf(state).setup,
     masters: pageMaster,
     sleep: pageSleep,
-    now: () => performance.now(),
+    now: () => rig.now(),
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
     visit: pageVisitSink(state),
