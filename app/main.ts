@@ -55,7 +55,11 @@ registerAutoTool('feedback', () => openAutoFeedback(state, pageFeedback()));
 registerAutoTool('effect', () => openEffectPicker(state));
 registerAutoTool('phase', (side) => openAutoPhase(state, pagePhase(), side));
 // with virtual processors in the host, the rig offers the virtual room as microphone and speaker
-addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) => toast(m, 6000));
+addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, {
+  onError: (m) => toast(m, 6000),
+  // on the virtual clock of tests, the room renders on once the device took what was sent
+  settle: () => (state.dev.connected ? state.dev.liveFlush() : Promise.resolve()),
+});
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 
 function start(): void {

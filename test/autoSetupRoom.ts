@@ -81,6 +81,8 @@ export interface SetupBench extends RoomBench {
   chips: ChipState[][];
   stopped: StoppedReport | null;
   offered: string[] | null;
+  /** the warning the save offer showed ('' for none) */
+  offerWarn: string | null;
   prompts: string[];
   /** the slot names the device holds, decoded */
   slotName(slot: number): string;
@@ -154,14 +156,16 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       opts.onMsg?.(t, bench);
     },
     stepDialog: () => ({ row: () => {}, remove: () => {} }),
+    toolOpen: () => open.size > 0,
     closeStep: async () => {
       for (const c of closers) c();
       closers = [];
       await rig.close();
     },
     stopped: (r) => void (bench.stopped = r),
-    offer: async (sum, save) => {
+    offer: async (sum, save, _restore, warn) => {
       bench.offered = [...sum];
+      bench.offerWarn = warn;
       if (opts.save === false) return false;
       await save(() => {});
       return true;
@@ -182,9 +186,11 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     now: timers.now,
     view,
     readFromDevice: async () => {
+      if (!state.dev.connected) return false;
       state.P = dev.running.clone();
       if (state.model === 'x5') state.devNames = dev.slots.map((s) => decodeName(s.name));
       else names.splice(0, names.length, ...dev.slots.map((s) => decodeName(s.name)));
+      return true;
     },
     adminPass: () => '80716',
     visit: opts.visit,
@@ -241,6 +247,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     chips,
     stopped: null,
     offered: null,
+    offerWarn: null,
     prompts,
     open,
     slotName: (slot) => decodeName(dev.slots[slot].name),

@@ -41,6 +41,8 @@ export interface HostOptions {
   extraSerialPaths?: readonly string[];
   /** Virtual processors listed as serial ports (`--virtual`). */
   virtualPorts?: VirtualPorts;
+  /** Tests: the page's virtual room renders on a virtual clock, as fast as the computer allows. */
+  virtualClock?: boolean;
   hidBackend?: HidBackend;
   tcpLimitMs?: number;
   /** More browser switches (tests: fake media devices). */
@@ -164,7 +166,7 @@ export async function launchHost(o: HostOptions): Promise<RunningHost> {
       // the binding's own script must run before the bridge script that uses it
       context
         .exposeBinding(BINDING, (_source, call: unknown) => bridge.handle(call))
-        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0 }))),
+        .then(() => context.addInitScript(pageBridgeScript({ binding: BINDING, events: EVENTS, global: BRIDGE_GLOBAL, title: APP_TITLE, virtualRoom: (o.virtualPorts?.devices.length ?? 0) > 0, virtualClock: o.virtualClock }))),
     ]);
 
     page = context.pages()[0] ?? (await context.newPage());

@@ -19,6 +19,8 @@ export interface PageBridgeConfig {
   title: string;
   /** Whether virtual processors run in the host: only then the page gets the `virtualRoom` group. */
   virtualRoom?: boolean;
+  /** Tests: the page's virtual room renders on a virtual clock. */
+  virtualClock?: boolean;
 }
 
 export function installPageBridge(cfg: PageBridgeConfig): void {
@@ -103,6 +105,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
       stateHandler = handler;
     },
     current: () => call<unknown>('virtual.state'),
+    ...(cfg.virtualClock ? { virtualClock: true } : {}),
   });
 
   // ---- where the host put a file the page saved ----

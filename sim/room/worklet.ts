@@ -2,7 +2,8 @@
 // is created with the room's ready-made paths, the audio interface's options
 // and the processor's first settings; afterwards the page posts only new
 // settings, which the worklet turns into filter coefficients, gains and
-// delays at the next block.
+// delays at the next block, or the measuring microphone's new paths, and the
+// worklet confirms each by its number.
 import type { RoomParts } from './core';
 import type { DspSettings } from './dsp';
 import type { InterfaceOptions } from './interface';
@@ -20,8 +21,8 @@ export interface RoomWorkletInit {
   settings: DspSettings;
 }
 
-/** Page → worklet: new settings, or the measuring microphone moved (its new paths). */
-export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings } | { type: 'mic'; irs: Float64Array[] };
+/** Page → worklet, numbered from 1: new settings, or the measuring microphone moved (its new paths). */
+export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings; seq: number } | { type: 'mic'; irs: Float64Array[]; seq: number };
 
-/** Worklet → page. */
-export type RoomWorkletReport = { type: 'error'; message: string };
+/** Worklet → page: a failure, or the number of the last message now in force. */
+export type RoomWorkletReport = { type: 'error'; message: string } | { type: 'taken'; seq: number };

@@ -1,11 +1,14 @@
 // Auto Delay on a virtual processor in its virtual room, in the page: opened
 // from the SUB tab's button, "Phòng ảo" picked in the chooser, measured and
-// applied. What the virtual processor then holds — delays, SUB polarity and
-// filters — is what the result grid said; its mutes and master volumes are
-// what they were before the run. X3 / X5 / X6 in the room with the late,
-// inverted SUB; X12 with the faulty audio interface, whose slipped block the
-// run catches and measures again. X8 / X10 run in Sing: the Disco copies it
-// changed wait for "Ghi xuống vang", named in the status and marked.
+// applied, the room on its virtual clock. What the virtual processor then
+// holds — delays, SUB polarity and filters — is what the result grid said;
+// its mutes and master volumes are what they were before the run. X3 / X5 /
+// X6 in the room with the late, inverted SUB; X12 with the faulty audio
+// interface, whose slipped block the run catches and measures again; the room
+// held back while the host has not confirmed the device's state to the page:
+// the tool waits, and measures what the device does once it may. X8 / X10 run
+// in Sing: the Disco copies it changed wait for "Ghi xuống vang", named in the
+// status and marked.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppState } from '../../app/core';
@@ -24,7 +27,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5', 'x8', 'x12']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await page.setViewportSize({ width: 1400, height: 1050 });
   await page.waitForSelector('.strip');
@@ -120,8 +123,13 @@ async function openOnRoom(button: string, room: string, faulty: boolean): Promis
   if ((await page.locator('.adDialog .roomFaults').isChecked()) !== faulty) await page.locator('.adDialog .roomFaults').click();
 }
 
-async function measureAndApply(shot: string, applied = /^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang\.$/): Promise<Record<string, string>> {
+async function measureAndApply(
+  shot: string,
+  applied = /^Đã áp dụng( \(đã đảo pha SUB\))? và gửi xuống vang\.$/,
+  whileMeasuring?: () => Promise<void>,
+): Promise<Record<string, string>> {
   await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
+  await whileMeasuring?.();
   await page.locator('.adStatus', { hasText: /^(Xong\. Kiểm tra kết quả rồi bấm Áp dụng\.|Lỗi: )/ }).waitFor(RUN);
   expect(await page.locator('.adStatus').textContent()).toBe('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
   const rows = await gridRows();
@@ -228,6 +236,43 @@ describe('Auto Delay in the virtual room', () => {
     expect(Math.abs(measured - claimed)).toBeLessThanOrEqual(3);
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
   }, 240000);
+
+  it('X12, the device state held back by the host: nothing is rendered or measured until the page has it', async () => {
+    const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset };
+    const am = accessOver('x12', x12.running);
+    const before = snapshot(am, x12.running);
+    const mainMuted = (): boolean => am.mutes.main.every((l) => x12.running.get(l) === 1);
+    expect(mainMuted()).toBe(false);
+    // the first state the page asks for once the device muted Main (to measure the SUB alone) waits for the release
+    const ops = (t.host.bridge as unknown as { ops: Record<string, (args: unknown[]) => unknown> }).ops;
+    const current = ops['virtual.state'];
+    let held = 0;
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => (release = r));
+    ops['virtual.state'] = (args) => {
+      if (!mainMuted() && held === 0) return current(args);
+      held++;
+      return gate.then(() => current(args));
+    };
+    try {
+      await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', false);
+      const rows = await measureAndApply('auto-delay-room-x12-held', undefined, async () => {
+        await expect.poll(() => held, RUN).toBeGreaterThan(0);
+        // the device took the mutes; the page waits for them: in the meantime it asks nothing more (every
+        // stretch of audio is rendered only after an answer) and the measurement does not end
+        await new Promise((r) => setTimeout(r, 3000));
+        expect(held).toBe(1);
+        expect(mainMuted()).toBe(true);
+        expect(await page.locator('.adStatus').textContent()).not.toMatch(/^(Xong|Lỗi)/);
+        release();
+      });
+      expectAsAnnounced(rows, am, before, snapshot(accessOver('x12', x12.running), x12.running));
+    } finally {
+      release();
+      ops['virtual.state'] = current;
+    }
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+  });
 
   it('X8 / X10 in Sing: the Disco copies it changed are named and marked, and "Ghi xuống vang" puts them on the device', async () => {
     const x8 = ports.device('virtual-x8')!.processor as X8Processor;

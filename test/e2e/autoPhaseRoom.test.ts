@@ -3,7 +3,8 @@
 // picked as microphone and speaker, measured at three listening positions and
 // applied, the status and the result in sight at two window sizes. The EQ the device
 // then holds is the result grid's, and its mutes and master volumes are what
-// they were before the measurement. Once on an X3 / X5 / X6, once on an X12.
+// they were before the measurement. Once on an X3 / X5 / X6, once on an X12,
+// the room on its virtual clock.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPorts } from '../../app/host/virtualPorts';
@@ -21,7 +22,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5', 'x12']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   await t.page.setViewportSize({ width: 1400, height: 1000 });
   await t.page.waitForSelector('.strip');
   await t.page.evaluate("document.getElementById('splash')?.remove()");

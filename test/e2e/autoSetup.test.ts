@@ -1,5 +1,5 @@
-// One complete Auto Setup in the page, in real time, on the X3 / X5 / X6 of
-// --virtual x5 in its virtual room: the header button, the greeting, the
+// One complete Auto Setup in the page, on the X3 / X5 / X6 of --virtual x5 in
+// its virtual room on the room's virtual clock: the header button, the greeting, the
 // checks (the port found by the search, "Phòng ảo" as the pair that hears the
 // speaker), every step with the bar showing, and the save offer answered with
 // "💾 Lưu vào mode 1". Mode 1 of the virtual processor then holds, under
@@ -18,7 +18,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await page.setViewportSize({ width: 1400, height: 1000 });
   await page.waitForSelector('.strip');

@@ -61,6 +61,8 @@ export interface TestHostOptions {
   extraSerialPaths?: string[];
   /** Virtual processors listed as serial ports, as `--virtual` adds them. */
   virtualPorts?: VirtualPorts;
+  /** The page's virtual room on a virtual clock: rendered as fast as the computer allows, the tools' time following it. */
+  virtualClock?: boolean;
   hidBackend?: HidBackend;
   tcpLimitMs?: number;
   extraArgs?: string[];
@@ -94,6 +96,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     clipboard,
     extraSerialPaths: o.extraSerialPaths,
     virtualPorts: o.virtualPorts,
+    virtualClock: o.virtualClock,
     hidBackend: o.hidBackend,
     tcpLimitMs: o.tcpLimitMs,
     extraArgs: o.extraArgs,

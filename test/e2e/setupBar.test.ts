@@ -1,6 +1,7 @@
 // The Auto Setup bar at the top centre hides no control: while it shows, the
 // page's header and equipment row move down below it (the dialogs too), and
-// its message shows whole, on two lines at most, at 1100 × 700 and 1500 × 960.
+// its message shows whole, on two lines at most, at 1100 × 700 and 1500 × 960
+// (the room on its virtual clock).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPorts } from '../../app/host/virtualPorts';
@@ -13,7 +14,7 @@ let ports: VirtualPorts;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await openEditor(page, 1500, 960);
 }, 60000);

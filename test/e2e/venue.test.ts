@@ -3,7 +3,7 @@
 // opens it again, "Báo cáo chỉnh âm…" writes the report. The report opens in
 // Chromium, prints on 2–4 A4 pages, draws the saved measurements point for
 // point, and its table of changes is what the virtual device held before and
-// after.
+// after. The room runs on its virtual clock.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +32,7 @@ beforeAll(async () => {
   process.env.HOME = fakeHome;
   downloads = path.join(fakeHome, 'Downloads');
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await openEditor(page, 1400, 1000);
 }, 60000);

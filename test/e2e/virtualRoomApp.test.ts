@@ -1,10 +1,11 @@
-// The program connected to a virtual X5 and its virtual room. Auto Feedback,
+// The program connected to a virtual X5 and its virtual room, on the room's
+// virtual clock. Auto Feedback,
 // with "Phòng ảo (micro ảo)" picked in its chooser, hears the room howl at a
 // MIC master past the loop limit and cuts the howl in the device's MIC EQ.
 // With live sending off, an edit on the screen does not change what the room
 // does; once "Ghi xuống vang" wrote the preset, the room measures the edit
 // (measured by a rig made in the page the way the composition root makes it:
-// it takes over the device state the host pushes).
+// it takes over the device state the host reports).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { EQ, FREQ, MAP } from '../../app/preset';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   // the MIC master 1 dB past the loop limit: the room howls
   dev.master.splice(0, 3, 50, 0, 0);
   dev.master[1] = Math.min(84, criticalMic(new VirtualRoom(KARAOKE_ROOM, { running: dev.running.clone(), master: [...dev.master] })) + 2);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   await t.page.setViewportSize({ width: 1400, height: 900 });
   await t.page.waitForSelector('.strip');
   await t.page.evaluate("document.getElementById('splash')?.remove()");

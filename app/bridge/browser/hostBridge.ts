@@ -157,6 +157,8 @@ export interface VirtualRoomRelay {
   onState(handler: (state: unknown) => void): void;
   /** The state now. */
   current(): Promise<unknown>;
+  /** tests only: the page's virtual room renders on a virtual clock */
+  readonly virtualClock?: boolean;
 }
 
 /** What the desktop host's bridge script installs. Each group is tested for before use. */

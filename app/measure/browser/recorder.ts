@@ -58,7 +58,7 @@ registerProcessor(${JSON.stringify(RECORDER_NAME)}, KestraneRecorder);
 `;
 
 /** Loads the processor into the context from the carried source text. */
-async function workletRecorder(ctx: AudioContext): Promise<Recorder> {
+async function workletRecorder(ctx: BaseAudioContext): Promise<Recorder> {
   const url = URL.createObjectURL(new Blob([RECORDER_SOURCE], { type: 'text/javascript' }));
   try {
     await ctx.audioWorklet.addModule(url);
@@ -96,7 +96,7 @@ export function blockFrames(): (playbackFrame: number) => number {
 }
 
 /** The block-callback node with an emulated port; `f` comes from the block's playback time (see `blockFrames`). */
-export function fallbackRecorder(ctx: AudioContext): Recorder {
+export function fallbackRecorder(ctx: BaseAudioContext): Recorder {
   const node = ctx.createScriptProcessor(FALLBACK_BLOCK, 1, 1);
   let on = false;
   const port: RecorderPort = {
@@ -115,7 +115,7 @@ export function fallbackRecorder(ctx: AudioContext): Recorder {
 }
 
 /** The audio-thread recorder, or the fall-back when it cannot be loaded or created (no message). */
-export async function createRecorder(ctx: AudioContext): Promise<Recorder> {
+export async function createRecorder(ctx: BaseAudioContext): Promise<Recorder> {
   try {
     return await workletRecorder(ctx);
   } catch {

@@ -3,8 +3,12 @@
 // against the same clock, with the input's analyser running while it is open.
 // Besides the platform's devices, the composition root may add inputs and
 // outputs of its own (built inside the rig's context) through a device source.
+// An input rendered on a virtual clock (the virtual room in browser tests)
+// opens an offline context instead, rendered as fast as the computer allows,
+// and the rig's time then follows the rendered audio.
 import type { Settings } from '../../core';
-import type { AudioRig, LoopPlayer, RecorderHandler } from '../rig';
+import { RenderedClock, type PlatformTimers, type RenderTarget, type RigClock } from '../renderedClock';
+import type { AudioRig, LoopPlayer, RecorderBlock, RecorderHandler } from '../rig';
 import { createRecorder, type Recorder } from './recorder';
 import { platformErrorText } from '../platformError';
 
@@ -12,6 +16,52 @@ export const NO_AUDIO_SUPPORT = 'Trình duyệt không hỗ trợ thu âm.';
 export const RIG_NOT_OPEN = 'Chưa mở thiết bị âm thanh.';
 export const RIG_CLOSED_WHILE_OPENING = 'Thiết bị âm thanh đã đóng trong lúc đang mở.';
 export const ANALYSER_FFT = 16384;
+/** Longest a rendered context may stay open, s of audio: then it counts as closed. */
+export const RENDERED_SECONDS = 1200;
+/** Longest wait for the recorder's blocks of audio already rendered, ms. */
+const RECORDER_CATCH_UP_MS = 2000;
+
+const PLATFORM_TIMERS: PlatformTimers = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+/** The platform's clock: real time. */
+const PLATFORM_CLOCK: RigClock = {
+  ...PLATFORM_TIMERS,
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * What the recorder's blocks meet on the page: the measurement's handler,
+ * and how far the blocks have come (a rendered context waits for them). One
+ * per opening, shared by whatever stands in for the rig.
+ */
+interface RecorderTap {
+  handler: RecorderHandler | null;
+  on: boolean;
+  /** end of the last block, frames */
+  end: number;
+  /** told of every block */
+  waiter: (() => void) | null;
+}
+
+const newTap = (): RecorderTap => ({ handler: null, on: false, end: 0, waiter: null });
+
+/** A task after everything queued now (a message to oneself: not slowed down like a nested zero timeout). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 /**
  * An input or output that is not one of the platform's devices, offered by
@@ -27,11 +77,17 @@ export interface ExtraAudioDevice {
   /** the rate the context must be opened at while this device is chosen; absent: the platform's rate */
   readonly sampleRate?: number;
   /**
+   * An input rendered on a virtual clock: the rig opens an offline context,
+   * renders it as fast as the computer allows, and its time follows the
+   * rendered audio (for tests; the output then goes nowhere else).
+   */
+  readonly virtualClock?: boolean;
+  /**
    * Builds the device in `ctx`: an input gives the node whose output is the
    * measured signal (in place of the microphone), an output the node that
    * what the rig plays is fed to (in place of the speakers).
    */
-  connect(ctx: AudioContext): Promise<AudioNode>;
+  connect(ctx: BaseAudioContext): Promise<AudioNode>;
 }
 
 /** What the composition root adds to the rig's device lists. */
@@ -40,6 +96,8 @@ export interface AudioDeviceSource {
   devices(): readonly ExtraAudioDevice[];
   /** more controls for the chooser row, placed after the lists (for example a room preset list) */
   controls?(rig: WebAudioRig): Node[];
+  /** Resolves once what the source's devices depend on is in force; a rendered context renders on only then. */
+  hold?(): Promise<void>;
 }
 
 /** Whether an audio context can be routed to a chosen output device. */
@@ -53,7 +111,7 @@ const storedId = (settings: Settings, key: 'in' | 'out'): string => {
 };
 
 export class WebAudioRig implements AudioRig {
-  ctx: AudioContext | null = null;
+  ctx: BaseAudioContext | null = null;
   stream: MediaStream | null = null;
   src: AudioNode | null = null;
   rec: Recorder | null = null;
@@ -66,6 +124,10 @@ export class WebAudioRig implements AudioRig {
   private current = 0;
   private opening: Promise<void> | null = null;
   private readonly sources: AudioDeviceSource[] = [];
+  /** the clock while a device on a virtual clock is offered */
+  private rendered: RenderedClock | null = null;
+  private renderTarget: RenderTarget | null = null;
+  private tap: RecorderTap = newTap();
 
   constructor(readonly settings: Settings) {
     this.inId = storedId(settings, 'in');
@@ -75,6 +137,12 @@ export class WebAudioRig implements AudioRig {
   /** Adds inputs and outputs of the composition root's own to the lists and to what the rig can open. */
   addDeviceSource(source: AudioDeviceSource): void {
     this.sources.push(source);
+    if (source.devices().some((d) => d.virtualClock)) this.rendered ??= new RenderedClock(PLATFORM_TIMERS, nextTask);
+  }
+
+  /** The rig's time: the rendered audio's while a device on a virtual clock is offered, otherwise the platform's. */
+  get clock(): RigClock {
+    return this.rendered ?? PLATFORM_CLOCK;
   }
 
   /** The extra devices of one kind available now. */
@@ -132,7 +200,10 @@ export class WebAudioRig implements AudioRig {
       throw new Error(NO_AUDIO_SUPPORT);
     }
     const sampleRate = input?.sampleRate ?? output?.sampleRate;
-    const ctx = new AudioContext(sampleRate ? { latencyHint: 'interactive', sampleRate } : { latencyHint: 'interactive' });
+    const rendered = input?.virtualClock && this.rendered ? this.rendered : null;
+    const ctx: BaseAudioContext = rendered
+      ? new OfflineAudioContext({ numberOfChannels: 1, length: Math.round(RENDERED_SECONDS * (sampleRate ?? 48000)), sampleRate: sampleRate ?? 48000 })
+      : new AudioContext(sampleRate ? { latencyHint: 'interactive', sampleRate } : { latencyHint: 'interactive' });
     this.ctx = ctx;
     let stream: MediaStream | null = null;
     // closed by `closeAudio` while it was opening: what this opening made is let go of
@@ -147,7 +218,7 @@ export class WebAudioRig implements AudioRig {
         } catch {
           // the default output serves
         }
-      } else if (this.outId && canRouteOutput()) {
+      } else if (this.outId && canRouteOutput() && ctx instanceof AudioContext) {
         try {
           await (ctx as AudioContext & { setSinkId(id: string): Promise<void> }).setSinkId(this.outId);
         } catch {
@@ -168,7 +239,7 @@ export class WebAudioRig implements AudioRig {
           },
         });
         closedMeanwhile();
-        src = ctx.createMediaStreamSource(stream);
+        src = (ctx as AudioContext).createMediaStreamSource(stream);
       }
       // keeps the recorder and the analyser pulled without making the input audible
       const sink = ctx.createGain();
@@ -176,6 +247,9 @@ export class WebAudioRig implements AudioRig {
       sink.connect(ctx.destination);
       const rec = await createRecorder(ctx);
       closedMeanwhile();
+      const tap = newTap();
+      this.tap = tap;
+      rec.port.onmessage = (e) => recorded(tap, e.data);
       src.connect(rec.node);
       rec.node.connect(sink);
       const an = ctx.createAnalyser();
@@ -183,7 +257,7 @@ export class WebAudioRig implements AudioRig {
       an.smoothingTimeConstant = 0;
       src.connect(an);
       an.connect(sink);
-      if (ctx.state === 'suspended') await ctx.resume();
+      if (ctx instanceof AudioContext && ctx.state === 'suspended') await ctx.resume();
       closedMeanwhile();
       this.stream = stream;
       this.src = src;
@@ -191,11 +265,15 @@ export class WebAudioRig implements AudioRig {
       this.an = an;
       this.dest = dest;
       this.current = ++this.sessions;
+      if (rendered && ctx instanceof OfflineAudioContext) {
+        this.renderTarget = this.renderedTarget(ctx);
+        rendered.attach(this.renderTarget);
+      }
     } catch (err) {
       // a rig without input, recorder or analyser must not count as open
       stream?.getTracks().forEach((t) => t.stop());
       if (this.ctx === ctx) await this.closeAudio();
-      else await ctx.close().catch(() => undefined);
+      else if (ctx instanceof AudioContext) await ctx.close().catch(() => undefined);
       throw new Error(platformErrorText(err), { cause: err });
     }
   }
@@ -203,6 +281,9 @@ export class WebAudioRig implements AudioRig {
   /** Stops the input, closes the context and forgets every node; never fails. */
   async closeAudio(): Promise<void> {
     const { stream, ctx } = this;
+    this.rendered?.detach(this.renderTarget);
+    this.renderTarget = null;
+    this.tap.waiter?.();
     this.ctx = null;
     this.stream = null;
     this.src = null;
@@ -216,18 +297,69 @@ export class WebAudioRig implements AudioRig {
       // the tracks are gone with the device
     }
     try {
-      await ctx?.close();
+      // an offline context cannot be closed: left suspended, it goes with its last reference
+      if (ctx instanceof AudioContext) await ctx.close();
     } catch {
       // already closed
     }
   }
 
-  private openContext(): { ctx: AudioContext; dest: AudioNode } {
+  /** The offline context as the rendered clock drives it: each step after the sources' hold, the recorder caught up. */
+  private renderedTarget(ctx: OfflineAudioContext): RenderTarget {
+    const fs = ctx.sampleRate;
+    let started = false;
+    return {
+      sampleRate: fs,
+      get frames() {
+        return Math.round(ctx.currentTime * fs);
+      },
+      hold: async () => {
+        await Promise.all(this.sources.map((s) => s.hold?.()));
+      },
+      renderTo: async (end) => {
+        // a context suspends at whole render quanta
+        const at = Math.ceil(end / 128) * 128;
+        if (at <= Math.round(ctx.currentTime * fs)) return;
+        try {
+          const reached = ctx.suspend(at / fs);
+          if (started) await ctx.resume();
+          else {
+            started = true;
+            ctx.startRendering().catch(() => undefined);
+          }
+          await reached;
+        } catch (err) {
+          // rendered to its end: the rig counts as closed
+          if (this.ctx === ctx) await this.closeAudio();
+          throw err;
+        }
+        await this.caughtUp(at);
+      },
+    };
+  }
+
+  /** Waits, while the recorder runs, for its blocks up to frame `end` (they come after the audio was rendered). */
+  private async caughtUp(end: number): Promise<void> {
+    const tap = this.tap;
+    const limit = performance.now() + RECORDER_CATCH_UP_MS;
+    while (tap === this.tap && tap.on && tap.end < end && performance.now() < limit) {
+      await new Promise<void>((resolve) => {
+        const id = setTimeout(() => tap.waiter?.(), RECORDER_CATCH_UP_MS);
+        tap.waiter = () => {
+          clearTimeout(id);
+          tap.waiter = null;
+          resolve();
+        };
+      });
+    }
+  }
+
+  private openContext(): { ctx: BaseAudioContext; dest: AudioNode } {
     if (!this.ctx || !this.dest) throw new Error(RIG_NOT_OPEN);
     return { ctx: this.ctx, dest: this.dest };
   }
 
-  private buffer(ctx: AudioContext, samples: Float32Array): AudioBuffer {
+  private buffer(ctx: BaseAudioContext, samples: Float32Array): AudioBuffer {
     const buf = ctx.createBuffer(1, Math.max(1, samples.length), ctx.sampleRate);
     buf.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
     return buf;
@@ -253,11 +385,18 @@ export class WebAudioRig implements AudioRig {
     node.start();
     let playing = true;
     return {
-      level: (g) => void (stage.gain.value = g),
+      level: (g, tau) => {
+        const p = stage.gain;
+        p.cancelScheduledValues(ctx.currentTime);
+        if (tau && tau > 0) p.setTargetAtTime(g, ctx.currentTime, tau);
+        else p.setValueAtTime(g, ctx.currentTime);
+      },
       stop: () => {
         if (!playing) return;
         playing = false;
         try {
+          stage.gain.cancelScheduledValues(ctx.currentTime);
+          stage.gain.value = 0;
           node.stop();
           stage.disconnect();
         } catch {
@@ -268,18 +407,27 @@ export class WebAudioRig implements AudioRig {
   }
 
   onRecord(handler: RecorderHandler | null): void {
-    if (this.rec) this.rec.port.onmessage = handler ? (e) => handler(e.data) : null;
+    if (this.rec) this.tap.handler = handler;
   }
 
   record(on: boolean): void {
-    this.rec?.port.postMessage(on);
+    if (!this.rec) return;
+    this.tap.on = on;
+    this.rec.port.postMessage(on);
   }
 
   now(): number {
-    return performance.now();
+    return this.clock.now();
   }
 
   sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return this.clock.sleep(ms);
   }
+}
+
+/** A recorder block: counted, then handed to the measurement. */
+function recorded(tap: RecorderTap, block: RecorderBlock): void {
+  tap.end = Math.max(tap.end, block.f + block.d.length);
+  tap.handler?.(block);
+  tap.waiter?.();
 }

@@ -1,8 +1,10 @@
 // The page's side of the tools' shared operations: the equipment bar's master
-// sliders found by their element ids, the platform's timer, and the question
-// asked before a measurement when no device is connected.
+// sliders found by their element ids, the audio rig's timer (the platform's,
+// or the rendered audio's on a virtual clock), and the question asked before
+// a measurement when no device is connected.
 import { confirmDialog } from '../../core/browser';
 import type { MasterId } from '../../editor';
+import { pageAudioRig } from '../../measure/browser';
 import type { MasterControl, Sleep } from '../operations';
 
 /** The master slider with element id `id`, moved as a user would move it; null when it is not on the page. */
@@ -20,7 +22,7 @@ export function pageMaster(id: MasterId): MasterControl | null {
   };
 }
 
-export const pageSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pageSleep: Sleep = (ms) => pageAudioRig().sleep(ms);
 
 /** Asks before measuring; the confirm button reads "Đo". */
 export function confirmMeasure(title: string, text: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import type { AudioRig } from '../../measure';
 import type { FeedbackState } from '../feedback/feedbackState';
 import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
+import { KEPT, type HeldStates } from './setupLeft';
 
 export const SETUP_TUNING = Object.freeze({
   sens: 14,
@@ -60,10 +61,21 @@ export interface SetupRunner {
   };
   chip(i: number, st: 'on' | 'ok'): void;
   msg(text: string): void;
-  /** an abortable wait */
+  /** an abortable wait that also ends when the device goes away */
   wait(ms: number): Promise<void>;
+  /** awaits a tool's operation, ending at once when the device goes away or the tool's dialog closes */
+  tool<T>(name: string, op: Promise<T>): Promise<T>;
+  /** throws when the device went away */
+  device(): void;
+  /** the temporary states the run holds on the device */
+  readonly held: HeldStates;
+  /** a change the run keeps on the device */
+  keep(line: string): void;
   closeStep(): Promise<void>;
 }
+
+/** Auto Feedback stopped listening while the step needed it. */
+export const FEEDBACK_GONE = 'Auto Feedback đã dừng (micro đo mất tín hiệu hoặc cửa sổ Auto Feedback đã đóng) — Setup tự động dừng.';
 
 /** Pink noise, 4 s at `fs`: white noise through the refined one-pole filter set, RMS 0.25, clamped, faded at both ends. */
 export function pinkNoiseBuffer(fs: number, random: () => number = Math.random): Float32Array {
@@ -103,14 +115,17 @@ export interface PinkPlayer {
   stop(): void;
 }
 
-/** Loops the pink noise on the rig's open context through a gain stage starting at 0. */
+/** Time constant of the noise's level glides, s. */
+export const NOISE_GLIDE_S = 0.15;
+
+/** Loops the pink noise on the rig's open context through a gain stage starting at 0; each level glides there. */
 export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer {
   const loop = rig.loop(pinkNoiseBuffer(rig.sampleRate, random), 0);
   return {
-    level: (x) => loop.level(noiseGain(x)),
+    level: (x) => loop.level(noiseGain(x), NOISE_GLIDE_S),
     stop: () => {
       try {
-        loop.level(0);
+        // stop drops the glide still under way
         loop.stop();
       } catch {
         // the context may already be closed
@@ -141,8 +156,12 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.chip(4, 'on');
   fx?.set(0);
   mic?.set(0);
+  r.held.fx = 0;
+  const fbeBefore = r.held.fbe?.before ?? actions.fbeOf(state);
+  r.held.fbe = { now: 0, before: fbeBefore };
   actions.fbe(state, 0);
   const filters = actions.micFilters(state, T.micHpf, T.micLpf);
+  r.keep(KEPT.micFilters(filters));
   await flushLive(state);
   env.view.redraw();
   r.msg('Bước 4: ' + filters + ' · Auto Feedback: độ nhạy ' + T.sens + ' dB, xét đỉnh trong ' + T.range + ' dB, giữ ' + T.hold + ' ms');
@@ -160,7 +179,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   let cuts0 = 0;
   try {
     await tools.openAutoFeedback(hooks);
-    await hooks.start?.();
+    if (hooks.start) await r.tool('Auto Feedback', hooks.start());
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
     // counted once Auto Feedback runs: starting it takes up the cut list of the microphone EQ in force
@@ -176,7 +195,10 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     const player = noise;
     hooks.say?.('Đang phát pink noise to dần và tăng MIC ' + start + ' → ' + top + ' — Auto Feedback sẽ cắt khi có tiếng hú.');
     const setLevel = async (m: number): Promise<void> => {
+      r.device();
       mic?.set(m);
+      // a level set after the device went away never reached it
+      if (state.dev.connected) r.held.mic = m > 0 ? m : null;
       player.level(top > start ? (m - start) / (top - start) : 1);
       await flushLive(state);
     };
@@ -194,6 +216,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
         let howl = false;
         for (let k = 0; k < 10; k++) {
           await r.wait(100);
+          if (!st.run) throw new Error(FEEDBACK_GONE);
           for (const c of st.cand.values()) if (c.t >= 250) howl = true;
         }
         const attempt = st.lastAny !== any0;
@@ -206,13 +229,17 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
           lastHowl = t;
           r.msg(caption + ': đang hú ở MIC ' + level + ' — Auto Feedback đang cắt… (' + added() + ' điểm)');
           if (t - since > T.stuckMs) {
+            const from = level;
             level = Math.max(0, level - 3);
+            r.msg(caption + ': tiếng hú ở MIC ' + from + ' không cắt thêm được sau ' + T.stuckMs / 1000 + ' giây — hạ MIC về ' + level + '.');
             await setLevel(level);
             return { end: level, first, stuck: true };
           }
           continue;
         }
-        since = null;
+        // at the top a howl that comes and goes is one howl until it has been quiet long enough:
+        // a round with no new cut and no end to the howl gives up like a steady one
+        if (level < upper || t - lastHowl >= T.quietMs) since = null;
         if (level >= upper) {
           if (t - lastHowl >= T.quietMs) return { end: level, first, stuck: false };
           r.msg(caption + ': MIC ' + level + ' — chờ hết hú…');
@@ -232,6 +259,10 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
     fx?.set(T.fx);
     actions.fbe(state, T.fbe);
+    if (state.dev.connected) {
+      r.held.fx = T.fx;
+      r.held.fbe = { now: T.fbe, before: fbeBefore };
+    }
     await flushLive(state);
     env.view.redraw();
     const u2 = one.stuck ? Math.max(start, one.end) : top;
@@ -239,6 +270,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     const two = await ramp('Bước 4 (lượt 2)', u2);
     ramps = [one, two];
   } finally {
+    if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
     noise?.stop();
     st.base = null;
     st.learn = 0;
@@ -246,6 +278,12 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   }
   await hooks.stop?.();
   await flushLive(state);
+  r.device();
+  // what the step set is its result now, not a state to undo
+  r.held.mic = null;
+  r.held.fx = null;
+  r.held.fbe = null;
+  r.held.masters = null;
 
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;

@@ -2,7 +2,9 @@
 // pushes is checked, turned into the processor's settings and handed on (to
 // the room's worklet); a state that fails the check is ignored and the room
 // keeps the settings it had; no connected processor silences the room, as
-// switching a real processor off does.
+// switching a real processor off does. A room on a virtual clock asks for
+// the state before each stretch of audio instead of following the pushes (a
+// push overtaken by a newer answer would bring back an older state).
 import { SAMPLE_RATE } from '../../../app/editor';
 import { silentSettings, type DspSettings } from '../dsp';
 import { parseSnapshot, snapshotSettings, type SnapshotFamily } from '../snapshot';
@@ -11,6 +13,8 @@ import { parseSnapshot, snapshotSettings, type SnapshotFamily } from '../snapsho
 export interface VirtualStateRelay {
   onState(handler: (state: unknown) => void): void;
   current(): Promise<unknown>;
+  /** tests only: the room renders on a virtual clock */
+  readonly virtualClock?: boolean;
 }
 
 export class VirtualDeviceFeed {
@@ -22,8 +26,12 @@ export class VirtualDeviceFeed {
   rejected = 0;
   private listener: ((s: DspSettings) => void) | null = null;
 
-  constructor(private readonly relay: VirtualStateRelay) {
-    relay.onState((state) => this.take(state));
+  /** @param pushes whether the states the host pushes are taken (otherwise only `refresh` brings one) */
+  constructor(
+    private readonly relay: VirtualStateRelay,
+    pushes = true,
+  ) {
+    if (pushes) relay.onState((state) => this.take(state));
   }
 
   /** Asks the host for the state now (for a room chosen after the device connected). */

@@ -4,7 +4,10 @@
 // speakers — one node in the rig's own 48 kHz context, so recorder, analyser
 // and player share one clock — and the list of rooms on the chooser row. The
 // room does what the connected virtual processor does, as the host reports
-// it; the tools never know they talk to a model.
+// it; the tools never know they talk to a model. For tests the room can run
+// on a virtual clock: rendered as fast as the computer allows, each stretch
+// of audio only once the device confirmed every send queued before it and
+// the room took the device's state.
 import { SAMPLE_RATE } from '../../../app/editor';
 import { FAULTY_INTERFACE, type InterfaceOptions } from '../interface';
 import { ROOMS, type RoomName } from '../presets';
@@ -30,7 +33,9 @@ export interface RoomAudioDevice {
   readonly id: string;
   readonly label: string;
   readonly sampleRate: number;
-  connect(ctx: AudioContext): Promise<AudioNode>;
+  /** rendered on the rig's virtual clock (tests) */
+  readonly virtualClock?: boolean;
+  connect(ctx: BaseAudioContext): Promise<AudioNode>;
 }
 
 /** What the room needs of the rig: closing it, so the next measurement opens the room anew. */
@@ -48,6 +53,10 @@ export interface RoomDevicesOptions {
   iface?: InterfaceOptions;
   /** told when the room cannot run */
   onError?: (message: string) => void;
+  /** tests: the room renders on the rig's virtual clock */
+  virtualClock?: boolean;
+  /** Resolves once the device acknowledged every send queued so far (the controller's live queue). */
+  settle?: () => Promise<void>;
 }
 
 export class RoomDevices {
@@ -65,7 +74,7 @@ export class RoomDevices {
   }
 
   /** The room's node in `ctx`: one for input and output alike, following the device's settings. */
-  node(ctx: AudioContext): Promise<RoomNode> {
+  node(ctx: BaseAudioContext): Promise<RoomNode> {
     let n = this.nodes.get(ctx);
     if (!n) {
       const position = this.position;
@@ -90,9 +99,22 @@ export class RoomDevices {
       id,
       label,
       sampleRate: SAMPLE_RATE,
+      ...(this.o.virtualClock ? { virtualClock: true } : {}),
       connect: async (ctx) => (await this.node(ctx)).node,
     });
     return [make('input', ROOM_INPUT_ID, ROOM_INPUT_LABEL), make('output', ROOM_OUTPUT_ID, ROOM_OUTPUT_LABEL)];
+  }
+
+  /**
+   * Before each stretch of audio on the virtual clock: the device has
+   * acknowledged every send queued so far, the host's state of it is taken,
+   * and the room's worklet confirmed it.
+   */
+  async hold(): Promise<void> {
+    if (!this.o.virtualClock) return;
+    await this.o.settle?.().catch(() => undefined);
+    await this.o.feed.refresh().catch(() => undefined);
+    await this.current?.settled();
   }
 
   /** Moves the room's measuring microphone to listening position `i` (0: the first): the running room hears from there at once. */
@@ -170,13 +192,14 @@ export class RoomDevices {
  * entries are absent and a stored room id falls back as a missing device.
  */
 export function addVirtualRoom(
-  rig: { addDeviceSource(source: { devices(): readonly RoomAudioDevice[]; controls?(rig: ClosableRig): Node[] }): void },
+  rig: { addDeviceSource(source: { devices(): readonly RoomAudioDevice[]; controls?(rig: ClosableRig): Node[]; hold?(): Promise<void> }): void },
   relay: VirtualStateRelay | undefined,
   moduleUrl: string,
-  onError?: (message: string) => void,
+  o: Pick<RoomDevicesOptions, 'onError' | 'settle'> = {},
 ): RoomDevices | null {
   if (!relay) return null;
-  const room = new RoomDevices({ feed: new VirtualDeviceFeed(relay), moduleUrl, onError });
+  const virtualClock = relay.virtualClock === true;
+  const room = new RoomDevices({ feed: new VirtualDeviceFeed(relay, !virtualClock), moduleUrl, virtualClock, ...o });
   rig.addDeviceSource(room);
   return room;
 }

@@ -1,7 +1,7 @@
 // The virtual room as a node of a page's audio context: the room's paths are
 // built here once, on the page, and handed to the worklet with the audio
 // interface's options and the processor's settings; a change of the device
-// afterwards posts only its new settings.
+// afterwards posts only its new settings, which the worklet confirms.
 import { SAMPLE_RATE } from '../../../app/editor';
 import { silentSettings, type DspSettings } from '../dsp';
 import type { InterfaceOptions } from '../interface';
@@ -27,6 +27,11 @@ export interface RoomNodeOptions {
 const LOADED = new WeakMap<BaseAudioContext, Promise<void>>();
 
 export class RoomNode {
+  /** number of the message posted last, and of the message the worklet confirmed last */
+  private posted = 0;
+  private confirmed = 0;
+  private waiting: (() => void)[] = [];
+
   constructor(
     readonly node: AudioWorkletNode,
     private readonly preset: RoomPreset,
@@ -34,12 +39,27 @@ export class RoomNode {
 
   /** Moves the measuring microphone to listening position `i` (0: the first), from the worklet's next block. */
   moveMic(i: number): void {
-    this.node.port.postMessage({ type: 'mic', irs: micPaths(this.preset, i) } satisfies RoomWorkletMessage);
+    this.node.port.postMessage({ type: 'mic', irs: micPaths(this.preset, i), seq: ++this.posted } satisfies RoomWorkletMessage);
   }
 
   /** The processor's new settings, in force from the worklet's next block. */
   setSettings(settings: DspSettings): void {
-    this.node.port.postMessage({ type: 'settings', settings } satisfies RoomWorkletMessage);
+    this.node.port.postMessage({ type: 'settings', settings, seq: ++this.posted } satisfies RoomWorkletMessage);
+  }
+
+  /** The worklet took message number `seq` (and with it all before). */
+  confirm(seq: number): void {
+    this.confirmed = Math.max(this.confirmed, seq);
+    if (this.confirmed < this.posted) return;
+    const w = this.waiting;
+    this.waiting = [];
+    w.forEach((f) => f());
+  }
+
+  /** Resolves once the worklet took every message posted so far. */
+  settled(): Promise<void> {
+    if (this.confirmed >= this.posted) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** The processor is off or gone: the room falls silent, as a real one does. */
@@ -50,6 +70,8 @@ export class RoomNode {
   disconnect(): void {
     this.node.port.onmessage = null;
     this.node.disconnect();
+    // nothing more will be confirmed
+    this.confirm(this.posted);
   }
 }
 
@@ -91,8 +113,10 @@ export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions):
     channelInterpretation: 'speakers',
     processorOptions: init,
   });
+  const room = new RoomNode(node, o.preset);
   node.port.onmessage = (e: MessageEvent<RoomWorkletReport>) => {
     if (e.data?.type === 'error') o.onError?.(e.data.message);
+    else if (e.data?.type === 'taken') room.confirm(e.data.seq);
   };
-  return new RoomNode(node, o.preset);
+  return room;
 }

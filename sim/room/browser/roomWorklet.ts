@@ -42,6 +42,8 @@ class RoomProcessor extends AudioWorkletProcessor {
     this.port.onmessage = (e: MessageEvent<RoomWorkletMessage>) => {
       if (e.data?.type === 'settings') this.source.set(e.data.settings);
       else if (e.data?.type === 'mic') this.room.setMicPaths(e.data.irs);
+      else return;
+      this.port.postMessage({ type: 'taken', seq: e.data.seq } satisfies RoomWorkletReport);
     };
     if (sampleRate !== this.room.fs) this.fail(`Phòng ảo chạy ở ${this.room.fs} Hz, ngữ cảnh âm thanh đang ở ${sampleRate} Hz.`);
   }

@@ -1,9 +1,9 @@
 // The page's pieces of Auto Feedback: the page's audio rig, its input chooser,
 // the analyser plot (the program run's one analyser view keeps the bars' peak
-// hold from frame to frame) and
-// the platform's clock.
-import { realClock } from '../../../device/realClock';
+// hold from frame to frame), the rig's clock (the platform's, or the rendered
+// audio's on a virtual clock) and the equipment bar's master sliders.
 import { audioChooser, drawFeedbackRta, pageAudioRig } from '../../../measure/browser';
+import { pageMaster } from '../../browser/page';
 import type { FeedbackPage } from './autoFeedback';
 
 let page: FeedbackPage | null = null;
@@ -15,7 +15,8 @@ export function pageFeedback(): FeedbackPage {
     audio: rig,
     chooser: () => audioChooser(rig, false),
     drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, marks),
-    clock: realClock,
+    clock: rig.clock,
+    masters: pageMaster,
   };
   return page;
 }

@@ -6,7 +6,7 @@
 import './autoSetup.css';
 import '../../browser/tools.css';
 import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
-import { closeDialog, currentSystem, dialogButton, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
+import { closeDialog, currentSystem, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
 import { readFromX5 } from '../../../device/browser/x5Actions';
@@ -18,7 +18,9 @@ import {
   AutoSetup,
   checkAudioPath,
   createSetupState,
+  holdMasterVolumes,
   type ChipState,
+  type RestoreAction,
   type SetupEnv,
   type SetupView,
   type StoppedReport,
@@ -139,47 +141,75 @@ function rowList(captions: readonly string[], initial: string) {
 const sumBox = (sum: readonly string[], head?: string): HTMLElement =>
   el('div', { class: 'setupSum' }, head ? el('b', null, head) : null, head ? '\n' : null, sum.join('\n'));
 
-function restoreButton(restore: StoppedReport['restore'], status: HTMLElement): HTMLButtonElement | null {
+/**
+ * "Khôi phục thông số trước Setup": while it runs, it and the dialog's other
+ * buttons are disabled; on success `done` gets the line that tells what was
+ * put back, on failure the status shows why and the buttons come back.
+ */
+function restoreButton(restore: RestoreAction | null, status: HTMLElement, others: HTMLButtonElement[], done: (line: string) => void): HTMLButtonElement | null {
   if (!restore) return null;
   const btn = dialogButton('Khôi phục thông số trước Setup', () => {
-    btn.disabled = true;
+    const all = [btn, ...others];
+    for (const b of all) b.disabled = true;
     status.className = 'setupStatus';
     restore((t) => (status.textContent = t)).then(
-      () => undefined,
+      (line) => {
+        modal.onclose = null;
+        done(line);
+      },
       (e: unknown) => {
         status.textContent = e instanceof Error ? e.message : String(e);
         status.className = 'setupStatus err';
-        btn.disabled = false;
+        for (const b of all) b.disabled = false;
       },
     );
   });
   return btn;
 }
 
+/** The dialog after a restore: its headline says what happened. */
+function showRestored(line: string): void {
+  showDialog(
+    aiHeading('↩ Đã khôi phục'),
+    el('div', null, el('div', { class: 'setupBig' }, 'Đã khôi phục thông số trước Setup.'), el('div', null, line)),
+    [dialogButton('Đóng', closeDialog, true)],
+  );
+}
+
 function showStopped(r: StoppedReport): void {
   const status = el('div', { class: 'setupStatus' });
+  const again = r.lost
+    ? 'Kiểm tra lại kết nối rồi bấm nút ⚡ SETUP TỰ ĐỘNG để bắt đầu lại.'
+    : 'Bấm nút ⚡ SETUP TỰ ĐỘNG khi muốn bắt đầu lại.';
   const body = el(
     'div',
     null,
     el('div', { style: 'white-space:pre-line' }, el('b', null, r.caption), ': ' + r.message),
     r.micLowered ? el('div', { class: 'dlgHint' }, 'Âm lượng MIC tổng đã được hạ về 0 để tránh hú.') : null,
+    r.left.length ? sumBox(r.left, r.lost ? 'Vang có thể vẫn đang giữ:' : 'Chưa trả lại trên vang:') : null,
+    r.left.length && r.restore
+      ? el('div', { class: 'dlgHint' }, r.lost ? 'Kết nối lại vang rồi bấm "Khôi phục thông số trước Setup" để trả vang về như trước Setup.' : 'Bấm "Khôi phục thông số trước Setup" để trả vang về như trước Setup.')
+      : null,
     r.sum.length ? sumBox(r.sum, 'Đã làm xong:') : null,
-    el('div', { class: 'dlgHint' }, 'Kiểm tra lại kết nối rồi bấm nút ⚡ SETUP TỰ ĐỘNG để bắt đầu lại.'),
+    el('div', { class: 'dlgHint' }, again),
     status,
   );
-  const buttons = [restoreButton(r.restore, status), dialogButton('Đóng', closeDialog, true)].filter((b): b is HTMLButtonElement => b !== null);
-  showDialog(aiHeading('Đã dừng'), body, buttons);
+  const close = dialogButton('Đóng', closeDialog, true);
+  const back = restoreButton(r.restore, status, [close], showRestored);
+  showDialog(aiHeading('Đã dừng'), body, back ? [back, close] : [close]);
+  body.parentElement?.closest('.dlg')?.setAttribute('data-setup', r.lost ? 'lost' : r.byUser ? 'stopped' : 'failed');
 }
 
-function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: StoppedReport['restore']): Promise<boolean> {
+function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: RestoreAction | null, warn: string): Promise<boolean> {
   return new Promise((resolve) => {
     const status = el('div', { class: 'setupStatus' });
     const no = dialogButton('Không lưu', () => closeDialog());
+    let back: HTMLButtonElement | null = null;
     const yes = dialogButton(
       '💾 Lưu vào mode 1',
       () => {
-        no.disabled = true;
-        yes.disabled = true;
+        const all = back ? [no, yes, back] : [no, yes];
+        for (const b of all) b.disabled = true;
         status.className = 'setupStatus';
         save((t) => (status.textContent = t)).then(
           () => {
@@ -190,8 +220,7 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
           (e: unknown) => {
             status.textContent = e instanceof Error ? e.message : String(e);
             status.className = 'setupStatus err';
-            no.disabled = false;
-            yes.disabled = false;
+            for (const b of all) b.disabled = false;
           },
         );
       },
@@ -202,22 +231,27 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
       null,
       el('div', null, 'Đã hoàn thành setup, bạn có muốn lưu lại?'),
       sumBox(sum),
+      warn ? el('div', { class: 'setupStatus err' }, warn) : null,
       el('div', { class: 'dlgHint' }, 'Lưu: phần mềm ghi toàn bộ thông số vừa setup xuống vang rồi lưu vào mode 1 (tên "KESTRANE AUTO SETUP").'),
       status,
     );
-    const back = restoreButton(restore, status);
+    back = restoreButton(restore, status, [no, yes], (line) => {
+      showRestored(line);
+      resolve(false);
+    });
     showDialog(aiHeading('✅ Đã hoàn thành setup'), body, back ? [back, no, yes] : [no, yes]);
     modal.onclose = () => resolve(false);
   });
 }
 
-function showSaved(restore: StoppedReport['restore']): void {
+function showSaved(restore: RestoreAction | null): void {
   const status = el('div', { class: 'setupStatus' });
-  const back = restoreButton(restore, status);
+  const close = dialogButton('Đóng', closeDialog, true);
+  const back = restoreButton(restore, status, [close], showRestored);
   showDialog(
     aiHeading('🎉 Đã lưu'),
     el('div', null, el('div', { class: 'setupBig' }, 'Đã lưu vào mode 1.'), el('div', null, 'Chúc bạn có những trải nghiệm tuyệt vời cùng Quorvex!'), status),
-    back ? [back, dialogButton('Đóng', closeDialog, true)] : [dialogButton('Đóng', closeDialog, true)],
+    back ? [back, close] : [close],
   );
 }
 
@@ -240,6 +274,7 @@ function pageView(state: AppState): SetupView {
       closeDialog();
       await pageAudioRig().closeAudio();
     },
+    toolOpen: dialogOpen,
     stopped: showStopped,
     offer: showOffer,
     password: async (title, text) => (await promptDialog(title, text, '', 'OK', 6, true)) ?? null,
@@ -256,7 +291,7 @@ function pageEnv(state: AppState): SetupEnv {
     actions: familyOf(state).setup,
     masters: pageMaster,
     sleep: pageSleep,
-    now: () => performance.now(),
+    now: () => rig.now(),
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
     visit: pageVisitSink(state),
@@ -391,7 +426,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
       redrawAll(state);
       rows.set(1, 'ok', 'Đã chuyển ngõ vào Music sang IN 1');
       rows.set(2, 'run', 'Đang dò micro và ngõ ra…');
-      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath());
+      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath(state));
       if (!audio.ok) {
         rows.set(2, 'err', audio.txt);
         return fail((audio.mic ? 'Micro không nghe thấy loa' : 'Chưa có micro') + ' — hãy kiểm tra lại kết nối và ấn Kiểm tra kết nối lại.');
@@ -410,7 +445,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
   layer.id = 'setupChecks';
 }
 
-function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
+function pageAudioPath(state: AppState): Parameters<typeof checkAudioPath>[1] {
   const rig = pageAudioRig();
   return {
     askMic: async () => {
@@ -435,6 +470,8 @@ function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
     findDelay: (level, sw) => findDelay(rig, level, { sw }),
     aborted: () => setupState.abort,
     musicMaster: () => pageMaster('mvMusic')?.get() ?? 0,
+    // the singers' microphones stay silent while the probe plays, then go back to where they were
+    holdMic: () => holdMasterVolumes(state, pageMaster, pageSleep),
     store: (inId, outId) => {
       const settings = pageSettings();
       settings.set('in', inId);
