@@ -3,20 +3,36 @@
 // checks (the port found by the search, "Phòng ảo" as the pair that hears the
 // speaker), every step with the bar showing, and the save offer answered with
 // "💾 Lưu vào mode 1". Mode 1 of the virtual processor then holds, under
-// "KESTRANE AUTO SETUP", exactly the preset the editor shows.
-import type { Page } from 'playwright-core';
+// "KESTRANE AUTO SETUP", exactly the preset the editor shows. Then the run's
+// report ("Báo cáo chỉnh âm…" in the saved dialog) and its venue file: the
+// report prints on 2–4 A4 pages, draws the visit's measurements point for
+// point, and its changes are what the device held before and after.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paramChanges } from '../../app/editor';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { decodeName, MAP, NAME_ADDR, type Preset } from '../../app/preset';
-import { matchEffectMode } from '../../app/tuning';
+import { decodeVenueFile, encodeVenueFile, matchEffectMode } from '../../app/tuning';
 import type { X5Processor } from '../../sim';
-import { screenshot, startTestHost, type TestHost } from './harness';
+import { screenshot, SHOT_DIR, startTestHost, testBrowser, type TestHost } from './harness';
+import { changeTable, drawnAt, pdfPages, reportPlots, savedFile } from './reportPage';
 
 let t: TestHost;
 let page: Page;
 let ports: VirtualPorts;
+let downloads: string;
+/** what the device ran when the run began */
+let deviceBefore: Preset | null = null;
+const home = process.env.HOME;
 
 beforeAll(async () => {
+  // the host saves downloads under the user's home: a folder of this test
+  const fakeHome = mkdtempSync(path.join(os.tmpdir(), 'quorvex-home-'));
+  process.env.HOME = fakeHome;
+  downloads = path.join(fakeHome, 'Downloads');
   ports = new VirtualPorts(['x5']);
   t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
@@ -26,6 +42,8 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => {
   await t?.close();
+  if (process.env.HOME !== home) rmSync(process.env.HOME!, { recursive: true, force: true });
+  process.env.HOME = home;
 });
 
 describe('Auto Setup on the virtual X5 in its room', () => {
@@ -66,6 +84,7 @@ describe('Auto Setup on the virtual X5 in its room', () => {
     expect(rowsText).toMatch(/Loa nghe rõ: tiếng tới micro sau \d+\.\d ms/);
     expect(dev.running.get(MAP.music.input)).toBe(0);
 
+    deviceBefore = (dev.running as Preset).clone();
     await go.click();
     await page.locator('#setupBar').waitFor({ timeout: 20000 });
     // a second start during the run only says so
@@ -101,4 +120,43 @@ describe('Auto Setup on the virtual X5 in its room', () => {
     expect(stored.get(MAP.music.input)).toBe(0);
     expect(dev.running.get(MAP.sub.delay) + dev.running.get(MAP.main.delayL)).toBeGreaterThan(0);
   }, 600000);
+
+  it('the saved dialog writes the run\'s report; the report and the venue file hold what was measured and what the device took', async () => {
+    expect(deviceBefore).not.toBeNull();
+    const dev = ports.device('virtual-x5')!.processor as X5Processor;
+    await page.locator('.dlg .btn', { hasText: 'Báo cáo chỉnh âm…' }).click();
+    await page.locator('.dlgBack.stacked .promptInput').fill('Karaoke Phòng Ảo');
+    await page.locator('.dlgBack.stacked .btn', { hasText: 'Đồng ý' }).click();
+    const html = readFileSync(await savedFile(downloads, 'Karaoke_Phong_Ao_', '_bao-cao.html'), 'utf8');
+    await page.locator('.dlg .btn', { hasText: 'Đóng' }).click();
+    await page.locator('#menuBar .menuTitle', { hasText: 'Điều khiển' }).click();
+    await page.locator('#menuBar .menu.open .menuItem', { hasText: 'Lưu phiên chỉnh âm…' }).click();
+    const text = readFileSync(await savedFile(downloads, 'Karaoke_Phong_Ao_', '.qvx'), 'utf8');
+    const visit = decodeVenueFile(text);
+    expect(encodeVenueFile(visit)).toBe(text);
+    expect(visit.results.map((r) => r.tool)).toContain('setup');
+
+    const browser = await chromium.launch({ executablePath: testBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    try {
+      const report = await browser.newPage();
+      await report.setContent(html);
+      const pages = pdfPages(await report.pdf({ format: 'A4', path: path.join(SHOT_DIR, 'autoSetup-report.pdf') }));
+      expect(pages).toBeGreaterThanOrEqual(2);
+      expect(pages).toBeLessThanOrEqual(4);
+      await report.screenshot({ path: path.join(SHOT_DIR, 'autoSetup-report.png'), fullPage: true });
+      // the Main response before, point for point as the visit measured it
+      const measured = visit.measurements.find((m) => m.tool === 'phase' && m.what === 'main')!.curves[0]!;
+      const drawn = (await reportPlots(report)).find((p) => p.name === 'Trước khi chỉnh')!;
+      for (const share of [0.1, 0.4, 0.7, 0.95]) {
+        const k = Math.floor(share * (measured.f.length - 1));
+        expect(drawnAt(drawn.pts, measured.f[k]!)).toBeCloseTo(measured.v[k]!, 1);
+      }
+      // every row is what the virtual device ran before the run and runs now
+      const rows = paramChanges('x5', deviceBefore!, dev.running, { ch: 0, fx: 'echoA', mic: 'micA' });
+      expect(rows.length).toBeGreaterThan(5);
+      expect(await changeTable(report)).toEqual(rows.map((r) => [r.tab, r.name, r.before, '→', r.after]));
+    } finally {
+      await browser.close();
+    }
+  }, 120000);
 });

@@ -4,7 +4,7 @@
 // Chromium, prints on 2–4 A4 pages, draws the saved measurements point for
 // point, and its table of changes is what the virtual device held before and
 // after. The room runs on its virtual clock.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -15,9 +15,9 @@ import { decodeVenueFile, reportHtml } from '../../app/tuning';
 import { demoVisit } from '../demoVisit';
 import type { X5Processor } from '../../sim';
 import { openEditor, screenshot, SHOT_DIR, startTestHost, testBrowser, type TestHost } from './harness';
+import { changeTable, drawnAt, pdfPages, reportPlots, savedFile } from './reportPage';
 
 const WAIT = { timeout: 30000 };
-const pdfPages = (pdf: Buffer): number => (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
 const MEASURE = { timeout: 120000 };
 
 let t: TestHost;
@@ -47,31 +47,7 @@ async function pick(item: string): Promise<void> {
   await page.locator('#menuBar .menu.open .menuItem', { hasText: item }).click();
 }
 
-/** The file the host saved under that name's start, once it is there. */
-async function saved(prefix: string, ext: string): Promise<string> {
-  let file = '';
-  await expect
-    .poll(() => {
-      const list = existsSync(downloads) ? readdirSync(downloads).filter((f) => f.startsWith(prefix) && f.endsWith(ext)) : [];
-      file = list.sort().at(-1) ?? '';
-      return file;
-    }, WAIT)
-    .not.toBe('');
-  return path.join(downloads, file);
-}
-
-/** The report's plots read back: each polyline's points turned into frequency and value by the drawing's own mapping. */
-const READ_PLOTS = `[...document.querySelectorAll('svg.plot')].flatMap((svg) => {
-  const [left, top, right, bottom] = svg.dataset.area.split(',').map(Number);
-  const [f0, f1, ymin, ymax] = svg.dataset.range.split(',').map(Number);
-  return [...svg.querySelectorAll('polyline')].map((pl) => ({
-    name: pl.dataset.curve,
-    pts: pl.getAttribute('points').split(' ').map((p) => {
-      const [x, y] = p.split(',').map(Number);
-      return [f0 * Math.pow(f1 / f0, (x - left) / (right - left)), ymax - ((y - top) / (bottom - top)) * (ymax - ymin)];
-    }),
-  }));
-})`;
+const saved = (prefix: string, ext: string) => savedFile(downloads, prefix, ext);
 
 describe('the venue file and the report in the page', () => {
   it('Auto Phase joins the visit; saved, opened again and reported, the report shows the measurements and the device\'s changes', async () => {
@@ -133,16 +109,15 @@ describe('the venue file and the report in the page', () => {
     expect(pages).toBeGreaterThanOrEqual(2);
     expect(pages).toBeLessThanOrEqual(4);
     await report.screenshot({ path: path.join(SHOT_DIR, 'venue-report.png'), fullPage: true });
-    const plots = (await report.evaluate(READ_PLOTS)) as { name: string; pts: [number, number][] }[];
+    const plots = await reportPlots(report);
     const measured = visit.measurements[0]!.curves[0]!;
     const drawn = plots.find((p) => p.name === 'Trước khi chỉnh')!;
     for (const share of [0.1, 0.4, 0.7, 0.95]) {
       const k = Math.floor(share * (measured.f.length - 1));
-      const pt = drawn.pts.reduce((a, b) => (Math.abs(Math.log(b[0] / measured.f[k]!)) < Math.abs(Math.log(a[0] / measured.f[k]!)) ? b : a));
-      expect(pt[1]).toBeCloseTo(measured.v[k]!, 1);
+      expect(drawnAt(drawn.pts, measured.f[k]!)).toBeCloseTo(measured.v[k]!, 1);
     }
     const rows = paramChanges('x5', deviceBefore, dev.running, { ch: 0, fx: 'echoA', mic: 'micA' });
-    const table = (await report.locator('.changes:not(.screenOnly) tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)))) as string[][];
+    const table = await changeTable(report);
     expect(table).toEqual(rows.map((r) => [r.tab, r.name, r.before, '→', r.after]));
     // the Disco copy the device does not take live is told apart, not counted as done
     const screenOnly = (await report.locator('.screenOnly tbody tr td:nth-child(2)').allTextContents()) as string[];

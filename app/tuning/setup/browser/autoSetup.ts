@@ -34,7 +34,7 @@ import { openEffectPicker } from '../../effect/browser/effectPicker';
 import { feedbackState, openAutoFeedback } from '../../feedback/browser/autoFeedback';
 import { pageFeedback } from '../../feedback/browser/feedbackPage';
 import { pageMaster, pageSleep } from '../../browser/page';
-import { pageVisitSink } from '../../report/browser/visitPage';
+import { pageVisitSink, writeReport } from '../../report/browser/visitPage';
 
 /** The one Auto Setup state of the page. */
 export const setupState = createSetupState();
@@ -200,7 +200,7 @@ function showStopped(r: StoppedReport): void {
   body.parentElement?.closest('.dlg')?.setAttribute('data-setup', r.lost ? 'lost' : r.byUser ? 'stopped' : 'failed');
 }
 
-function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: RestoreAction | null, warn: string): Promise<boolean> {
+function showOffer(state: AppState, sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: RestoreAction | null, warn: string): Promise<boolean> {
   return new Promise((resolve) => {
     const status = el('div', { class: 'setupStatus' });
     const no = dialogButton('Không lưu', () => closeDialog());
@@ -214,7 +214,7 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
         save((t) => (status.textContent = t)).then(
           () => {
             modal.onclose = null;
-            showSaved(restore);
+            showSaved(state, restore);
             resolve(true);
           },
           (e: unknown) => {
@@ -244,14 +244,16 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
   });
 }
 
-function showSaved(restore: RestoreAction | null): void {
+function showSaved(state: AppState, restore: RestoreAction | null): void {
   const status = el('div', { class: 'setupStatus' });
   const close = dialogButton('Đóng', closeDialog, true);
-  const back = restoreButton(restore, status, [close], showRestored);
+  // the run's report for the venue: the device now holds what it describes
+  const report = dialogButton('Báo cáo chỉnh âm…', () => void writeReport(state));
+  const back = restoreButton(restore, status, [close, report], showRestored);
   showDialog(
     aiHeading('🎉 Đã lưu'),
     el('div', null, el('div', { class: 'setupBig' }, 'Đã lưu vào mode 1.'), el('div', null, 'Chúc bạn có những trải nghiệm tuyệt vời cùng Quorvex!'), status),
-    back ? [back, close] : [close],
+    back ? [back, report, close] : [report, close],
   );
 }
 
@@ -276,7 +278,7 @@ function pageView(state: AppState): SetupView {
     },
     toolOpen: dialogOpen,
     stopped: showStopped,
-    offer: showOffer,
+    offer: (sum, save, restore, warn) => showOffer(state, sum, save, restore, warn),
     password: async (title, text) => (await promptDialog(title, text, '', 'OK', 6, true)) ?? null,
     redraw: () => redrawAll(state),
     toast,
