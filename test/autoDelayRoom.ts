@@ -5,10 +5,11 @@
 // the audio interface — to judge the run's decision against.
 import type { FamilyId } from '../app/core';
 import { cascadeResp, SAMPLE_RATE } from '../app/editor';
-import { irSpectrum, linearConvolve, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
+import { irSpectrum, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
 import { FREQ } from '../app/preset';
 import { alignSub, AutoDelay, type AlignResult, type AutoDelayEnv, type DelayMeasurement } from '../app/tuning';
-import { OUTPUTS, ProcessorDsp, settingsSource, VirtualRoom, type OutputId, type RoomDevice } from '../sim/room';
+import { OUTPUTS, type OutputId, type RoomDevice, type VirtualRoom } from '../sim/room';
+import { devicePath } from './deviceTruth';
 import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
 export interface DelayBench extends RoomBench {
@@ -55,30 +56,9 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
 }
 
 const FS = SAMPLE_RATE;
-const IMPULSE = 1 << 15;
 
 /** The path from the processor's music input to the measuring microphone under `dev`'s settings: every output summed (or those of `only`). */
-export function truePath(room: VirtualRoom, dev: RoomDevice, only: readonly OutputId[] = OUTPUTS): Float64Array {
-  const B = room.block;
-  const dsp = new ProcessorDsp(settingsSource(dev, FS), FS, B);
-  const outs = OUTPUTS.map(() => new Float64Array(B));
-  const y = OUTPUTS.map(() => new Float64Array(IMPULSE));
-  const x = new Float64Array(B);
-  const amp = 1e-4;
-  for (let b = 0; b < IMPULSE / B; b++) {
-    x.fill(0);
-    if (b === 0) x[0] = amp;
-    dsp.process(x, null, outs);
-    outs.forEach((o, i) => y[i].set(o, b * B));
-  }
-  const total = new Float64Array(IMPULSE + room.irs[0].length);
-  OUTPUTS.forEach((o, i) => {
-    if (!only.includes(o) || !y[i].some((v) => v !== 0)) return;
-    const h = linearConvolve(y[i], room.irs[i]);
-    for (let n = 0; n < total.length && n < h.length; n++) total[n] += h[n] / amp;
-  });
-  return total;
-}
+export const truePath = (room: VirtualRoom, dev: RoomDevice, only: readonly OutputId[] = OUTPUTS): Float64Array => devicePath(room, dev, only);
 
 const peakOf = (h: Float64Array): number => h.reduce((k, v, i) => (Math.abs(v) > Math.abs(h[k]) ? i : k), 0);
 
@@ -102,6 +82,7 @@ export function trueDecision(bench: DelayBench, m: DelayMeasurement): { res: Ali
     side: m.side,
     polHint: Math.sign(hs[ps]) !== Math.sign(hm[pm]),
     am: { lp: am.lp, hp: am.hp, mhp: m.mainHp ? am.mhp : null },
+    held: m.held,
   });
   return { res, Hm, Hs };
 }
@@ -110,9 +91,10 @@ export function trueDecision(bench: DelayBench, m: DelayMeasurement): { res: Ali
 function shaped(bench: DelayBench, m: DelayMeasurement, Hm: Complex[], Hs: Complex[], res: AlignResult | null): { M: Complex[]; S: Complex[] } {
   const am = bench.am;
   const c = res?.c ?? null;
-  const lp = c && !('hp' in c) ? am.lp.secs(c.type, FREQ[c.idx]) : null;
+  // a filter the decision does not choose runs as the device holds it
+  const lp = c && !('hp' in c) ? am.lp.secs(c.type, FREQ[c.idx]) : (m.held?.sub ?? null);
   const hp = c && 'hp' in c ? am.hp.secs(FREQ[c.idx]) : null;
-  const mh = res?.mh && am.mhp ? am.mhp.secs(res.mh.type, FREQ[res.mh.idx]) : null;
+  const mh = res?.mh && am.mhp ? am.mhp.secs(res.mh.type, FREQ[res.mh.idx]) : hp ? null : (m.held?.other ?? null);
   const sign = res?.pol ? -1 : 1;
   const M = m.grid.map((f, i) => [hp, mh].reduce<Complex>((z, secs) => (secs ? mul(z, cascadeResp(secs, f)) : z), Hm[i]));
   const S = m.grid.map((f, i) => {

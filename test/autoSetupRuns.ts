@@ -53,7 +53,7 @@ export function familyRuns(family: FamilyId): void {
       expect(phase).not.toBeNull();
       expect(Number(phase![1])).toBeGreaterThan(0);
       // Auto Delay: the delay, the SUB low-pass and the polarity as the preset holds them
-      const delay = /^✔ Delay full \+ SUB: (?:(SUB|Main) \+(\d+\.\d) ms|không cần delay), LPF SUB (.+?) (\d+) Hz(, ĐÃ ĐẢO PHA SUB)?.* — cộng sóng (\d+) % → (\d+) %$/.exec(
+      const delay = /^✔ Delay full \+ SUB: (?:(SUB|Main) \+(\d+\.\d) ms|không cần delay), LPF SUB (.+?) (\d+) Hz(?:, HPF Main .+? \d+ Hz)?(, ĐÃ ĐẢO PHA SUB)?.* — cộng sóng (\d+) % → (\d+) %$/.exec(
         sum[3],
       );
       expect(delay, sum[3]).not.toBeNull();

@@ -7,8 +7,8 @@ import { expect } from 'vitest';
 import { createAppState, type AppState, type FamilyId } from '../app/core';
 import { fakeController } from '../app/device/controller.fixtures';
 import { VirtualClock } from '../app/device/clock';
-import { X8_SYS } from '../app/device/protocol';
-import { EQ, type NddtPreset, type Preset } from '../app/preset';
+import { LIVE_BY_FIELD, X8_SYS } from '../app/device/protocol';
+import { EQ, sceneIndex, type NddtPreset, type Preset } from '../app/preset';
 import { getTuningAccess, type MasterControl, type MasterSliders, type TuningAccess } from '../app/tuning';
 import { X12Processor, X5Processor, X8Processor } from '../sim';
 import { RoomRig, ROOMS, VirtualRoom, type RoomDevice, type RoomName, type RoomRigOptions } from '../sim/room';
@@ -77,7 +77,14 @@ export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBe
   const sent: number[] = [];
   state.liveSendParam = (s, line) => {
     sent.push(line);
-    (dev.running as Preset & NddtPreset).set(line, s.P.get(line));
+    const running = dev.running as Preset & NddtPreset;
+    // an X3 / X5 / X6 live command carries every word of its entry (the SUB
+    // low-pass frequency its type and Q too), the scene's member of each pair
+    const entry = family === 'x5' ? LIVE_BY_FIELD.get(line) : undefined;
+    const scene = family === 'x5' ? sceneIndex(s.P as Preset) : 0;
+    const words = entry ? entry.words.map((w) => (typeof w === 'number' ? w : w[scene])) : [line];
+    if (!words.includes(line)) words.push(line);
+    for (const w of words) running.set(w, s.P.get(w));
   };
   const room = new VirtualRoom(ROOMS[opts.room ?? 'karaoke'], dev);
   const rig = new RoomRig(room, opts.iface);

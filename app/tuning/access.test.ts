@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState, type FamilyId } from '../core';
 import { fakeController } from '../device/controller.fixtures';
-import { MAP, X8Model, X12Model, x8Line, x12Line, X12_SCENE_LINE, type EqGroup, type NddtPreset } from '../preset';
+import { MAP, X8Model, X12Model, x8Line, x12Line, X8_SCENE_LINE, X12_SCENE_LINE, type EqGroup, type NddtPreset } from '../preset';
 import { getTuningAccess, micEqSet } from './access';
 import { flushAndWait, holdMasterVolumes, restoreMutes, sendBandLive, setMutes, type MasterControl } from './operations';
 
@@ -142,6 +142,28 @@ describe('tuning access tables', () => {
     state.P.set(lines[1], inv);
     pol.flip();
     expect(lines.map((l) => state.P.get(l))).toEqual(lines.map(() => inv));
+  });
+
+  it.each(['x5', 'x8', 'x12'] as const)('%s: held() gives back what set() wrote, in the scene in force, and null once off', (family) => {
+    const { state } = stateOf(family);
+    // the second scene in force (Disco / scene 2): held() must read that scene's lines
+    if (family === 'x5') state.P.set(MAP.scene.disco, 1);
+    if (family === 'x8') state.P.set(X8_SCENE_LINE, 1);
+    if (family === 'x12') state.P.set(X12_SCENE_LINE, 1);
+    const am = getTuningAccess(state);
+    am.lp.set({ type: am.lp.types[1], idx: 90 });
+    expect(am.lp.held()).toEqual({ type: am.lp.types[1], idx: 90 });
+    am.hp.set(70);
+    expect(am.hp.held()).toBe(70);
+    if (am.mhp) {
+      am.mhp.set({ type: am.mhp.types[0], idx: 80 });
+      expect(am.mhp.held()).toEqual({ type: am.mhp.types[0], idx: 80 });
+      am.mhp.off();
+      expect(am.mhp.held()).toBeNull();
+    }
+    am.lp.off();
+    am.hp.off();
+    expect([am.lp.held(), am.hp.held()]).toEqual([null, null]);
   });
 
   it('micEqSet: the X5 MIC EQ, the X8 / X10 microphone chosen, the X12 tab in force', () => {

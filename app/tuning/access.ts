@@ -14,6 +14,8 @@ import {
   pickScene,
   sceneIndex,
   x8Line,
+  x8Scene,
+  x8SceneLine,
   x12Line,
   x12Scene,
   type EqGroup,
@@ -36,6 +38,8 @@ export interface FilterControl {
   off(): void;
   /** writes the type and the frequency (`idx` into `FREQ`, 0 … 361) */
   set(choice: { type: number; idx: number }): void;
+  /** the type and frequency the preset holds now, or null when the filter is off */
+  held(): { type: number; idx: number } | null;
 }
 
 /** The surround high-pass: the frequency is the only choice. */
@@ -45,6 +49,8 @@ export interface HighPassControl {
   off(): void;
   /** writes the frequency (`idx` into `FREQ`, 0 … 361) */
   set(idx: number): void;
+  /** the frequency the preset holds now (`idx` into `FREQ`), or null when the filter is off */
+  held(): number | null;
 }
 
 export interface PolarityControl {
@@ -90,6 +96,12 @@ export interface TuningAccess {
 
 type Build = (state: AppState) => TuningAccess;
 
+/** A stored frequency where 0 means off and v means `FREQ` index v − 1. */
+function heldIdx(state: AppState, line: number): number | null {
+  const v = state.P.get(line);
+  return v > 0 ? v - 1 : null;
+}
+
 function writeAll(state: AppState, lines: readonly number[], value: number): void {
   for (const a of lines) writeParam(state, a, value);
 }
@@ -132,12 +144,17 @@ const x5Access: Build = (state) => {
         state.P.set(lpType, type);
         writeParam(state, lpFreq, idx + 1);
       },
+      held: () => {
+        const idx = heldIdx(state, lpFreq);
+        return idx === null ? null : { type: state.P.get(lpType), idx };
+      },
     },
     hp: {
       lines: [hpFreq],
       secs: (hz) => slopeSections(false, hz, true),
       off: () => writeParam(state, hpFreq, 0),
       set: (idx) => writeParam(state, hpFreq, idx + 1),
+      held: () => heldIdx(state, hpFreq),
     },
     mhp: null,
     pol: polarity(state, [116, 118, 124, 126], 0),
@@ -174,12 +191,17 @@ const x8Access: Build = (state) => {
         writeAll(state, lpType, type);
         writeAll(state, lpFreq, idx + 1);
       },
+      held: () => {
+        const idx = heldIdx(state, x8SceneLine(6, 16, x8Scene(P)));
+        return idx === null ? null : { type: P.get(x8SceneLine(6, 14, x8Scene(P))), idx };
+      },
     },
     hp: {
       lines: hpFreq,
       secs: (hz) => slopeSections(false, hz, true),
       off: () => writeAll(state, hpFreq, 0),
       set: (idx) => writeAll(state, hpFreq, idx + 1),
+      held: () => heldIdx(state, x8SceneLine(8, 16, x8Scene(P))),
     },
     mhp: {
       lines: [...mhpFreq, ...mhpSlope],
@@ -190,6 +212,10 @@ const x8Access: Build = (state) => {
       set: ({ type, idx }) => {
         writeAll(state, mhpSlope, type);
         writeAll(state, mhpFreq, idx + 1);
+      },
+      held: () => {
+        const idx = heldIdx(state, x8SceneLine(5, 16, x8Scene(P)));
+        return idx === null ? null : { type: P.get(x8SceneLine(5, 18, x8Scene(P))) !== 0 ? 1 : 0, idx };
       },
     },
     pol: polarity(state, x8(6, 2, 3, 6, 7), 1),
@@ -216,6 +242,8 @@ const X12_HP_FALLBACK = 4;
 
 /** An X12 filter on every row of a group (the SUB low-pass, the main high-pass): 24 dB types, the frequency as a `FREQ` index. */
 function x12Filter(state: AppState, typeLines: readonly number[], freqLines: readonly number[], high: boolean): FilterControl {
+  /** the group's first row of the scene in force: the rows run scene by scene from the first */
+  const now = (lines: readonly number[]): number => lines[x12Scene(state.P as NddtPreset)];
   return {
     lines: [...typeLines, ...freqLines],
     types: [9, 8, 7],
@@ -225,6 +253,10 @@ function x12Filter(state: AppState, typeLines: readonly number[], freqLines: rea
     set: ({ type, idx }) => {
       writeAll(state, typeLines, type);
       writeAll(state, freqLines, idx);
+    },
+    held: () => {
+      const type = state.P.get(now(typeLines));
+      return type === 0 ? null : { type, idx: state.P.get(now(freqLines)) };
     },
   };
 }
@@ -272,6 +304,7 @@ const x12Access: Build = (state) => {
         writeAll(state, hpTypes, hpType());
         writeAll(state, hpFreq, idx);
       },
+      held: () => (P.get(hpTypes[x12Scene(P)]) === 0 ? null : P.get(hpFreq[x12Scene(P)])),
     },
     mhp: x12Filter(state, mhpTypes, mhpFreq, true),
     pol: polarity(state, x12(21, 23, 1, 3, 5, 7, 9), 1),

@@ -43,6 +43,13 @@ export interface AlignOptions {
   /** the impulse peaks of the two paths have opposite signs (true) or equal (false); absent: no hint */
   polHint?: boolean;
   am?: AlignFilters;
+  /**
+   * The filters the device runs on each path where the measurement had them
+   * switched off and the decision leaves them as stored: the SUB low-pass
+   * (`sub`) and the other path's high-pass (`other`). "Before" and every
+   * choice that keeps a filter are judged with it in place.
+   */
+  held?: { sub?: readonly Biquad[] | null; other?: readonly Biquad[] | null };
 }
 
 /** Without a family's controls: the X5 SUB low-pass types and a 12 dB SUR high-pass. */
@@ -283,26 +290,24 @@ function idxRange(fromHz: number, toHz: number, step = 1): number[] {
 interface Candidate {
   c: AlignFilter | null;
   /** sections on the other path (high-pass) or on the SUB (low-pass) */
-  mSecs: Biquad[] | null;
-  sSecs: Biquad[] | null;
+  mSecs: readonly Biquad[] | null;
+  sSecs: readonly Biquad[] | null;
   pen: number;
 }
 
-/** Filters left as they are. */
-const KEEP: Candidate = { c: null, mSecs: null, sSecs: null, pen: 0 };
-
-function candidates(auto: boolean, rear: boolean, am: AlignFilters, f0: number): Candidate[] {
+/** The candidates; a path whose filter is not chosen keeps the filter it holds (`keep`). */
+function candidates(auto: boolean, rear: boolean, am: AlignFilters, f0: number, keep: Candidate): Candidate[] {
   if (auto && rear) {
-    return idxRange(60, 140).map((idx) => ({ c: { hp: true, idx }, mSecs: am.hp.secs(FREQ[idx]), sSecs: null, pen: OCT_W * octFrom(FREQ[idx], f0) }));
+    return idxRange(60, 140).map((idx) => ({ c: { hp: true, idx }, mSecs: am.hp.secs(FREQ[idx]), sSecs: keep.sSecs, pen: OCT_W * octFrom(FREQ[idx], f0) }));
   }
   if (auto) {
     const out: Candidate[] = [];
     for (const type of am.lp.types) {
-      for (const idx of idxRange(78, 128)) out.push({ c: { type, idx }, mSecs: null, sSecs: am.lp.secs(type, FREQ[idx]), pen: OCT_W * octFrom(FREQ[idx], f0) });
+      for (const idx of idxRange(78, 128)) out.push({ c: { type, idx }, mSecs: keep.mSecs, sSecs: am.lp.secs(type, FREQ[idx]), pen: OCT_W * octFrom(FREQ[idx], f0) });
     }
     return out;
   }
-  return [KEEP];
+  return [keep];
 }
 
 /**
@@ -317,11 +322,13 @@ export function alignSub(Hm: readonly Complex[], Hs: readonly Complex[], grid: A
   const sum = new Summation(Hm, Hs, grid, f0);
   const polPen = (pol: boolean) => (opts.polHint === undefined ? (pol ? POL_PEN : 0) : pol === opts.polHint ? 0 : POL_PEN);
 
-  sum.setPair(null, null, false);
+  // filters left as they are: as the device holds them
+  const keep: Candidate = { c: null, mSecs: opts.held?.other ?? null, sSecs: opts.held?.sub ?? null, pen: 0 };
+  sum.setPair(keep.mSecs, keep.sSecs, false);
   const before = sum.evaluate(0, 0);
 
-  const list = candidates(auto, rear, am, f0);
-  if (list.length === 0) list.push(KEEP);
+  const list = candidates(auto, rear, am, f0, keep);
+  if (list.length === 0) list.push(keep);
   let best: Eval | null = null;
   let pick = list[0];
   let pickPol = false;
@@ -342,7 +349,7 @@ export function alignSub(Hm: readonly Complex[], Hs: readonly Complex[], grid: A
   const mhp = am.mhp;
   if (auto && !rear && mhp) {
     const pen = pick.pen + polPen(pickPol);
-    sum.setPair(null, pick.sSecs, pickPol);
+    sum.setPair(keep.mSecs, pick.sSecs, pickPol);
     const base = sum.search(best.tau10 - MH_WIN, best.tau10 + MH_WIN, pen);
     let top: Eval | null = null;
     let topMh: AlignResult['mh'] = null;

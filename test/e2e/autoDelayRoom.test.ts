@@ -72,6 +72,16 @@ function snapshot(am: TuningAccess, p: Preset | NddtPreset): Snapshot {
   };
 }
 
+/** Whether the expectations of `check` hold now. */
+function passes(check: () => void): boolean {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function gridRows(): Promise<Record<string, string>> {
   const rows = await page.locator('.adGrid tr').evaluateAll((trs) => trs.map((tr) => [tr.children[0].textContent ?? '', tr.children[1].textContent ?? '']));
   return Object.fromEntries(rows);
@@ -166,15 +176,66 @@ describe('Auto Delay in the virtual room', () => {
     await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', true);
     const rows = await measureAndApply('auto-delay-room-x12');
     expect(await page.locator('.adWarn').textContent()).toMatch(/Độ trễ của card âm thanh đã thay đổi \d+\.\d\d ms trong lần đo đầu/);
-    await expect.poll(() => snapshot(accessOver('x12', x12.running), x12.running).dly, WAIT).not.toEqual(before.dly);
-    const after = snapshot(accessOver('x12', x12.running), x12.running);
-    expectAsAnnounced(rows, am, before, after);
-    const mh = rows['HPF Main (loa full)'];
-    if (mh === 'Giữ nguyên' || mh === 'Không cần HPF') expect(after.mhp).toEqual(before.mhp);
-    else expect(after.mhp).not.toEqual(before.mhp);
+    // the live sends of the apply reach the device (the grid may well announce no delay at all)
+    const announced = (): void => {
+      const after = snapshot(accessOver('x12', x12.running), x12.running);
+      expectAsAnnounced(rows, am, before, after);
+      const mh = rows['HPF Main (loa full)'];
+      if (mh === 'Giữ nguyên' || mh === 'Không cần HPF' || mh.startsWith('Giữ nguyên ')) expect(after.mhp).toEqual(before.mhp);
+      else expect(after.mhp).not.toEqual(before.mhp);
+    };
+    await expect.poll(() => passes(announced), WAIT).toBe(true);
+    announced();
     expect([x12.vol[0], x12.vol[2]]).toEqual([25, 15]);
     await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
-  });
+    // two rounds of both paths in real time: more than the default minute on a loaded machine
+  }, 240000);
+
+  it('X12 with the Main high-pass box ticked: the device holds the Main high-pass, delays and SUB low-pass the grid shows, and measuring again finds the summation claimed', async () => {
+    const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset };
+    // whatever an earlier test left open is closed
+    if (await page.locator('.adDialog').isVisible()) await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+    if ((await page.locator('#connPill').textContent()) === 'Chưa kết nối') {
+      await page.selectOption('#familySel', 'x12');
+      await page.locator('#bConnect').click();
+      await page.locator('.linkChoice[data-choice="com"]').click();
+      await page.locator('.chooserRow[data-id="virtual-x12"]').click();
+    }
+    const am = accessOver('x12', x12.running);
+    const before = snapshot(am, x12.running);
+    const held = am.mhp!.held();
+    await openOnRoom('⚡ AUTO DELAY SUB ↔ MAIN', 'karaoke', false);
+    const hpBox = page.locator('.adDialog .adHp input');
+    if (!(await hpBox.isChecked())) await hpBox.click();
+    const rows = await measureAndApply('auto-delay-room-x12-main-hp');
+    const asAnnounced = (): void => {
+      const now = accessOver('x12', x12.running);
+      expectAsAnnounced(rows, am, before, snapshot(now, x12.running));
+      // the Main high-pass on the device is the one the grid names
+      const mh = rows['HPF Main (loa full)'];
+      const hp = now.mhp!.held();
+      if (mh === 'Không cần HPF') expect(hp).toBeNull();
+      else {
+        const [, kept, name, hz] = mh.match(/^(Giữ nguyên )?(.+) @ ([\d.]+) Hz$/)!;
+        expect(hp).not.toBeNull();
+        expect([now.mhp!.name(hp!.type), FREQ[hp!.idx].toFixed(1)]).toEqual([name, hz]);
+        if (kept) expect(hp).toEqual(held);
+      }
+    };
+    // the live sends of the apply reach the device
+    await expect.poll(() => passes(asAnnounced), WAIT).toBe(true);
+    asAnnounced();
+    const claimed = Number(rows['Hiệu suất cộng sóng 55–180 Hz'].match(/→ (\d+) %$/)![1]);
+    // measured again at once: the summation the device now gives is the "before"
+    await page.locator('.dlgFoot .btn', { hasText: /^1\. Đo SUB rồi / }).click();
+    await page.locator('.adStatus', { hasText: /^(Xong\. Kiểm tra kết quả rồi bấm Áp dụng\.|Lỗi: )/ }).waitFor(RUN);
+    expect(await page.locator('.adStatus').textContent()).toBe('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
+    const again = await gridRows();
+    await screenshot(page, 'auto-delay-room-x12-remeasure');
+    const measured = Number(again['Hiệu suất cộng sóng 55–180 Hz'].match(/^(\d+) % →/)![1]);
+    expect(Math.abs(measured - claimed)).toBeLessThanOrEqual(3);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+  }, 240000);
 
   it('X12, the device state held back by the host: nothing is rendered or measured until the page has it', async () => {
     const x12 = ports.device('virtual-x12')!.processor as unknown as { running: NddtPreset };

@@ -24,7 +24,8 @@ import {
   type SweepPreset,
   type SweepResult,
 } from '../../measure';
-import type { NddtPreset, Preset } from '../../preset';
+import { FREQ, type NddtPreset, type Preset } from '../../preset';
+import type { Biquad } from '../../editor';
 import type { TuningAccess, TuningSide } from '../access';
 import { alignSub, type AlignResult } from '../align';
 import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings, type DelayMeasurement, type GridRow, type MeasuredCurve } from './autoDelayResult';
@@ -231,12 +232,14 @@ export class AutoDelay {
     await this.env.sleep(30);
     if (this.closed) return;
     const { am } = this.env;
+    data.held = heldFilters(am, data);
     const res = alignSub(data.Hm, data.Hs, data.grid, {
       auto: data.auto,
       fx: 100,
       side: data.side,
       polHint: polarityHint(data.sub, data.other),
       am: { lp: am.lp, hp: am.hp, mhp: data.mainHp ? am.mhp : null },
+      held: data.held,
     });
     this.data = data;
     this.result = res;
@@ -336,7 +339,10 @@ export class AutoDelay {
       }
     }
     const { sub, other } = round;
-    const s = Math.max(0, Math.min(sub.sweep.peak, other.sweep.peak) - Math.round(0.02 * fs));
+    // 20 ms before the earlier arrival: in a reverberant hall the strongest
+    // sample of a low sweep's response can come from the room's build-up long
+    // after the direct sound, so each path's arrival is where it first rises
+    const s = Math.max(0, Math.min(onsetOf(sub.sweep), onsetOf(other.sweep)) - Math.round(0.02 * fs));
     // both spectra from the same start keep the paths' relative timing and phase;
     // the other path is moved back by what the interface's drift added to it
     const spS = irSpectrum(sub.sweep, 0.35, s);
@@ -554,6 +560,31 @@ export class AutoDelay {
 
 /** Start of the warning that the time origin did not hold. */
 export const ORIGIN_WARNING_START = '⚠ Độ trễ của card âm thanh không ổn định trong lúc đo';
+
+/**
+ * The filters the measurement switched off, as the restored preset holds
+ * them: a choice that keeps a filter leaves it running on the device, so the
+ * decision judges that path with it.
+ */
+function heldFilters(am: TuningAccess, data: DelayMeasurement): { sub: Biquad[] | null; other: Biquad[] | null } {
+  const lp = data.side === 'main' && data.auto ? am.lp.held() : null;
+  const hp = data.side === 'rear' && data.auto ? am.hp.held() : null;
+  const mh = data.mainHp && am.mhp ? am.mhp.held() : null;
+  return {
+    sub: lp ? am.lp.secs(lp.type, FREQ[lp.idx]) : null,
+    other: hp !== null ? am.hp.secs(FREQ[hp]) : mh && am.mhp ? am.mhp.secs(mh.type, FREQ[mh.idx]) : null,
+  };
+}
+
+/** Share of the impulse peak at which a path counts as arrived. */
+const ONSET_SHARE = 0.25;
+
+/** First sample of the impulse response that reaches a quarter of its peak. */
+export function onsetOf(r: Pick<SweepResult, 'ir' | 'peak'>): number {
+  const top = ONSET_SHARE * Math.abs(r.ir[r.peak]);
+  for (let n = 0; n < r.peak; n++) if (Math.abs(r.ir[n]) >= top) return n;
+  return r.peak;
+}
 
 /** The SUB's impulse and the other path's point opposite ways at their peaks. */
 function polarityHint(sub: SweepResult, other: SweepResult): boolean {

@@ -110,13 +110,21 @@ describe('the result grid and warnings', () => {
       'Thời điểm tới (Find Delay)': 'Main 8.1 ms · SUB 12.3 ms',
       'Delay đề xuất': 'Delay Main (L & R) thêm 3.0 ms',
       'LPF SUB': `24 dB Linkwitz-Riley @ ${FREQ[90].toFixed(1)} Hz`,
-      'HPF Main (loa full)': 'Không cần HPF',
+      // no new Main high-pass: the one the preset holds stays, and the row names it
+      'HPF Main (loa full)': `Giữ nguyên 24 dB Butterworth @ 80.3 Hz`,
       'Pha SUB': 'ĐẢO PHA 180° (SUB đang ngược pha — sẽ đảo khi Áp dụng)',
       'Lệch pha ở 100 Hz': '95° → 4°',
       'Mức SUB so với Main ở 100 Hz': '+5.3 dB  (nên chỉnh mức Music/Direct Gain của SUB cho gần bằng)',
       'Hiệu suất cộng sóng 55–180 Hz': '61 % → 98 %',
       'Chất lượng đo (tín hiệu / nhiễu)': 'SUB 40 dB · Main 50 dB',
     });
+  });
+
+  it('SUB ↔ Main on X12 with the Main high-pass off: "Không cần HPF"', () => {
+    const { am } = stateOf('x12');
+    am.mhp!.off();
+    const rows = Object.fromEntries(resultGrid(measurement('main'), result({ c: { type: 9, idx: 90 } }), am).map((r) => [r.k, r.v]));
+    expect(rows['HPF Main (loa full)']).toBe('Không cần HPF');
   });
 
   it('SUB ↔ SUR on X5: SUB delayed with Main & Center, the SUR high-pass, no Main high-pass row', () => {

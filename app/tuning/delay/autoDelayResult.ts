@@ -2,7 +2,7 @@
 // result grid, the warnings, the curves before and after, and the apply
 // rules for the delays, filters and SUB polarity.
 import { flushLive, markDirty, notLiveMark, sentTail, writeParam, type AppState } from '../../core';
-import { cascadeResp } from '../../editor';
+import { cascadeResp, type Biquad } from '../../editor';
 import { cabs, calibrationAt, LOW_GRID, logGrid, phaseDeg, timeShift, toDb, type Complex, type MicCalibration, type PlotCurve, type PlotOptions, type SweepResult } from '../../measure';
 import { FREQ } from '../../preset';
 import type { TuningAccess, TuningSide, OutputGroup } from '../access';
@@ -34,6 +34,8 @@ export interface DelayMeasurement {
   mainHp: boolean;
   /** the other path's impulse peak after the common start, s */
   ref: number;
+  /** the filters switched off for the measurement that the device runs again afterwards: on the SUB, on the other path */
+  held?: { sub: Biquad[] | null; other: Biquad[] | null };
 }
 
 export interface GridRow {
@@ -64,7 +66,9 @@ export function resultGrid(m: DelayMeasurement, res: AlignResult, am: TuningAcce
   else if (c) filter = `${am.lp.name(c.type)} @ ${hz1(c.idx)}`;
   rows.push({ k: rear ? 'HPF SUR' : 'LPF SUB', v: filter });
   if (!rear && am.mhp) {
-    const v = res.mh ? `${am.mhp.name(res.mh.type)} @ ${hz1(res.mh.idx)}` : m.mainHp ? 'Không cần HPF' : 'Giữ nguyên';
+    // no new choice: the high-pass the device holds stays, and the grid says which
+    const kept = m.mainHp ? am.mhp.held() : null;
+    const v = res.mh ? `${am.mhp.name(res.mh.type)} @ ${hz1(res.mh.idx)}` : kept ? `Giữ nguyên ${am.mhp.name(kept.type)} @ ${hz1(kept.idx)}` : m.mainHp ? 'Không cần HPF' : 'Giữ nguyên';
     rows.push({ k: 'HPF Main (loa full)', v });
   }
   rows.push(
@@ -130,6 +134,9 @@ export function resultPlots(m: DelayMeasurement, res: AlignResult, am: TuningAcc
   const lp = c && !('hp' in c) ? am.lp.secs(c.type, FREQ[c.idx]) : null;
   const hp = c && 'hp' in c ? am.hp.secs(FREQ[c.idx]) : null;
   const mhp = mh && am.mhp ? am.mhp.secs(mh.type, FREQ[mh.idx]) : null;
+  // a filter not chosen runs as the device holds it
+  const subSecs = lp ?? m.held?.sub ?? null;
+  const otherSecs = hp ?? mhp ?? m.held?.other ?? null;
   const sign = res.pol ? -1 : 1;
   const subD = res.tau > 0 ? res.tau : 0;
   const othD = res.tau < 0 ? -res.tau : 0;
@@ -141,8 +148,8 @@ export function resultPlots(m: DelayMeasurement, res: AlignResult, am: TuningAcc
   const sumAfter: Complex[] = [];
   let R = -Infinity;
   grid.forEach((f, i) => {
-    const s0 = times(Hs[i], lp ? cascadeResp(lp, f) : ONE);
-    const o0 = times(times(Hm[i], hp ? cascadeResp(hp, f) : ONE), mhp ? cascadeResp(mhp, f) : ONE);
+    const s0 = times(Hs[i], subSecs ? cascadeResp(subSecs, f) : ONE);
+    const o0 = times(Hm[i], otherSecs ? cascadeResp(otherSecs, f) : ONE);
     const sp: Complex = [sign * s0[0], sign * s0[1]];
     subBefore.push(sp);
     subAfter.push(delayed(sp, f, subD));

@@ -3,6 +3,8 @@
 // summation improves, and the late, inverted SUB is found with its polarity.
 import { describe, expect, it } from 'vitest';
 import { delayBench, timingError, trueDecision, trueEfficiency, trueTau } from '../../../test/autoDelayRoom';
+import { deviceCopy } from '../../../test/roomBench';
+import { alignmentTruth } from '../../../test/deviceTruth';
 import type { RoomName } from '../../../sim/room';
 
 /** An audio interface as found in the field: latencies, a drifting clock, hum, a noise floor. */
@@ -29,6 +31,24 @@ describe('Auto Delay in the virtual room', () => {
     expect(after).toBeGreaterThan(before + 0.1);
     // within reach of what the same search finds on the true paths
     expect(after).toBeGreaterThan(truth.res.eff - 0.05);
+  });
+
+  // the Main high-pass is measured off and stays on the device as stored: the
+  // claim must hold for the filters the device runs, read back after apply
+  it.each([
+    ['x5', 'lateSub'],
+    ['x8', 'karaoke'],
+    ['x12', 'karaoke'],
+  ] as const)('%s in %s: the device sums as the result says once applied, and measuring again starts from there', async (family, room) => {
+    const b = delayBench(family, { room });
+    await b.run.measure();
+    const res = b.run.result!;
+    await b.run.apply();
+    const truth = alignmentTruth(b.room, deviceCopy(b.dev), 'main', res.tau);
+    expect(Math.abs(100 * res.eff - 100 * truth.eff)).toBeLessThanOrEqual(3);
+    expect(Math.abs(truth.shift)).toBeLessThanOrEqual(0.2);
+    await b.run.measure();
+    expect(Math.abs(100 * b.run.result!.eff0 - 100 * truth.eff)).toBeLessThanOrEqual(3);
   });
 
   it.each(['x5', 'x8', 'x12'] as const)('%s: the SUB standing 3 ms further away and inverted is found inverted, Main delayed as the true paths call for, and applied so', async (family) => {

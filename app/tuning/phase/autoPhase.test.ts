@@ -101,6 +101,27 @@ describe('Auto Phase on the virtual room', () => {
     expect(b.run.check?.max).toBeLessThanOrEqual(0.1);
   });
 
+  it("the phase curve names the latency of the sweep it was taken from, not Find Delay's", async () => {
+    // when the sweeps begin on a clean run: a block doubled there makes every sweep one block later than the probe
+    const clean = phaseBench('x8');
+    let probeEnd = 0;
+    let sweepStart = 0;
+    clean.run.view = {
+      status: (t) => {
+        if (t.startsWith('Find Delay')) probeEnd = clean.rig.currentTime;
+        else if (!sweepStart && t.startsWith('Đang đo lần 1/2')) sweepStart = clean.rig.currentTime;
+      },
+    };
+    await clean.run.measure();
+    const b = phaseBench('x8', { iface: { slip: { at: (probeEnd + sweepStart) / 2, kind: 'double' } } });
+    let probeMs = NaN;
+    b.run.view = { status: (t) => void (Number.isNaN(probeMs) && (probeMs = Number(/trễ ([\d.]+) ms/.exec(t)?.[1] ?? NaN))) };
+    await b.run.measure();
+    expect(b.run.proposal).not.toBeNull();
+    const shown = Number(/bù trễ ([\d.]+) ms/.exec(b.run.phaseCurves()[0].name ?? '')?.[1]);
+    expect(shown - probeMs).toBeCloseTo((128 / 48000) * 1000, 0);
+  });
+
   it('a target change re-fits without measuring again; cuts only never boosts', async () => {
     const b = phaseBench('x5');
     await b.run.measure();

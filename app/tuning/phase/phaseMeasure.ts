@@ -186,7 +186,8 @@ export async function measurePhase(rig: AudioRig, side: Side, level: number, hoo
     O: Array.from(acc, (p) => 10 * Math.log10(p)),
     fine,
     phase: smoothComplex(alignedResponse(r, r.peak, PHASE_GRID), 2),
-    latMs: d.peakMs,
+    // the latency the phase was taken at: the last sweep's own
+    latMs: r.peakMs,
     clipped,
   };
 }

@@ -48,7 +48,8 @@ export const SETUP_ACTIONS: Readonly<Record<FamilyId, SetupActions>> = Object.fr
       EQ.write(state.P, g, MIC_LPF.band, { type: 2, f: l, gain: 0, q: 16, qs: EQ.qIdx(0.7), by: false });
       markDirty(state, g >> 8);
       liveSendBand(state, 'mic', MIC_LPF.band);
-      return hpfText(h) + ', ' + lpfText(l);
+      // said with its band: the device shows one more changed MIC band than the cuts
+      return hpfText(h) + ', ' + lpfText(l) + ` (band ${MIC_LPF.band + 1} của EQ MIC)`;
     },
   },
   x8: {

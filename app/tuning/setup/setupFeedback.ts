@@ -176,12 +176,14 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   let ramps: [RampResult, RampResult] | undefined;
   const top = Math.min(T.micTo, mic?.max() ?? 84);
   const start = Math.min(T.micFrom, top);
-  const cuts0 = st.cuts.length;
+  let cuts0 = 0;
   try {
     await tools.openAutoFeedback(hooks);
     if (hooks.start) await r.tool('Auto Feedback', hooks.start());
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
+    // counted once Auto Feedback runs: starting it takes up the cut list of the microphone EQ in force
+    cuts0 = st.cuts.length;
 
     st.base = null;
     st.learn = T.baseMs;
