@@ -39,6 +39,8 @@ export interface LoopOptions {
   top?: number;
   /** the loop at the highest measuring level stays this far below 0 dB (default 6) */
   safeDb?: number;
+  /** an earlier measurement whose sweep level and MIC-0 measurement still hold (the MIC EQ changed since) */
+  again?: LoopMeasurement;
 }
 
 export interface LoopMeasurement {
@@ -52,8 +54,10 @@ export interface LoopMeasurement {
   /** the estimated howl point at the highest step measured */
   peak: { f: number; db: number };
   sweeps: number;
-  /** the MIC-0 measurement and the MIC levels', for another estimate */
+  /** the MIC-0 measurement, its direct sound and the MIC levels', for another estimate */
   t0: LoopSpectrum;
+  ref: DirectSound;
+  fs: number;
   levels: LoopLevel[];
 }
 
@@ -83,8 +87,8 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   const safe = opts.safeDb ?? 6;
   const { rig } = io;
   const check = () => io.check?.();
-  let level = FIRST_LEVEL;
-  let ref: DirectSound | null = null;
+  let level = opts.again?.level ?? FIRST_LEVEL;
+  let ref: DirectSound | null = opts.again?.ref ?? null;
   let count = 0;
 
   const sweep = async (): Promise<SweepResult> => {
@@ -106,6 +110,19 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
       return x;
     }
   };
+  /** The probe that sets the sweep level, then the MIC-0 measurement. */
+  const first = async (): Promise<{ t0: LoopSpectrum; fs: number }> => {
+    io.progress?.('Đo thử mức sweep (MIC 0)…');
+    await io.setMic(0);
+    let probe = await sweep();
+    if (probe.inputPeak > PEAK_MAX) {
+      level = Math.max(0.005, (level * PEAK_AIM) / probe.inputPeak);
+      probe = await sweep();
+    }
+    if (probe.inputPeak < 0.002 || probe.snr < 20) throw new LoopUnmeasurable(LOOP_NOT_HEARD);
+    io.progress?.('Đo đường loa → micro đo (MIC 0)…');
+    return { t0: await measureAt(0, probe), fs: probe.fs };
+  };
   const measureAt = async (step: number, first?: SweepResult): Promise<LoopSpectrum> => {
     await io.setMic(step);
     const xs: LoopSpectrum[] = [];
@@ -113,18 +130,7 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     return meanSpectrum(xs);
   };
 
-  io.progress?.('Đo thử mức sweep (MIC 0)…');
-  await io.setMic(0);
-  let probe = await sweep();
-  if (probe.inputPeak > PEAK_MAX) {
-    level = Math.max(0.005, (level * PEAK_AIM) / probe.inputPeak);
-    probe = await sweep();
-  }
-  if (probe.inputPeak < 0.002 || probe.snr < 20) throw new LoopUnmeasurable(LOOP_NOT_HEARD);
-  const fs = probe.fs;
-
-  io.progress?.('Đo đường loa → micro đo (MIC 0)…');
-  const t0 = await measureAt(0, probe);
+  const { t0, fs } = opts.again ?? (await first());
   const levels: LoopLevel[] = [];
   const at = async (step: number): Promise<LoopEstimate> => {
     io.progress?.('Đo vòng hú ở MIC ' + step + '…');
@@ -153,6 +159,8 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     peak: estimatePeak(est, step),
     sweeps: count,
     t0,
+    ref: ref!,
+    fs,
     levels,
   };
 }

@@ -9,6 +9,8 @@ import type { AudioRig } from '../../measure';
 import type { FeedbackState } from '../feedback/feedbackState';
 import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
+import { stateFeedbackTarget } from '../feedback/feedbackTarget';
+import { micBelow, ringOut, RING_OUT, type RingOutResult } from './ringOut';
 
 export const SETUP_TUNING = Object.freeze({
   sens: 14,
@@ -119,6 +121,20 @@ export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer
   };
 }
 
+/** MIC steps the last check climbs to the level the step leaves. */
+const PROOF_STEPS = 4;
+
+/** The summary line of a step that rang the room out first. */
+function ringSummary(ring: RingOutResult, proof: RampResult, added: number): string {
+  const bought = (ring.after - ring.before) / 2;
+  return (
+    '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + bought.toFixed(1).replace('.', ',') + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
+    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + ((ring.after - proof.end) / 2).toFixed(1).replace('.', ',') + ' dB)' +
+    (proof.first === null ? '' : ', kiểm tra có hú ở MIC ' + proof.first) +
+    '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
+  );
+}
+
 export interface RampResult {
   end: number;
   first: number | null;
@@ -154,12 +170,20 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   st.drift = T.drift;
   const hooks: FeedbackHooksRecord = {};
   let noise: PinkPlayer | null = null;
-  let ramps: [RampResult, RampResult] | undefined;
+  let ramps: [RampResult | null, RampResult] | undefined;
+  let ring: RingOutResult | null = null;
   const top = Math.min(T.micTo, mic?.max() ?? 84);
   const start = Math.min(T.micFrom, top);
   const cuts0 = st.cuts.length;
   try {
     await tools.openAutoFeedback(hooks);
+    // the loop is measured as the step leaves the device: the effect at its working level
+    fx?.set(T.fx);
+    actions.fbe(state, T.fbe);
+    ring = await ringOut(r, st, stateFeedbackTarget(state).bands(), mic?.max() ?? 84);
+    fx?.set(0);
+    actions.fbe(state, 0);
+    await flushLive(state);
     await hooks.start?.();
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
@@ -180,8 +204,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     const added = (): number => st.cuts.length - cuts0;
 
-    const ramp = async (caption: string, upper: number): Promise<RampResult> => {
-      let level = start;
+    const ramp = async (caption: string, upper: number, from = start): Promise<RampResult> => {
+      let level = from;
       let first: number | null = null;
       let since: number | null = null;
       let lastHowl = env.now();
@@ -222,20 +246,32 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       }
     };
 
-    r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
-    const one = await ramp('Bước 4 (lượt 1)', top);
-    player.level(0);
-    await setLevel(0);
-    await r.wait(800);
+    if (ring) {
+      // the last check: a short ramp with the effect at work up to the level the step leaves
+      fx?.set(T.fx);
+      actions.fbe(state, T.fbe);
+      await flushLive(state);
+      const proof = await ramp('Bước 4 (kiểm tra)', ring.mic, Math.max(0, ring.mic - PROOF_STEPS));
+      const end = proof.first === null ? ring.mic : Math.min(ring.mic, micBelow(proof.first, RING_OUT.marginDb));
+      await setLevel(end);
+      player.level(0);
+      ramps = [null, { ...proof, end }];
+    } else {
+      r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
+      const one = await ramp('Bước 4 (lượt 1)', top);
+      player.level(0);
+      await setLevel(0);
+      await r.wait(800);
 
-    fx?.set(T.fx);
-    actions.fbe(state, T.fbe);
-    await flushLive(state);
-    env.view.redraw();
-    const u2 = one.stuck ? Math.max(start, one.end) : top;
-    r.msg('Bước 4 (lượt 2): Effect ' + T.fx + ', chống hú mức ' + T.fbe + ' — MIC ' + start + ' → ' + (one.stuck ? one.end : top) + '…');
-    const two = await ramp('Bước 4 (lượt 2)', u2);
-    ramps = [one, two];
+      fx?.set(T.fx);
+      actions.fbe(state, T.fbe);
+      await flushLive(state);
+      env.view.redraw();
+      const u2 = one.stuck ? Math.max(start, one.end) : top;
+      r.msg('Bước 4 (lượt 2): Effect ' + T.fx + ', chống hú mức ' + T.fbe + ' — MIC ' + start + ' → ' + (one.stuck ? one.end : top) + '…');
+      const two = await ramp('Bước 4 (lượt 2)', u2);
+      ramps = [one, two];
+    }
   } finally {
     noise?.stop();
     st.base = null;
@@ -247,15 +283,18 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;
-  const first = one.first ?? two.first;
   env.setup.sum.push('✔ ' + filters);
-  env.setup.sum.push(
+  if (ring) env.setup.sum.push(ringSummary(ring, two, ring.plan.cuts.length + Math.max(0, added)));
+  else {
+    const first = one!.first ?? two.first;
+    env.setup.sum.push(
     '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
       (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
       ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
-      (one.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
+      (one!.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
       '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
   );
+  }
   r.msg('Bước 4 xong — ' + added + ' điểm cắt trong EQ MIC.');
   r.chip(4, 'ok');
   await r.wait(2000);

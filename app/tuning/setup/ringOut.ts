@@ -1,0 +1,96 @@
+// Ringing the room out before it howls: the feedback loop measured with
+// sweeps below the howl, the cuts planned from it written into the MIC EQ, the
+// loop measured again to confirm the new threshold, and the MIC master level
+// that leaves a safety margin below it. When the loop cannot be measured the
+// step says why and falls back to the ramp.
+import { flushLive } from '../../core';
+import { EQ, Q } from '../../preset';
+import type { EqBandSet } from '../feedback/feedbackCut';
+import type { FeedbackState } from '../feedback/feedbackState';
+import { LoopUnmeasurable, measureLoop, type LoopMeasurement } from '../feedback/loopMeasure';
+import { planCuts, type LoopPlan } from '../feedback/loopPlan';
+import type { SetupRunner } from './setupFeedback';
+
+export const RING_OUT = Object.freeze({
+  /** dB the MIC master is left below the confirmed threshold */
+  marginDb: 3,
+  /** sweeps per MIC level for the plan and for the confirmation */
+  sweeps: 4,
+  confirmSweeps: 4,
+});
+
+export interface RingOutResult {
+  plan: LoopPlan;
+  /** the measured threshold before the cuts and the confirmed one after them (MIC master steps) */
+  before: number;
+  after: number;
+  /** the MIC master step the step leaves */
+  mic: number;
+  sweeps: number;
+}
+
+const dB1 = (v: number): string => v.toFixed(1).replace('.', ',');
+
+/** "1440 Hz −12 dB, …" */
+export function planText(plan: LoopPlan): string {
+  return plan.cuts.map((c) => Math.round(c.f) + ' Hz ' + dB1(c.db) + ' dB').join(', ');
+}
+
+/** The MIC step `marginDb` below threshold `thr` (each step is 0.5 dB). */
+export function micBelow(thr: number, marginDb: number): number {
+  return Math.max(0, thr - Math.ceil(2 * marginDb));
+}
+
+/**
+ * Measures, plans, applies and confirms on `set` (the MIC EQ in force); the
+ * cuts join Auto Feedback's record. Null when the loop cannot be measured
+ * (the reason is on the bar), the MIC master back at 0.
+ */
+export async function ringOut(r: SetupRunner, st: FeedbackState, set: EqBandSet, top: number): Promise<RingOutResult | null> {
+  const { env } = r;
+  const mic = env.masters('mvMic');
+  const io = {
+    rig: env.tools.rig,
+    setMic: async (step: number) => {
+      mic?.set(step);
+      await flushLive(env.state);
+    },
+    check: () => {
+      if (env.setup.abort) throw new Error('Đã dừng Setup tự động.');
+    },
+    progress: (text: string) => r.msg('Bước 4 (dò trước khi hú): ' + text),
+  };
+  let m: LoopMeasurement;
+  try {
+    m = await measureLoop(io, { top, sweeps: RING_OUT.sweeps });
+  } catch (e) {
+    if (!(e instanceof LoopUnmeasurable)) throw e;
+    await io.setMic(0);
+    r.msg('Bước 4: ' + e.message + ' Chuyển sang tăng MIC dần với pink noise.');
+    await r.wait(1500);
+    return null;
+  }
+  const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
+  const plan = planCuts(m.est, bands);
+  r.msg(
+    'Bước 4: ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
+      plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
+  );
+  await r.wait(1500);
+  for (const c of plan.cuts) {
+    set.write(c.band, c.eq);
+    st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30 });
+  }
+  await flushLive(env.state);
+  r.msg('Bước 4: đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
+  let after = plan.after;
+  try {
+    const again = await measureLoop(io, { top, sweeps: RING_OUT.confirmSweeps, from: m.steps[m.steps.length - 2], again: m });
+    after = Math.min(after, again.threshold);
+  } catch (e) {
+    if (!(e instanceof LoopUnmeasurable)) throw e;
+    // the plan stands; the ramp that follows proves it
+  }
+  const left = Math.min(top, micBelow(after, RING_OUT.marginDb));
+  return { plan, before: m.threshold, after, mic: left, sweeps: m.sweeps };
+}
