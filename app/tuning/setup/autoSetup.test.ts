@@ -62,11 +62,11 @@ describe('a whole Auto Setup', () => {
     // effect mode 2 is what the preset now holds
     expect(sum[4]).toBe('✔ Effect: mode 2 "Effect chuẩn 2"');
     expect(matchEffectMode(b.state)).toBe(2);
-    // the feedback step: the cuts counted are the ones in the MIC EQ, the MIC master where it stopped
-    const fb = /MIC dừng ở (\d+), (\d+) điểm cắt đã thêm vào EQ MIC/.exec(sum[6]);
-    expect(fb).not.toBeNull();
-    expect(Number(fb![1])).toBe(b.masters.mvMic);
-    expect(Number(fb![2])).toBe(b.fb.cuts.length);
+    // the feedback step rang the room out: the cuts counted are the ones in the MIC EQ, the MIC master where it was left
+    const fb = /nhờ (\d+) điểm cắt EQ MIC\), MIC để ở (\d+)/.exec(sum[6]);
+    expect(fb, sum[6]).not.toBeNull();
+    expect(Number(fb![2])).toBe(b.masters.mvMic);
+    expect(Number(fb![1])).toBe(b.fb.cuts.length);
     expect(b.masters.mvFx).toBe(28);
     // nothing left running
     expect([b.timers.pending, b.rig.isOpen, b.fb.run, b.open.size]).toEqual([0, false, false, 0]);
@@ -80,7 +80,7 @@ const STOP_AT = [
   'Bước 1: Cân phase',
   'Bước 2: Cân delay full + SUB',
   'Bước 3: Effect tự động',
-  'Bước 4 (lượt 1)',
+  'Bước 4 (dò trước khi hú)',
 ];
 
 describe('a stop', () => {

@@ -7,14 +7,7 @@ import { micEqSet } from '../access';
 
 describe('the feedback step rings the room out before it howls', () => {
   it.each(['x5'] as const)('%s: the MIC is left 3 ± 1 dB below the true threshold and the device holds the cuts', async (family) => {
-    let t4 = 0;
-    let t5 = 0;
-    const b = setupBench(family, {
-      onMsg: (t, bench) => {
-        if (!t4 && t.startsWith('Bước 4')) t4 = bench.rig.now();
-        if (t.startsWith('Bước 4 xong')) t5 = bench.rig.now();
-      },
-    });
+    const b = setupBench(family);
     const before = criticalMic(b.room);
     await b.run.run();
     expect(b.stopped).toBeNull();
@@ -22,7 +15,6 @@ describe('the feedback step rings the room out before it howls', () => {
     expect(line).toBeDefined();
     const after = criticalMic(b.room);
     const margin = (after - b.masters.mvMic) / 2;
-    console.log(family, line, 'true', before, '→', after, 'mic', b.masters.mvMic, 'margin', margin, 'step s', (t5 - t4) / 1000);
     expect(after).toBeGreaterThan(before);
     expect(margin).toBeGreaterThanOrEqual(2);
     expect(margin).toBeLessThanOrEqual(4);

@@ -5,7 +5,7 @@
 // step says why and falls back to the ramp.
 import { flushLive } from '../../core';
 import { EQ, Q } from '../../preset';
-import type { EqBandSet } from '../feedback/feedbackCut';
+import type { FeedbackTarget } from '../feedback/feedbackRun';
 import type { FeedbackState } from '../feedback/feedbackState';
 import { LoopUnmeasurable, measureLoop, type LoopMeasurement } from '../feedback/loopMeasure';
 import { planCuts, type LoopPlan } from '../feedback/loopPlan';
@@ -42,11 +42,11 @@ export function micBelow(thr: number, marginDb: number): number {
 }
 
 /**
- * Measures, plans, applies and confirms on `set` (the MIC EQ in force); the
+ * Measures, plans, applies and confirms on the MIC EQ in force; the
  * cuts join Auto Feedback's record. Null when the loop cannot be measured
  * (the reason is on the bar), the MIC master back at 0.
  */
-export async function ringOut(r: SetupRunner, st: FeedbackState, set: EqBandSet, top: number): Promise<RingOutResult | null> {
+export async function ringOut(r: SetupRunner, st: FeedbackState, target: Pick<FeedbackTarget, 'key' | 'bands'>, top: number): Promise<RingOutResult | null> {
   const { env } = r;
   const mic = env.masters('mvMic');
   const io = {
@@ -70,6 +70,7 @@ export async function ringOut(r: SetupRunner, st: FeedbackState, set: EqBandSet,
     await r.wait(1500);
     return null;
   }
+  const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
   const plan = planCuts(m.est, bands);
   r.msg(
@@ -77,6 +78,14 @@ export async function ringOut(r: SetupRunner, st: FeedbackState, set: EqBandSet,
       plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
   );
   await r.wait(1500);
+  // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was
+  if (st.owner !== target.key()) {
+    st.owner = target.key();
+    st.cuts = [];
+    st.lastCut = new Map();
+    st.snap = null;
+  }
+  st.snap ??= bands;
   for (const c of plan.cuts) {
     set.write(c.band, c.eq);
     st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30 });

@@ -171,7 +171,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   const hooks: FeedbackHooksRecord = {};
   let noise: PinkPlayer | null = null;
   let ramps: [RampResult | null, RampResult] | undefined;
-  let ring: RingOutResult | null = null;
+  let ring: RingOutResult | null | undefined;
   const top = Math.min(T.micTo, mic?.max() ?? 84);
   const start = Math.min(T.micFrom, top);
   const cuts0 = st.cuts.length;
@@ -180,7 +180,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     // the loop is measured as the step leaves the device: the effect at its working level
     fx?.set(T.fx);
     actions.fbe(state, T.fbe);
-    ring = await ringOut(r, st, stateFeedbackTarget(state).bands(), mic?.max() ?? 84);
+    ring = await ringOut(r, st, stateFeedbackTarget(state), mic?.max() ?? 84);
     fx?.set(0);
     actions.fbe(state, 0);
     await flushLive(state);
@@ -284,7 +284,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;
   env.setup.sum.push('✔ ' + filters);
-  if (ring) env.setup.sum.push(ringSummary(ring, two, ring.plan.cuts.length + Math.max(0, added)));
+  if (ring) env.setup.sum.push(ringSummary(ring, two, added));
   else {
     const first = one!.first ?? two.first;
     env.setup.sum.push(
