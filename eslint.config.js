@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { layersPlugin } from './scripts/layers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-web/**', 'dist-host/**', 'test-output/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'dist-web/**', 'dist-host/**', 'dist-win/**', 'test-output/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 /**
  * The stylesheet written into index.html itself: the window can paint the
  * start screen as soon as the page arrives, without a second request first.
- * A stylesheet that refers to other files (url(…), relative to its own
- * folder) stays a file of its own.
+ * The files it refers to (url(…), relative to its own folder: the fonts) are
+ * then named from the page's folder.
  */
 function inlineStylesheet(): Plugin {
   return {
@@ -15,10 +15,11 @@ function inlineStylesheet(): Plugin {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
       for (const [name, file] of Object.entries(bundle)) {
-        if (file.type !== 'asset' || !name.endsWith('.css') || typeof file.source !== 'string' || file.source.includes('url(')) continue;
+        if (file.type !== 'asset' || !name.endsWith('.css') || typeof file.source !== 'string') continue;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
         if (!link.test(html.source)) continue;
-        const css = file.source;
+        const folder = name.includes('/') ? name.slice(0, name.lastIndexOf('/') + 1) : '';
+        const css = file.source.replace(/url\((["']?)\.\//g, (_, q: string) => `url(${q}./${folder}`);
         html.source = html.source.replace(link, () => `<style>${css}</style>`);
         delete bundle[name];
       }

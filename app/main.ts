@@ -30,6 +30,7 @@ import { openAutoDelay } from './tuning/delay/browser/autoDelay';
 import { openHelp } from './help/browser';
 import { pageDelay } from './tuning/delay/browser/delayPage';
 import { startAutoSetup } from './tuning/setup/browser/autoSetup';
+import { openVisit, saveVisit, writeReport } from './tuning/report/browser/visitPage';
 
 // Start of the page script: the state with the built-in X5 preset and the default EQ layout.
 const state = createAppState(FAMILIES.x5.makeController(toast));
@@ -58,7 +59,7 @@ addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, (m) =>
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 
 function start(): void {
-  startUp(state, {
+  void startUp(state, {
     logoUrl: new URL('./assets/logo.svg', import.meta.url).href,
     registerChoosers: () => registerChoosers(),
     placeFamilySelector: (s) => placeFamilySelector(s, familyDeps),
@@ -69,6 +70,9 @@ function start(): void {
         eqText: () => openEqExchange(state),
         startAutoSetup: () => startAutoSetup(state, familyDeps),
         help: () => openHelp(),
+        saveVisit: () => saveVisit(state),
+        openVisit: () => openVisit(),
+        report: () => writeReport(state),
       }),
   });
 }

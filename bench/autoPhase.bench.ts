@@ -4,12 +4,14 @@
 // against the target over the correction range before any EQ and predicted
 // after it, what the re-measurement after applying shows against the
 // prediction, and the measurement's duration in device time against the
-// floor its sweeps and settle waits set.
+// floor its sweeps and settle waits set. Per room, the fit on three listening
+// positions against the fit on the first alone, judged on the room's true
+// paths at the positions the three did not include.
 import type { FamilyId } from '../app/core';
-import { MASTER_SETTLE_MS, rangeRms, SETTLE_MS } from '../app/tuning';
-import { SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
+import { computeProposal, MASTER_SETTLE_MS, PHASE_FIT_GRID, rangeRms, SETTLE_MS, TARGETS, type Proposal } from '../app/tuning';
+import { sweepFor, SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
 import { ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
-import { phaseBench } from '../test/autoPhaseRoom';
+import { phaseBench, positionsRun, residualWith, trueAlone } from '../test/autoPhaseRoom';
 import type { BenchLine } from './report';
 
 const FIELD: RoomRigOptions = {
@@ -25,20 +27,33 @@ const FIELD: RoomRigOptions = {
   seed: 5,
 };
 
-/** Sweeps played by one measurement and the device's settle waits (masters lowered, mutes set, mutes restored), s. */
-const FLOOR_S = SWEEP_PROBE.T + SWEEP_PROBE.tail + 2 * (SWEEP_FULL.T + SWEEP_FULL.tail) + (MASTER_SETTLE_MS + 2 * SETTLE_MS) / 1000;
+/** Sweeps played by one measurement with `full` full sweeps, and the device's settle waits (masters lowered, mutes set, mutes restored), s. */
+const floorS = (full: number): number => SWEEP_PROBE.T + SWEEP_PROBE.tail + full * (SWEEP_FULL.T + SWEEP_FULL.tail) + (MASTER_SETTLE_MS + 2 * SETTLE_MS) / 1000;
 
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   let worstRatio = 0;
+  let worstGap = 0;
+  let over = 0;
+  let cases = 0;
   for (const family of ['x5', 'x8', 'x12'] as FamilyId[]) {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
       for (const iface of [undefined, FIELD]) {
         const b = phaseBench(family, { room, iface });
+        // a measurement plays a third full sweep where the card's latency jumped
+        let full = 0;
+        const fullN = sweepFor(b.rig.sampleRate, SWEEP_FULL).N;
+        const play = b.rig.play.bind(b.rig);
+        b.rig.play = (samples, when) => {
+          if (samples.length === fullN) full++;
+          play(samples, when);
+        };
         const t0 = b.rig.now();
         await b.run.measure();
         const took = (b.rig.now() - t0) / 1000;
-        worstRatio = Math.max(worstRatio, took / FLOOR_S);
+        const sweeps = full;
+        const floor = floorS(sweeps);
+        worstRatio = Math.max(worstRatio, took / floor);
         const p = b.run.proposal;
         const what = `Auto Phase ${family} Main, ${ROOMS[room].label}${iface ? ', non-ideal interface' : ''}`;
         if (!p) {
@@ -46,14 +61,13 @@ export default async (): Promise<BenchLine[]> => {
           continue;
         }
         const before = rangeRms(p.M, p.T, p.range);
-        const predicted = p.M.map((v, k) => v + p.P[k]);
         await b.run.apply();
         await b.run.measure(true);
-        const last = b.run.last;
-        const d: number[] = [];
-        if (last) for (let k = p.range.from; k <= p.range.to; k++) d.push(last[k] - predicted[k]);
-        const rms = d.length ? Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length) : NaN;
-        const max = d.length ? Math.max(...d.map(Math.abs)) : NaN;
+        const rms = b.run.check?.rms ?? NaN;
+        const max = b.run.check?.max ?? NaN;
+        worstGap = Math.max(worstGap, max);
+        if (!(max <= 1.5)) over++;
+        cases++;
         lines.push({
           name: `${what}: residual before ${before.toFixed(2)} dB, after (predicted)`,
           ours: p.fit.rms,
@@ -69,10 +83,67 @@ export default async (): Promise<BenchLine[]> => {
           peerName: 'goal',
           goal: '≤ 1',
         });
-        lines.push({ name: `${what}: duration of one measurement, device time`, ours: took, peer: FLOOR_S, unit: 's', peerName: 'sweeps + settle waits', goal: '≤ 1.2' });
+        lines.push({ name: `${what}: duration of one measurement, device time`, ours: took, peer: floor, unit: 's', peerName: `${sweeps} full sweeps + probe + settle waits`, goal: '≤ 1.2' });
       }
     }
   }
+  lines.push({
+    name: `re-measured vs predicted, max: ours ${worstGap.toFixed(2)} dB (goal ≤ 1.5); cases over the goal ${over} of ${cases}`,
+    ours: worstGap,
+    peer: 1.5,
+    unit: 'dB',
+    peerName: 'goal',
+    goal: '≤ 1',
+  });
+  lines.push(...(await heldOut()));
   lines.push({ name: 'Auto Phase, slowest measurement against its floor', ours: worstRatio, peer: 1, unit: '×', peerName: 'floor', goal: '≤ 1.2' });
   return lines;
 };
+
+/**
+ * Per family and room: every listening position measured once, then the fit
+ * on the first position with two others (every choice of the two) against
+ * the fit on the first alone, both judged on the room's true paths at the
+ * three positions the multi-position fit did not measure.
+ */
+async function heldOut(): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [];
+  const G = PHASE_FIT_GRID;
+  for (const family of ['x5', 'x12'] as FamilyId[]) {
+    for (const room of Object.keys(ROOMS) as RoomName[]) {
+      const N = ROOMS[room].positions.length;
+      const b = await positionsRun(family, room, Array.from({ length: N }, (_, i) => i));
+      const curves = b.run.curves.slice(0, N);
+      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main');
+      const single = fit([curves[0]]);
+      const alone = Array.from({ length: N }, (_, i) => trueAlone(b, i));
+      const sum = { multi: 0, single: 0, before: 0, n: 0 };
+      let worse = -Infinity;
+      for (let j = 1; j < N; j++) {
+        for (let k = j + 1; k < N; k++) {
+          const multi = fit([curves[0], curves[j], curves[k]]);
+          for (let i = 1; i < N; i++) {
+            if (i === j || i === k) continue;
+            const after = residualWith(alone[i], multi, multi);
+            const before = residualWith(alone[i], null, multi);
+            sum.multi += after;
+            sum.single += residualWith(alone[i], single, multi);
+            sum.before += before;
+            sum.n++;
+            worse = Math.max(worse, after - before);
+          }
+        }
+      }
+      const mean = (x: number): number => x / sum.n;
+      lines.push({
+        name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean(sum.multi).toFixed(2)} dB | single-position ${mean(sum.single).toFixed(2)} dB | before ${mean(sum.before).toFixed(2)} dB; worst held-out position after − before ${worse.toFixed(2)} dB`,
+        ours: mean(sum.multi),
+        peer: mean(sum.single),
+        unit: 'dB',
+        peerName: 'single-position',
+        goal: '< 1',
+      });
+    }
+  }
+  return lines;
+}

@@ -1,15 +1,19 @@
-// Auto Feedback in the virtual room, every room preset: cuts placed where
-// nothing howls (speech, singing, music and pink noise with the MIC 3 dB below
-// the howl), the time from the start of a howl to its cut, and the stable MIC
+// Auto Feedback in the virtual room, every room preset, with the device's echo
+// and reverb off and on: cuts placed where nothing howls (speech, singing,
+// music and pink noise with the MIC 3 dB below the howl), the time from the
+// start of a howl to its cut (also with the singer moving), and the stable MIC
 // gain its cuts buy beside the best 12 cuts placed knowing the loop's true
-// response. The first stage alone (level, prominence and hold tests, without
-// telling a howl from a musical or noise peak) runs beside ours as the peer.
+// response; then howls fluttering as recordings show them (level wobble,
+// pulsing, frequency drift) and decaying peaks that are not howls. The first
+// stage alone (level, prominence and hold tests, without telling a howl from
+// a musical or noise peak) runs beside ours as the peer.
 import { analyseFeedback, createFeedbackState, octaves, type EqBandSet, type FeedbackState } from '../app/tuning';
 import type { EqBand } from '../app/preset';
-import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom, type OutputId, type RoomName, type RoomRigOptions } from '../sim/room';
+import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom, type OutputId, type RoomName, type RoomRigOptions, type SingerMotion } from '../sim/room';
 import { pinkSource } from '../sim/room/pinkNoise';
 import { micEqSet, musicSource, voiceSource, x5State } from '../sim/room/room.fixtures';
 import { oracleCuts } from './loopOracle';
+import { flutterLines } from './feedbackFlutter';
 import type { BenchLine } from './report';
 
 const FRAME_MS = 80;
@@ -28,7 +32,7 @@ const SIGNAL_TEXT: Record<Signal, string> = {
  * A cheap USB audio interface: latencies, a dropped block after 10 s, a clock
  * drifting 20 ppm, mains hum and an input noise that rises halfway.
  */
-const NON_IDEAL: RoomRigOptions = {
+export const NON_IDEAL: RoomRigOptions = {
   outLatency: 0.008,
   inLatency: 0.006,
   slip: { at: 10, kind: 'drop' },
@@ -39,6 +43,11 @@ const NON_IDEAL: RoomRigOptions = {
     { at: 15, db: -66 },
   ],
 };
+
+/** Effect master with the echo and reverb on (−7 dB; the preset's own echo 230 ms, 60 % repeat, and 1.5 s reverb); 0 is off. */
+export const FX_ON = 70;
+/** A singer swaying: ±1 dB of loop gain, ±0.05 ms of path (±1.7 cm), in about three seconds. */
+export const SWAY: SingerMotion = { db: 1, ms: 0.05, hz: 0.3 };
 
 /** A band set that keeps its own copy of the bands: cuts written to it reach no room. */
 function detached(set: EqBandSet): EqBandSet {
@@ -71,9 +80,9 @@ async function listen(rig: RoomRig, dets: readonly Detector[], ms: number, each?
 }
 
 /** Cuts while `signal` plays for `sec` with the MIC 3 dB below the howl: ours (cutting into the room) and the first stage's (on the same frames). */
-async function falseCuts(name: RoomName, signal: Signal, sec: number, rigOpts?: RoomRigOptions): Promise<{ ours: number; part: number }> {
+export async function falseCuts(name: RoomName, signal: Signal, sec: number, fx: number, rigOpts?: RoomRigOptions): Promise<{ ours: number; part: number }> {
   const outs: OutputId[] = ['mainL', 'mainR', 'sub'];
-  const st = x5State(outs, [50, 0, 0]);
+  const st = x5State(outs, [50, 0, fx]);
   const room = new VirtualRoom(ROOMS[name], st);
   st.master[1] = criticalMic(room) - 3 / STEP_DB;
   const rig = new RoomRig(room, rigOpts);
@@ -97,24 +106,27 @@ function levelAt(U: Float32Array, fs: number, hz: number): number {
 
 /**
  * ms from the start of a howl to the first cut near its frequency, or NaN when
- * none came within 8 s. The MIC goes two steps above the howl; the howl starts
- * when its frequency stands 10 dB above what it showed before (it is heard).
+ * none came within 8 s. The MIC goes two steps above the howl (four with the
+ * singer moving); the howl starts when its frequency stands 10 dB above what
+ * it showed before (it is heard).
  */
-async function timeToCut(name: RoomName, confirm: boolean): Promise<{ ms: number; hz: number }> {
-  const st = x5State(['mainL', 'mainR'], [0, 0, 0]);
-  const room = new VirtualRoom(ROOMS[name], st);
+export async function timeToCut(name: RoomName, confirm: boolean, fx: number, moving?: SingerMotion): Promise<{ ms: number; hz: number }> {
+  const st = x5State(['mainL', 'mainR'], [0, 0, fx]);
+  const room = new VirtualRoom(ROOMS[name], st, moving ? { moving } : {});
   const crit = criticalMic(room);
   st.master[1] = crit - 2;
   const rig = new RoomRig(room);
   const d = detector(micEqSet(st.running), confirm);
-  const hz = loopPeak(room, crit + 2).f;
+  // a swaying singer takes the loop below its peak half the time: two steps more
+  const up = crit + (moving ? 4 : 2);
+  const hz = loopPeak(room, up).f;
   const U = new Float32Array(8192);
   let quiet = -Infinity;
   await listen(rig, [d], 2000, () => {
     rig.analyser.getFloatFrequencyData(U);
     quiet = Math.max(quiet, levelAt(U, rig.sampleRate, hz));
   });
-  st.master[1] = crit + 2;
+  st.master[1] = up;
   let start = NaN;
   let ms = NaN;
   await listen(rig, [d], 10000, (t) => {
@@ -133,7 +145,7 @@ async function timeToCut(name: RoomName, confirm: boolean): Promise<{ ms: number
  * 8 s or two minutes have passed; returns the most the cuts lowered the loop's
  * peak at a quiet second (the highest MIC level that stayed quiet).
  */
-async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }> {
+export async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }> {
   const st = x5State(['mainL', 'mainR'], [0, 0, 0]);
   const room = new VirtualRoom(ROOMS[name], st);
   const m0 = criticalMic(room);
@@ -171,7 +183,7 @@ async function addedGain(name: RoomName): Promise<{ ours: number; cuts: number }
   return { ours: best, cuts: bestCuts };
 }
 
-function oracle(name: RoomName): { added: number; cuts: number } {
+export function oracle(name: RoomName): { added: number; cuts: number } {
   const st = x5State(['mainL', 'mainR'], [0, 0, 0]);
   const room = new VirtualRoom(ROOMS[name], st);
   st.master[1] = criticalMic(room);
@@ -183,37 +195,46 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
+const FX_TEXT = (fx: number): string => (fx > 0 ? 'echo and reverb on' : 'effects off');
+
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   const names = Object.keys(ROOMS) as RoomName[];
   const sec = 30;
   for (const name of names) {
     const label = ROOMS[name].label;
-    for (const [opts, via] of [
-      [undefined, ''],
-      [NON_IDEAL, ', non-ideal interface'],
-    ] as const) {
-      for (const signal of SIGNALS) {
-        const r = await falseCuts(name, signal, sec, opts);
+    for (const fx of [0, FX_ON]) {
+      for (const [opts, via] of [
+        [undefined, ''],
+        [NON_IDEAL, ', non-ideal interface'],
+      ] as const) {
+        for (const signal of SIGNALS) {
+          const r = await falseCuts(name, signal, sec, fx, opts);
+          lines.push({
+            name: `Auto Feedback false cuts, ${label}, ${FX_TEXT(fx)}${via}, MIC 3 dB below howl, ${sec} s of ${SIGNAL_TEXT[signal]}`,
+            ours: r.ours,
+            peer: r.part,
+            unit: 'cuts',
+            peerName: 'level/prominence/hold tests alone, same frames',
+            goal: '0',
+          });
+        }
+      }
+      const cases: [string, SingerMotion | undefined][] = [[FX_TEXT(fx), undefined]];
+      // through the echo a sway of a fraction of a wavelength keeps a howl from building at all
+      if (fx === 0) cases.push([`${FX_TEXT(fx)}, singer moving`, SWAY]);
+      for (const [what, moving] of cases) {
+        const [ours, part] = [await timeToCut(name, true, fx, moving), await timeToCut(name, false, fx, moving)];
         lines.push({
-          name: `Auto Feedback false cuts, ${label}${via}, MIC 3 dB below howl, ${sec} s of ${SIGNAL_TEXT[signal]}`,
-          ours: r.ours,
-          peer: r.part,
-          unit: 'cuts',
-          peerName: 'level/prominence/hold tests alone, same frames',
-          goal: '0',
+          name: `Auto Feedback time from howl start to its cut, ${label}, ${what}, howl at ${Math.round(ours.hz)} Hz`,
+          ours: ours.ms,
+          peer: part.ms,
+          unit: 'ms',
+          peerName: 'level/prominence/hold tests alone',
+          goal: ours.hz > 800 ? '≤ 1500 ms' : '≤ 2000 ms',
         });
       }
     }
-    const [ours, part] = [await timeToCut(name, true), await timeToCut(name, false)];
-    lines.push({
-      name: `Auto Feedback time from howl start to its cut, ${label}, howl at ${Math.round(ours.hz)} Hz`,
-      ours: ours.ms,
-      peer: part.ms,
-      unit: 'ms',
-      peerName: 'level/prominence/hold tests alone',
-      goal: ours.hz > 800 ? '≤ 1500 ms' : '≤ 2000 ms',
-    });
   }
   const gains: { ours: number; oracle: number }[] = [];
   for (const name of names) {
@@ -239,5 +260,6 @@ export default async (): Promise<BenchLine[]> => {
     higherIsBetter: true,
     goal: '≥ 9 dB where the oracle allows',
   });
+  lines.push(...flutterLines());
   return lines;
 };

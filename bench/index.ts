@@ -10,7 +10,7 @@ const dir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 let failed = 0;
 for (const f of readdirSync(dir).filter((n) => n.endsWith('.bench.ts')).sort()) {
-  if (only && !f.includes(only)) continue;
+  if (only && !f.toLowerCase().includes(only.toLowerCase())) continue;
   try {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: () => Promise<BenchLine[]> };
     for (const line of await mod.default()) console.log(formatLine(line));

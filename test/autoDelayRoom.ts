@@ -8,7 +8,7 @@ import { cascadeResp, SAMPLE_RATE } from '../app/editor';
 import { irSpectrum, linearConvolve, sweepFor, SWEEP_LOW, type Complex } from '../app/measure';
 import { FREQ } from '../app/preset';
 import { alignSub, AutoDelay, type AlignResult, type AutoDelayEnv, type DelayMeasurement } from '../app/tuning';
-import { OUTPUTS, ProcessorDsp, settingsSource, VirtualRoom, type RoomDevice } from '../sim/room';
+import { OUTPUTS, ProcessorDsp, settingsSource, VirtualRoom, type OutputId, type RoomDevice } from '../sim/room';
 import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
 export interface DelayBench extends RoomBench {
@@ -57,8 +57,8 @@ export function delayBench(family: FamilyId, opts: BenchOptions = {}): DelayBenc
 const FS = SAMPLE_RATE;
 const IMPULSE = 1 << 15;
 
-/** The path from the processor's music input to the measuring microphone under `dev`'s settings: every output summed. */
-export function truePath(room: VirtualRoom, dev: RoomDevice): Float64Array {
+/** The path from the processor's music input to the measuring microphone under `dev`'s settings: every output summed (or those of `only`). */
+export function truePath(room: VirtualRoom, dev: RoomDevice, only: readonly OutputId[] = OUTPUTS): Float64Array {
   const B = room.block;
   const dsp = new ProcessorDsp(settingsSource(dev, FS), FS, B);
   const outs = OUTPUTS.map(() => new Float64Array(B));
@@ -72,8 +72,8 @@ export function truePath(room: VirtualRoom, dev: RoomDevice): Float64Array {
     outs.forEach((o, i) => y[i].set(o, b * B));
   }
   const total = new Float64Array(IMPULSE + room.irs[0].length);
-  OUTPUTS.forEach((_, i) => {
-    if (!y[i].some((v) => v !== 0)) return;
+  OUTPUTS.forEach((o, i) => {
+    if (!only.includes(o) || !y[i].some((v) => v !== 0)) return;
     const h = linearConvolve(y[i], room.irs[i]);
     for (let n = 0; n < total.length && n < h.length; n++) total[n] += h[n] / amp;
   });

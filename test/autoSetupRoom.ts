@@ -20,6 +20,7 @@ import {
   type SetupEnv,
   type SetupView,
   type StoppedReport,
+  type VisitSink,
 } from '../app/tuning';
 import { X5Processor, X8Processor } from '../sim';
 import type { RoomRig } from '../sim/room';
@@ -67,6 +68,8 @@ export interface SetupBenchOptions extends RoomBenchOptions {
   save?: boolean;
   /** called at each bar message; may stop the run or break things */
   onMsg?: (text: string, bench: SetupBench) => void;
+  /** the visit the tools' measurements and the summary join */
+  visit?: VisitSink;
 }
 
 export interface SetupBench extends RoomBench {
@@ -78,6 +81,8 @@ export interface SetupBench extends RoomBench {
   chips: ChipState[][];
   stopped: StoppedReport | null;
   offered: string[] | null;
+  /** the warning the save offer showed ('' for none) */
+  offerWarn: string | null;
   prompts: string[];
   /** the slot names the device holds, decoded */
   slotName(slot: number): string;
@@ -151,14 +156,16 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
       opts.onMsg?.(t, bench);
     },
     stepDialog: () => ({ row: () => {}, remove: () => {} }),
+    toolOpen: () => open.size > 0,
     closeStep: async () => {
       for (const c of closers) c();
       closers = [];
       await rig.close();
     },
     stopped: (r) => void (bench.stopped = r),
-    offer: async (sum, save) => {
+    offer: async (sum, save, _restore, warn) => {
       bench.offered = [...sum];
+      bench.offerWarn = warn;
       if (opts.save === false) return false;
       await save(() => {});
       return true;
@@ -169,7 +176,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     },
     redraw: () => {},
   };
-  const toolEnv = { state, rig, am: b.am, sleep: timers.sleep, masters: b.sliders };
+  const toolEnv = { state, rig, am: b.am, sleep: timers.sleep, masters: b.sliders, visit: opts.visit };
   const env: SetupEnv = {
     state,
     setup,
@@ -179,11 +186,14 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     now: timers.now,
     view,
     readFromDevice: async () => {
+      if (!state.dev.connected) return false;
       state.P = dev.running.clone();
       if (state.model === 'x5') state.devNames = dev.slots.map((s) => decodeName(s.name));
       else names.splice(0, names.length, ...dev.slots.map((s) => decodeName(s.name)));
+      return true;
     },
     adminPass: () => '80716',
+    visit: opts.visit,
     tools: {
       feedback: fb,
       rig,
@@ -237,6 +247,7 @@ export function setupBench(family: FamilyId, opts: SetupBenchOptions = {}): Setu
     chips,
     stopped: null,
     offered: null,
+    offerWarn: null,
     prompts,
     open,
     slotName: (slot) => decodeName(dev.slots[slot].name),

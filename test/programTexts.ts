@@ -1,8 +1,9 @@
 // The program's own texts, for checking that the manual quotes only what the
-// program shows: every string literal and every fixed piece of a template in
-// the page's source (tests and the manual itself left out), each template also
-// as a pattern with its substitutions open, and the texts and attribute values
-// of the page's document.
+// program shows and that the page's fonts draw every character it shows:
+// every string literal and every fixed piece of a template in the page's
+// source (tests left out), each template also as a pattern with its
+// substitutions open, and the texts and attribute values of the page's
+// document.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -60,10 +61,10 @@ export function htmlTexts(html: string): string[] {
   return out.filter((t) => t.length > 0);
 }
 
-/** Every text of the page's program outside the manual, the virtual room's page side included. */
-export function programTexts(): ProgramTexts {
+/** The texts of the sources under app/ (less the folders skipped), of the virtual room's page side and of the page's document. */
+function textsOf(skipped: readonly string[]): ProgramTexts {
   const app = path.join(ROOT, 'app');
-  const skip = [path.join(app, 'help') + path.sep, path.join(app, 'host') + path.sep];
+  const skip = skipped.map((d) => path.join(app, d) + path.sep);
   // the virtual room's controls are drawn into the page's device row too
   const files = [...sourceFiles(app).filter((f) => !skip.some((s) => f.startsWith(s))), ...sourceFiles(path.join(ROOT, 'sim', 'room', 'browser'))];
   const all = files.map((f) => literalsOf(readFileSync(f, 'utf8'), f));
@@ -71,4 +72,14 @@ export function programTexts(): ProgramTexts {
     texts: [...all.flatMap((a) => a.texts), ...htmlTexts(readFileSync(path.join(ROOT, 'index.html'), 'utf8'))],
     patterns: all.flatMap((a) => a.patterns),
   };
+}
+
+/** Every text of the page's program outside the manual, the virtual room's page side included. */
+export function programTexts(): ProgramTexts {
+  return textsOf(['help', 'host']);
+}
+
+/** Every text the window can show: the program's, the manual's and the host's (its menu drawn in the page). */
+export function pageTexts(): readonly string[] {
+  return textsOf([]).texts;
 }

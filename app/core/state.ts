@@ -10,6 +10,8 @@ export interface Overlay {
   f: number[];
   db: number[];
   label: string;
+  /** the tab of the speaker the curve was measured on: drawn on that tab only */
+  tab?: string;
 }
 
 /** An edit of one parameter (by address or document line) or of one EQ band of a tab. */

@@ -64,7 +64,7 @@ function x5Label(tab: string, addr: number): string | null {
 type Doc = Pick<NddtPreset, 'get'>;
 
 /** The document and view as shown, then under every other scene and view choice. */
-function* familyViews(view: EditView): Generator<[Doc, FamilyView]> {
+export function* familyViews(view: EditView): Generator<[Doc, FamilyView]> {
   const doc = view.P as NddtPreset;
   yield [doc, view.x12];
   const x8 = view.model === 'x8';

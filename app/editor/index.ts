@@ -16,3 +16,4 @@ export * from './familyFilters';
 export * from './scrollRule';
 export * from './editNames';
 export * from './groupName';
+export * from './paramChanges';

@@ -1,16 +1,17 @@
 // The two wiring drawings of the manual, as scalable vector markup on a dark
 // rounded panel. Boxes are drawn by one helper so both drawings look alike.
+// Their texts name no font: drawn inside the page, they take the page's own.
 
 const STYLE = `<style>
 .bx{fill:#1b222b;stroke:#3a4756;stroke-width:1.5}
 .bx.dev{stroke:#e0281d}
-.t{fill:#e8edf2;font:700 16px sans-serif;text-anchor:middle}
-.s{fill:#a9b4c0;font:13px sans-serif;text-anchor:middle}
-.l{fill:#7fd3ff;font:13px sans-serif}
+.t{fill:#e8edf2;font-weight:700;font-size:16px;text-anchor:middle}
+.s{fill:#a9b4c0;font-size:13px;text-anchor:middle}
+.l{fill:#7fd3ff;font-size:13px}
 .w{stroke:#7fd3ff;stroke-width:2;fill:none}
 .w.ctl{stroke:#ffc857;stroke-dasharray:8 5}
 .w.air{stroke:#8fd694;stroke-dasharray:2 5;stroke-linecap:round}
-.n{fill:#ffc857;font:14px sans-serif}
+.n{fill:#ffc857;font-size:14px}
 </style>`;
 
 function defs(id: string): string {

@@ -12,6 +12,8 @@ export interface HostArgs {
   profileDir?: string;
   /** Print how long after the start the page first painted. */
   startupTime: boolean;
+  /** Check the installation (native modules, devices, page, browser) and print one line per check. */
+  selfTest: boolean;
   help: boolean;
 }
 
@@ -21,6 +23,7 @@ export const USAGE = [
   '  --virtual x5|x8|x12  thêm một vang ảo vào danh sách cổng COM để dùng thử không cần vang; dùng nhiều lần được',
   '  --profile THƯ_MỤC    dùng thư mục hồ sơ khác thư mục mặc định của người dùng',
   '  --startup-time       in thời gian từ lúc khởi động đến khi trang hiện lên',
+  '  --self-test          tự kiểm tra bản cài đặt (mô-đun cổng COM và USB, thiết bị, trang, trình duyệt) rồi thoát',
   '  --help               in hướng dẫn này',
   'Biến môi trường CHROME_PATH: đường dẫn tới trình duyệt Chromium / Chrome / Edge.',
 ].join('\n');
@@ -32,7 +35,7 @@ function family(v: string): Family {
 }
 
 export function parseArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { serialPaths: [], virtual: [], startupTime: false, help: false };
+  const out: HostArgs = { serialPaths: [], virtual: [], startupTime: false, selfTest: false, help: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const eq = a.indexOf('=');
@@ -46,6 +49,7 @@ export function parseArgs(argv: readonly string[]): HostArgs {
     else if (name === '--virtual') out.virtual.push(family(value()));
     else if (name === '--profile') out.profileDir = value();
     else if (name === '--startup-time') out.startupTime = true;
+    else if (name === '--self-test') out.selfTest = true;
     else if (name === '--help' || name === '-h') out.help = true;
     else throw new HostSetupError('Không hiểu tuỳ chọn "' + a + '"\n' + USAGE);
   }

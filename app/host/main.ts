@@ -1,11 +1,17 @@
 // Entry point of the desktop program (`npm start`): builds or finds the page,
 // finds a browser, opens the window and lives until the window is closed.
 // Problems of the setup are told in the terminal in plain words.
+// `--self-test` checks the installation instead of opening the window; the
+// window's modules (and the serial port library with them) are loaded only
+// when the window opens, so that a broken native module is one failed line
+// of the self-test.
 
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { parseArgs, USAGE } from './args';
+import { parseArgs, USAGE, type HostArgs } from './args';
 import { ensureBundle } from './bundle';
-import { launchHost } from './launch';
 import { findBrowser, HostSetupError, profileDir, programRoot } from './paths';
 import { VirtualPorts } from './virtualPorts';
 
@@ -36,12 +42,26 @@ async function firstPaintMs(page: Page): Promise<number> {
   return at - performance.timeOrigin;
 }
 
+async function selfTest(args: HostArgs): Promise<number> {
+  const { hostChecks, runSelfTest } = await import('./selfTest');
+  const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version?: string };
+  console.log(`Quorvex ${version ?? ''} — tự kiểm tra (${os.type()} ${os.release()} ${process.arch}, Node ${process.versions.node})`);
+  console.log('Thư mục chương trình: ' + ROOT);
+  const checks = hostChecks({ bundleDir: path.join(ROOT, 'dist'), profileDir: args.profileDir ?? profileDir(), browser: () => findBrowser() });
+  const ok = await runSelfTest(checks, (line) => console.log(line));
+  // every line is out (a pipe on Windows is written to in the background) before the process exits
+  await new Promise<void>((resolve) => process.stdout.write('', () => resolve()));
+  return ok ? 0 : 1;
+}
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
     console.log(USAGE);
     return 0;
   }
+  if (args.selfTest) return selfTest(args);
+  const { launchHost } = await import('./launch');
   const browserPath = findBrowser();
   const display = noDisplay();
   if (display) throw new HostSetupError(display);

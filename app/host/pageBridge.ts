@@ -392,7 +392,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     const style = document.createElement('style');
     style.textContent =
       '.m{min-width:170px;padding:4px 0;background:#fff;color:#1b1b1b;border:1px solid #c8c8c8;border-radius:6px;' +
-      'box-shadow:0 6px 18px rgba(0,0,0,.22);font:13px system-ui,sans-serif}' +
+      'box-shadow:0 6px 18px rgba(0,0,0,.22);font:13px "Noto Sans","Quorvex Symbols",system-ui,sans-serif}' +
       'button{display:block;width:100%;padding:6px 18px;border:0;background:none;color:inherit;font:inherit;text-align:left;cursor:default}' +
       'button:hover:enabled,button:focus-visible{background:#e5efff}button:disabled{color:#a0a0a0}' +
       '.s{height:1px;margin:4px 0;background:#e0e0e0}';

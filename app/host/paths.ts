@@ -1,6 +1,7 @@
 // Where things are on this machine: the browser to run the window in and the
 // per-user profile folder that keeps the page's stored settings.
 
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,10 +36,57 @@ export function browserCandidates(env: NodeJS.ProcessEnv = process.env, platform
   ];
 }
 
+/** Runs a program with its arguments (no shell) and gives what it printed, or null when it failed. */
+export type RunFile = (file: string, args: readonly string[]) => string | null;
+
+export const runFile: RunFile = (file, args) => {
+  try {
+    return execFileSync(file, args, { encoding: 'utf8', windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'], timeout: 5000 });
+  } catch {
+    return null;
+  }
+};
+
+/** The browsers Windows registers under App Paths, by executable name. */
+const APP_PATHS_NAMES = ['msedge.exe', 'chrome.exe'];
+const APP_PATHS_KEY = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\';
+/** The per-user key first, then the machine's 64- and 32-bit views. */
+const APP_PATHS_VIEWS: readonly (readonly string[])[] = [['HKCU\\' + APP_PATHS_KEY], ['HKLM\\' + APP_PATHS_KEY, '/reg:64'], ['HKLM\\' + APP_PATHS_KEY, '/reg:32']];
+
+/**
+ * The default value out of what `reg query KEY /ve` prints: the line with its
+ * type (its own name is in the system's language), quotes taken off and
+ * %VARIABLES% of an expandable string filled from the environment.
+ */
+export function regDefaultValue(text: string, env: NodeJS.ProcessEnv): string | null {
+  const m = /^ {4}.*? {4}(REG_SZ|REG_EXPAND_SZ) {4}(.+)$/m.exec(text);
+  if (!m) return null;
+  let value = m[2].trim().replace(/^"(.*)"$/, '$1');
+  if (m[1] === 'REG_EXPAND_SZ') {
+    const vars = new Map(Object.entries(env).map(([k, v]) => [k.toLowerCase(), v]));
+    value = value.replace(/%([^%]+)%/g, (all, name: string) => vars.get(name.toLowerCase()) ?? all);
+  }
+  return value || null;
+}
+
+/** Browsers registered under App Paths (Windows), read with the system's reg.exe. */
+export function appPathsCandidates(env: NodeJS.ProcessEnv, run: RunFile): string[] {
+  const reg = path.win32.join(env.SystemRoot ?? env.windir ?? 'C:\\Windows', 'System32', 'reg.exe');
+  const out: string[] = [];
+  for (const name of APP_PATHS_NAMES) {
+    for (const [key, ...view] of APP_PATHS_VIEWS) {
+      const text = run(reg, ['query', key + name, '/ve', ...view]);
+      const value = text === null ? null : regDefaultValue(text, env);
+      if (value && !out.includes(value)) out.push(value);
+    }
+  }
+  return out;
+}
+
 function missingBrowser(platform: NodeJS.Platform): string {
   const example =
     platform === 'win32'
-      ? '  set CHROME_PATH=C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe\n  npm start'
+      ? '  set CHROME_PATH=C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe\nrồi mở lại chương trình từ cửa sổ dòng lệnh đó (npm start hoặc Quorvex.exe).'
       : '  CHROME_PATH=/usr/bin/chromium npm start';
   const install =
     platform === 'win32'
@@ -52,18 +100,23 @@ function missingBrowser(platform: NodeJS.Platform): string {
   );
 }
 
-/** The browser to run: `CHROME_PATH` when set, else the first installed candidate. */
+/**
+ * The browser to run: `CHROME_PATH` when set, else the first installed
+ * candidate; on Windows, when none of the usual folders has one, the browsers
+ * registered under App Paths.
+ */
 export function findBrowser(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
   exists: (p: string) => boolean = existsSync,
+  run: RunFile = runFile,
 ): string {
   const chosen = env.CHROME_PATH;
   if (chosen) {
     if (exists(chosen)) return chosen;
     throw new HostSetupError('CHROME_PATH trỏ tới "' + chosen + '" nhưng không có tệp đó.\n' + missingBrowser(platform));
   }
-  const found = browserCandidates(env, platform).find(exists);
+  const found = browserCandidates(env, platform).find(exists) ?? (platform === 'win32' ? appPathsCandidates(env, run).find(exists) : undefined);
   if (!found) throw new HostSetupError(missingBrowser(platform));
   return found;
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { AudioRig, LoopPlayer, RecorderHandler } from './rig';
-import { NO_AUDIO_FRAMES, RIG_CLOSED, delayVerdict, findDelay, measureSweep, type MeasureProgress, type SweepResult } from './measure';
+import { INPUT_STALL_MS, NO_AUDIO_FRAMES, RIG_CLOSED, delayVerdict, findDelay, measureSweep, type MeasureProgress, type SweepResult } from './measure';
 import { liveTransfer } from './live';
 import { alignedResponse } from './spectrum';
 import { PHASE_GRID, LOW_GRID } from './grid';
@@ -193,8 +193,16 @@ describe('measureSweep through a path of gain g and latency d', () => {
     expect(r.inputPeak).toBeGreaterThan(0.1);
   });
 
-  it('gives up with a message when the recorder stops delivering, after a generous wall-clock limit', async () => {
-    const rig = new PathRig({ taps: [[100, 1]], stallAt: 1000 * 128 + 48000 });
+  it('gives up with a message when a recorder that delivered stops, soon after its last block', async () => {
+    const stallAt = 1000 * 128 + 48000;
+    const rig = new PathRig({ taps: [[100, 1]], stallAt });
+    await expect(measureSweep(rig, 0.35, { sw: SWEEP_PROBE })).rejects.toThrow(NO_AUDIO_FRAMES);
+    // the last block came at the stall; the measurement ended one stall time (and a poll) later
+    expect(rig.now() - (stallAt / 48000) * 1000).toBeLessThan(INPUT_STALL_MS + 200);
+  });
+
+  it('waits a generous wall-clock limit for a recorder that never delivers', async () => {
+    const rig = new PathRig({ taps: [[100, 1]], stallAt: 0 });
     const started = rig.now();
     await expect(measureSweep(rig, 0.35, { sw: SWEEP_PROBE })).rejects.toThrow(NO_AUDIO_FRAMES);
     expect(rig.now() - started).toBeGreaterThan(3 * (SWEEP_PROBE.T + SWEEP_PROBE.tail) * 1000);

@@ -57,6 +57,8 @@ const POLL_MS = 60;
 /** How much longer than the sweep's own duration a capture may take before it is given up. */
 const LIMIT_FACTOR = 3;
 const LIMIT_EXTRA_MS = 5000;
+/** Once blocks flow, a recorder silent this long has stopped (an input unplugged or failed), ms. */
+export const INPUT_STALL_MS = 1200;
 
 export const RIG_CLOSED = 'Thiết bị âm thanh đã đóng trong lúc đo (vừa đổi ngõ vào hoặc ngõ ra?). Hãy đo lại.';
 export const NO_AUDIO_FRAMES = 'Không nhận đủ tín hiệu từ ngõ vào thu âm (thiết bị thu âm không chạy). Hãy kiểm tra micro đo rồi đo lại.';
@@ -65,7 +67,9 @@ export const NO_AUDIO_FRAMES = 'Không nhận đủ tín hiệu từ ngõ vào t
  * Plays one sweep at `level` through the rig while recording, aligned on the
  * rig's clock, and deconvolves the capture. The capture ends when the
  * recorder has delivered every frame it needs, however long the audio takes
- * to arrive, within a generous wall-clock limit (`NO_AUDIO_FRAMES`); a rig
+ * to arrive, within a generous wall-clock limit (`NO_AUDIO_FRAMES`); a
+ * recorder that stops delivering once its blocks flowed is given up after
+ * `INPUT_STALL_MS`, since blocks that arrive late still arrive steadily; a rig
  * closed under the measurement ends it at once (`RIG_CLOSED`). Raises nothing
  * about the signal's quality: a silent microphone gives an all-zero `ir` and
  * an `snr` of −∞.
@@ -92,11 +96,13 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
   let lastPeak = 0;
   let capturing = true;
   let heard = -Infinity; // one past the latest frame the recorder delivered
+  let lastBlockAt: number | null = null; // wall clock of the latest block, once one came
 
   const onBlock = (block: RecorderBlock): void => {
     if (!capturing) return;
     const d = block.d;
     heard = Math.max(heard, block.f + d.length);
+    lastBlockAt = rig.now();
     const off = block.f - h; // capture position of the block's first sample
     // capture window [0, cap.length)
     const a = Math.max(0, -off);
@@ -142,7 +148,7 @@ export async function measureSweep(rig: AudioRig, level = 0.35, opts: MeasureOpt
     const end = h + cap.length;
     const limit = rig.now() + LIMIT_FACTOR * (B + start - rig.currentTime) * 1000 + LIMIT_EXTRA_MS;
     while (heard < end) {
-      if (rig.now() > limit) throw new Error(NO_AUDIO_FRAMES);
+      if (rig.now() > limit || (lastBlockAt !== null && rig.now() - lastBlockAt > INPUT_STALL_MS)) throw new Error(NO_AUDIO_FRAMES);
       await rig.sleep(POLL_MS);
       if (rig.session !== session) throw new Error(RIG_CLOSED);
       if (!opts.onProgress) continue;

@@ -19,6 +19,8 @@ export interface PlotCurve {
   /** line width, default 1.6 */
   w?: number;
   dash?: boolean;
+  /** the points outline an area (out along the top edge, back along the bottom), filled see-through */
+  fill?: boolean;
   /** legend text */
   name?: string;
 }
@@ -58,7 +60,7 @@ export interface PlotScene {
   vLines: GridLine[];
   labels: PlotLabel[];
   /** each curve as runs of points; a break starts a new run */
-  curves: { color: string; w: number; dash: boolean; runs: Pt[][] }[];
+  curves: { color: string; w: number; dash: boolean; fill: boolean; runs: Pt[][] }[];
   cursor: { x: number; label: PlotLabel | null } | null;
   vlines: { x: number; color: string | null }[];
   marks: { x: number; y: number; color: string | null; label: PlotLabel | null }[];
@@ -196,7 +198,7 @@ export function logPlotScene(w: number, h: number, d: number, curves: readonly P
       run.push([x(f), y(Math.min(hi, Math.max(lo, v)))]);
     }
     if (run.length) runs.push(run);
-    return { color: c.color, w: (c.w ?? 1.6) * d, dash: c.dash === true, runs };
+    return { color: c.color, w: (c.w ?? 1.6) * d, dash: c.dash === true, fill: c.fill === true, runs };
   });
 
   const cursor =

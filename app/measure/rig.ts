@@ -28,9 +28,13 @@ export interface RigAnalyser {
 
 /** A buffer playing over and over through its own gain stage. */
 export interface LoopPlayer {
-  /** sets the gain stage (linear, 1 = as recorded) */
-  level(gain: number): void;
-  /** ends the loop; further calls do nothing */
+  /**
+   * Sets the gain stage (linear, 1 = as recorded): at once, or with `tau`
+   * (s) gliding there exponentially with that time constant; a new level
+   * replaces a glide still under way.
+   */
+  level(gain: number, tau?: number): void;
+  /** drops pending gain changes and ends the loop; further calls do nothing */
   stop(): void;
 }
 

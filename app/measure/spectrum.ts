@@ -14,7 +14,7 @@ export interface Spectrum {
 }
 
 /** Spectrum held by a record, read at any frequency. */
-function spectrumOf(re: Float64Array, im: Float64Array, fs: number): Spectrum {
+export function spectrumOf(re: Float64Array, im: Float64Array, fs: number): Spectrum {
   const n = re.length;
   return {
     re,

@@ -1,4 +1,4 @@
-// Standard base64 (RFC 4648, "=" padding) to bytes, for built-in data held as text.
+// Standard base64 (RFC 4648, "=" padding) to bytes and back, for built-in data held as text and packed measurements.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUE = new Int8Array(128).fill(-1);
@@ -27,6 +27,21 @@ export function decodeBase64(text: string): Uint8Array {
       bits -= 8;
       out[o++] = (acc >> bits) & 255;
     }
+  }
+  return out;
+}
+
+/** Standard base64 of bytes, "=" padded. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
+    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63]! : '=';
+    out += i + 2 < bytes.length ? ALPHABET[n & 63]! : '=';
   }
   return out;
 }

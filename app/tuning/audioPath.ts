@@ -1,7 +1,12 @@
 // Finding a microphone that hears the speakers before Auto Setup starts:
 // the computer's inputs (loopback and virtual cables left out) and outputs,
 // best first, tried pair by pair with a short probe sweep until one hears
-// the speaker clearly. The pair that passed stays chosen in the rig and in
+// the speaker clearly. A pair that seems to pass is probed again 12 dB
+// softer: the speaker's path answers in proportion and at the same time, a
+// sound unrelated to the sweep (a beeping input, a hum) does not; an input
+// that is loud without showing any path is told the same way. The MIC
+// master is held at 0 while probing, so the singers' microphones do not
+// loop the probe back. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
 import { defaultDeviceLabel } from '../core';
 import { platformErrorText, SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
@@ -32,6 +37,27 @@ export interface AudioPathDeps {
   musicMaster(): number;
   /** stores the pair under "in" and "out" */
   store(inId: string, outId: string): void;
+  /** holds the MIC path silent while probing; resolves to what puts it back */
+  holdMic?(): Promise<() => Promise<void>>;
+}
+
+/** Level of the probe sweep, and how much softer the second probe of a pair that passed plays. */
+export const PROBE_LEVEL = 0.35;
+const CHECK_SOFTER = 4;
+/** An input this loud (−20 dBFS) whose probe shows no path hears a sound of its own, not the speaker. */
+const LOUD_UNRELATED = 0.1;
+
+/**
+ * The second probe, played `CHECK_SOFTER` times softer, tells the speaker's
+ * path from a sound that only happens to stand out of the deconvolution:
+ * scaled back by its level, the path's impulse keeps its height (within
+ * 4 dB) and its time (within 5 ms).
+ */
+export function followsSweep(first: DelayResult, softer: DelayResult): boolean {
+  const a = Math.abs(first.ir[first.peak] ?? 0);
+  const b = Math.abs(softer.ir[softer.peak] ?? 0);
+  if (!(a > 0 && b > 0)) return false;
+  return Math.abs(20 * Math.log10(b / a)) < 4 && Math.abs(softer.peakMs - first.peakMs) < 5;
 }
 
 export interface AudioPathResult {
@@ -118,27 +144,49 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
   const outputs = outputCandidates(devices, deps.canChooseOutput(), deps.system);
   const kept = { inId: deps.rig.inId, outId: deps.rig.outId };
   let heard = false;
+  /** an input that stood out of a probe with a sound that did not follow the sweep */
+  let unrelated: AudioDeviceEntry | null = null;
   let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;
-  search: for (const out of outputs) {
-    for (const inp of inputs.slice(0, 4)) {
-      if (deps.aborted()) break search;
-      progress('Đang thử micro "' + (inp.label || 'Micro') + '" với ngõ ra "' + out.label + '"… (nghe tiếng "tút" ngắn)');
-      deps.rig.inId = inp.deviceId;
-      deps.rig.outId = out.deviceId;
-      await deps.closeAudio();
-      // a failed measurement counts as no result
-      const r = await deps.findDelay(0.35, SWEEP_PROBE).catch(() => null);
-      if (r && r.inputPeak > 0.0001) heard = true;
-      if (r?.ok) {
-        pass = { inp, out, r };
-        break search;
+  const release = deps.holdMic ? await deps.holdMic().catch(() => null) : null;
+  try {
+    search: for (const out of outputs) {
+      for (const inp of inputs.slice(0, 4)) {
+        if (deps.aborted()) break search;
+        progress('Đang thử micro "' + (inp.label || 'Micro') + '" với ngõ ra "' + out.label + '"… (nghe tiếng "tút" ngắn)');
+        deps.rig.inId = inp.deviceId;
+        deps.rig.outId = out.deviceId;
+        await deps.closeAudio();
+        // a failed measurement counts as no result
+        const r = await deps.findDelay(PROBE_LEVEL, SWEEP_PROBE).catch(() => null);
+        if (r && r.inputPeak > 0.0001) heard = true;
+        if (!r?.ok) {
+          if (r && r.inputPeak >= LOUD_UNRELATED) unrelated ??= inp;
+          continue;
+        }
+        const softer = await deps.findDelay(PROBE_LEVEL / CHECK_SOFTER, SWEEP_PROBE).catch(() => null);
+        if (softer && followsSweep(r, softer)) {
+          pass = { inp, out, r };
+          break search;
+        }
+        unrelated ??= inp;
       }
     }
+  } finally {
+    await deps.closeAudio();
+    await release?.().catch(() => undefined);
   }
-  await deps.closeAudio();
   if (!pass) {
     deps.rig.inId = kept.inId;
     deps.rig.outId = kept.outId;
+    if (unrelated) {
+      return {
+        ok: false,
+        mic: true,
+        txt:
+          'Micro không nghe thấy tiếng loa: ngõ vào "' + (unrelated.label || 'Micro') + '" thu được một tiếng khác, không theo tiếng "tút" phát ra (tiếng bíp đều, tiếng ù hoặc micro giả lập).' + '\n' +
+          'Kiểm tra ngõ vào: chọn đúng micro đo (không phải micro ảo / giả lập), cắm chắc micro vào máy tính, tắt chương trình khác đang dùng micro.',
+      };
+    }
     return {
       ok: false,
       mic: heard,

@@ -26,3 +26,7 @@ export * from './setup/setupFeedback';
 export * from './setup/autoSetup';
 export * from './feedback/feedbackTarget';
 export * from './audioPath';
+export * from './report/visit';
+export * from './report/visitPreset';
+export * from './report/venueFile';
+export * from './report/reportHtml';

@@ -321,18 +321,17 @@ export class MicResponses {
   private readonly long: LongResponses[];
   private readonly acc: Float64Array;
   private readonly work: Work;
-  /** blocks rendered */
-  private k = 0;
-
   /**
    * `irs[j]` is the response from input j (null: not heard). With `ahead`,
    * every response must be silent in its first block, and `render` runs
-   * before the block's inputs exist.
+   * before the block's inputs exist. `k` is the count of blocks the history
+   * has taken already (a microphone whose responses replace another's).
    */
   constructor(
     readonly hist: InputHistory,
     irs: readonly (Float64Array | null)[],
     readonly ahead = false,
+    private k = 0,
   ) {
     const { B, P } = hist;
     this.parts = irs.map((h) => {
@@ -368,5 +367,10 @@ export class MicResponses {
     if (any) inverseTail(this.work, acc, out, 0, true);
     for (let i = 0; i < this.long.length; i++) this.long[i].render(this.k, out, B);
     this.k++;
+  }
+
+  /** blocks rendered */
+  get blocks(): number {
+    return this.k;
   }
 }

@@ -36,7 +36,7 @@ export class RoomCore {
   readonly block = ROOM_BLOCK;
   readonly dsp: ProcessorDsp;
   /** path responses from each output to the measuring microphone */
-  readonly irs: Float64Array[];
+  irs: Float64Array[];
   /** path responses from each output to the singers' microphone (its sensitivity included) */
   readonly singerIrs: Float64Array[];
   /** noise of the measuring microphone */
@@ -44,7 +44,7 @@ export class RoomCore {
   /** noise at the singers' microphone */
   readonly singerNoise: MicNoise;
   private readonly hist: InputHistory;
-  private readonly meas: MicResponses;
+  private meas: MicResponses;
   private readonly singer: MicResponses;
   private readonly outs: Float64Array[];
   private readonly mic: Float64Array;
@@ -52,7 +52,7 @@ export class RoomCore {
   private readonly heard: Float64Array;
   private readonly sway: SingerSway | null;
   /** sample of each measuring path's strongest sound */
-  private readonly peaks: number[];
+  private peaks: number[];
 
   constructor(parts: RoomParts, source: SettingsSource) {
     const fs = this.fs;
@@ -102,6 +102,14 @@ export class RoomCore {
     this.noise.add(out);
     this.meas.render(out);
     for (let i = 0; i < out.length; i++) out[i] = out[i] > 1 ? 1 : out[i] < -1 ? -1 : out[i];
+  }
+
+  /** New paths to the measuring microphone (it was moved), as long as the ones before: the sound already played rings on through them. */
+  setMicPaths(irs: Float64Array[]): void {
+    if (irs.length !== this.irs.length || irs.some((h, i) => h.length !== this.irs[i].length)) throw new RangeError('room: the moved microphone needs paths as long as before');
+    this.irs = irs;
+    this.peaks = irs.map(peakIndex);
+    this.meas = new MicResponses(this.hist, irs, false, this.meas.blocks);
   }
 
   /**

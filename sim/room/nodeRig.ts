@@ -19,6 +19,9 @@ interface Looping {
   samples: Float32Array;
   pos: number;
   gain: number;
+  /** where the gain glides to, and the per-sample step towards it (1 = at once) */
+  target: number;
+  k: number;
 }
 
 interface Scheduled {
@@ -113,10 +116,13 @@ export class RoomRig implements AudioRig {
   }
 
   loop(samples: Float32Array, gain: number): LoopPlayer {
-    const l: Looping = { samples, pos: 0, gain };
+    const l: Looping = { samples, pos: 0, gain, target: gain, k: 1 };
     if (samples.length) this.loops.push(l);
     return {
-      level: (g) => void (l.gain = g),
+      level: (g, tau) => {
+        l.target = g;
+        l.k = tau && tau > 0 ? 1 - Math.exp(-1 / (tau * this.room.fs)) : 1;
+      },
       stop: () => void (this.loops = this.loops.filter((x) => x !== l)),
     };
   }
@@ -161,6 +167,7 @@ export class RoomRig implements AudioRig {
     }
     for (const l of this.loops) {
       for (let i = 0; i < B; i++) {
+        l.gain += (l.target - l.gain) * l.k;
         m[i] += l.gain * l.samples[l.pos];
         if (++l.pos === l.samples.length) l.pos = 0;
       }

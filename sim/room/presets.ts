@@ -1,7 +1,9 @@
 // Rooms to measure and tune in: a small karaoke room, a hall, a room with a
 // strongly resonating surface at 2 kHz, and a small room whose subwoofer
-// stands 3 ms further away and is wired the wrong way round.
-import type { Acoustics, Placement } from './paths';
+// stands 3 ms further away and is wired the wrong way round. Each has six
+// listening positions for the measuring microphone, the first the one its
+// placements are taken at.
+import { SOUND_SPEED, type Acoustics, type MicMove, type Placement, type Point } from './paths';
 import type { SpeakerModel } from './speaker';
 import type { OutputId } from './dsp';
 
@@ -11,6 +13,10 @@ export interface RoomPreset extends Acoustics {
   speakers: Readonly<Record<OutputId, SpeakerModel>>;
   /** each speaker as seen from the measuring microphone at the listening position */
   listen: Readonly<Record<OutputId, Placement>>;
+  /** the listening position in the room (the modes' standing waves are read from it) */
+  micAt: Point;
+  /** the listening positions the measuring microphone can be moved to, as displacements from `micAt`; the first is `micAt` itself */
+  positions: readonly Point[];
   /** each speaker as seen from the singers' microphone */
   singer: Readonly<Record<OutputId, Placement>>;
   /** measuring microphone noise, dBFS RMS (white; rumble below 200 Hz 10 dB above it) */
@@ -62,20 +68,30 @@ const SMALL: Acoustics = {
   rt60: 0.45,
   tailDb: -14,
   modes: [
-    { f: 43, q: 9, db: 8 },
-    { f: 71, q: 7, db: 5 },
+    { f: 43, q: 9, db: 8, along: 0 },
+    { f: 71, q: 7, db: 5, along: 1 },
   ],
   irSec: 0.4,
 };
 
 const listenSmall: Record<OutputId, Placement> = {
-  mainL: { dist: 2.8 },
-  mainR: { dist: 3.1 },
-  center: { dist: 2.6 },
-  sub: { dist: 3.3 },
-  surL: { dist: 1.7 },
-  surR: { dist: 1.9 },
+  mainL: { dist: 2.8, bearing: 22 },
+  mainR: { dist: 3.1, bearing: -20 },
+  center: { dist: 2.6, bearing: 0 },
+  sub: { dist: 3.3, bearing: 12 },
+  surL: { dist: 1.7, bearing: 110 },
+  surR: { dist: 1.9, bearing: -105 },
 };
+
+// a sofa's width and a step forward or back, the microphone at ear height ± 10 cm
+const seatsSmall: Point[] = [
+  [0, 0, 0],
+  [0.45, 0, 0],
+  [-0.4, 0.3, 0],
+  [0.1, 0.55, 0.05],
+  [0.3, -0.35, 0.1],
+  [-0.3, -0.5, -0.1],
+];
 
 // a handheld cardioid microphone, its back turned to the front speakers
 const singerSmall: Record<OutputId, Placement> = {
@@ -92,6 +108,8 @@ export const KARAOKE_ROOM: RoomPreset = {
   ...SMALL,
   speakers: { mainL: MAIN, mainR: MAIN, center: CENTER, sub: SUB, surL: SUR, surR: SUR },
   listen: listenSmall,
+  micAt: [2.6, 0.85, 1.1],
+  positions: seatsSmall,
   singer: singerSmall,
   noiseDb: -80,
   singerNoiseDb: -75,
@@ -107,10 +125,27 @@ export const HALL: RoomPreset = {
   absorb: 0.75,
   rt60: 1.3,
   tailDb: -10,
-  modes: [{ f: 31, q: 6, db: 4 }],
+  modes: [{ f: 31, q: 6, db: 4, along: 0 }],
   irSec: 0.9,
   speakers: { mainL: { ...MAIN, gainDb: 14 }, mainR: { ...MAIN, gainDb: 14 }, center: CENTER, sub: { ...SUB, gainDb: 14 }, surL: SUR, surR: SUR },
-  listen: { mainL: { dist: 9 }, mainR: { dist: 10.5 }, center: { dist: 8.5 }, sub: { dist: 9.5 }, surL: { dist: 4 }, surR: { dist: 4.5 } },
+  listen: {
+    mainL: { dist: 9, bearing: 16 },
+    mainR: { dist: 10.5, bearing: -14 },
+    center: { dist: 8.5, bearing: 0 },
+    sub: { dist: 9.5, bearing: 8 },
+    surL: { dist: 4, bearing: 100 },
+    surR: { dist: 4.5, bearing: -95 },
+  },
+  micAt: [9.5, 5.5, 1.2],
+  // neighbouring seats of the audience
+  positions: [
+    [0, 0, 0],
+    [0.6, 0, 0],
+    [-0.5, 0.45, 0],
+    [0.15, 0.7, 0],
+    [0.45, -0.55, 0.1],
+    [-0.4, -0.65, 0],
+  ],
   singer: {
     mainL: { dist: 4.5, gainDb: -8 },
     mainR: { dist: 6, gainDb: -8 },
@@ -144,16 +179,26 @@ export const LATE_SUB_ROOM: RoomPreset = {
   absorb: 0.3,
   tailDb: -30,
   rt60: 0.25,
-  modes: [{ f: 43, q: 3, db: 1.5 }],
+  modes: [{ f: 43, q: 3, db: 1.5, along: 0 }],
   speakers: {
     ...KARAOKE_ROOM.speakers,
     mainL: { ...MAIN, lo: 100, loOrder: 4, loLr: true, bumps: MAIN.bumps.slice(1) },
     mainR: { ...MAIN, lo: 100, loOrder: 4, loLr: true, bumps: MAIN.bumps.slice(1) },
     sub: { lo: 14, loOrder: 2, hi: 100, hiOrder: 4, hiLr: true, bumps: [], gainDb: 12, invert: true },
   },
-  listen: { ...listenSmall, mainL: { dist: 3 }, mainR: { dist: 3 }, sub: { dist: 3 + 0.003 * 343 } },
+  listen: { ...listenSmall, mainL: { dist: 3, bearing: 21 }, mainR: { dist: 3, bearing: -21 }, sub: { dist: 3 + 0.003 * 343, bearing: 12 } },
   seed: 41,
 };
+
+/** Where the microphone stands at listening position `i` (0 = the first) of a room, against the first. */
+export function micMove(room: RoomPreset, i: number): MicMove {
+  const by = room.positions[i];
+  if (!by) throw new RangeError(`room: no listening position ${i + 1} in ${room.label}`);
+  // a mode's pressure along its axis: cos(2π f x / c), x from the wall
+  const wave = (f: number, x: number): number => Math.cos((2 * Math.PI * f * x) / SOUND_SPEED);
+  const modeGain = room.modes.map((m) => wave(m.f, room.micAt[m.along] + by[m.along]) / wave(m.f, room.micAt[m.along]));
+  return { by, modeGain, tailSeed: room.seed * 977 + i };
+}
 
 export const ROOMS = { karaoke: KARAOKE_ROOM, hall: HALL, ring2k: RING_2K_ROOM, lateSub: LATE_SUB_ROOM } as const;
 export type RoomName = keyof typeof ROOMS;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alignedResponse, fft, irSpectrum, liveTransfer, logGrid, measureSweep, findDelay, sweepFor, SWEEP_FULL, SWEEP_LOW, SWEEP_PROBE, LOW_GRID } from '../../app/measure';
-import { alignSub, analyseFeedback, createFeedbackState, cutQ, notchDepth, octaves } from '../../app/tuning';
+import { alignSub, analyseFeedback, createFeedbackState, cutLimit, cutQ, notchDepth, octaves } from '../../app/tuning';
 import { EQ, Q } from '../../app/preset';
 import { DEVICE_LATENCY, KARAOKE_ROOM, HALL, LATE_SUB_ROOM, RING_2K_ROOM, OUTPUTS, RoomRig, VirtualRoom, criticalMic, loopPeak, type OutputId, type RoomPreset } from './index';
 import { x12Line } from '../../app/preset';
@@ -173,24 +173,36 @@ describe('the feedback loop', () => {
     const U = new Float32Array(8192);
     let seen: number | null = null;
     let cutAtMs: number | null = null;
+    let elsewhere = 0;
     for (let t = 0; t < 10000; t += ANALYSIS_MS) {
       await rig.sleep(ANALYSIS_MS);
       rig.analyser.getFloatFrequencyData(U);
       const step = analyseFeedback(fb, U, rig.sampleRate, ANALYSIS_MS, rig.now(), set);
       if (seen === null && [...fb.cand.values()].some((c) => octaves(c.f, howl.f) < 1 / 24)) seen = t;
-      if (step.cut && typeof step.cut === 'object' && cutAtMs === null) {
+      if (step.cut && typeof step.cut === 'object' && cutAtMs === null && octaves(step.cut.f, howl.f) < 1 / 12) {
         cutAtMs = t;
         const cut = step.cut;
-        expect(octaves(cut.f, howl.f)).toBeLessThan(1 / 12);
-        expect(cut.db).toBeCloseTo(-notchDepth(cut.lvl, howl.f), 5);
+        // a howl cut while it grows gets as deep a cut as may go
+        expect(cut.db).toBeCloseTo(-(cut.grew ? cutLimit(howl.f) : notchDepth(cut.lvl, howl.f)), 5);
         expect(cut.q).toBe(Q[EQ.qIdx(cutQ(howl.f))]);
         expect(EQ.dB(set.read(cut.band).gain)).toBe(cut.db);
+      }
+      // a cut elsewhere goes where the loop reached 0 dB as well: another howl
+      else if (step.cut && typeof step.cut === 'object') {
+        elsewhere++;
+        const c = step.cut;
+        const flat = { ...set.read(c.band), gain: 120 };
+        const kept = set.read(c.band);
+        set.write(c.band, flat);
+        expect(loopPeak(room, undefined, c.f / 2 ** (1 / 36), c.f * 2 ** (1 / 36)).db).toBeGreaterThanOrEqual(0);
+        set.write(c.band, kept);
       }
     }
     expect(seen).not.toBeNull();
     expect(cutAtMs).not.toBeNull();
-    // cut once the peak has stood for the hold time (plus the frames it took to qualify)
-    expect(cutAtMs! - seen!).toBeLessThanOrEqual(fb.hold + 4 * ANALYSIS_MS);
+    // cut once the peak has stood for the hold time (plus the frames it took to
+    // qualify, and the 600 ms after each cut of another howl)
+    expect(cutAtMs! - seen!).toBeLessThanOrEqual(fb.hold + 4 * ANALYSIS_MS + 600 * elsewhere);
     // the loop no longer reaches 0 dB around the howl, and the room is quiet again
     expect(loopPeak(room, undefined, howl.f / 2 ** (1 / 12), howl.f * 2 ** (1 / 12)).db).toBeLessThan(0);
     await rig.sleep(4000);
@@ -226,5 +238,32 @@ describe('the room rig as the tools see it', () => {
     expect(rig.session).toBe(0);
     await rig.open();
     expect(rig.session).not.toBe(first);
+  });
+  it('glides a loop to a new level with the time constant asked, and drops the glide when it stops', async () => {
+    const { rig } = rigFor(KARAOKE_ROOM, ['mainL'], -120);
+    await rig.open();
+    const tone = Float32Array.from({ length: 480 }, (_, i) => Math.sin((2 * Math.PI * i) / 48));
+    // the latest 10 ms: a level as it is now, not averaged over the glide
+    const nowDb = (): number => {
+      const t = new Float32Array(480);
+      rig.analyser.getFloatTimeDomainData(t);
+      return 10 * Math.log10(t.reduce((sum, x) => sum + x * x, 0) / t.length);
+    };
+    const player = rig.loop(tone, 0.1);
+    await rig.sleep(1000);
+    const at01 = nowDb();
+    player.level(0.2, 0.15);
+    await rig.sleep(150);
+    // about one time constant in (the rig renders whole blocks): well on the way, yet short of the whole +6 dB of a jump
+    const early = nowDb() - at01;
+    expect(early).toBeGreaterThan(3);
+    expect(early).toBeLessThan(5.5);
+    await rig.sleep(1500);
+    expect(nowDb() - at01).toBeCloseTo(6.02, 1);
+    // a glide towards loud, stopped at once: nothing plays afterwards
+    player.level(1, 0.15);
+    player.stop();
+    await rig.sleep(1000);
+    expect(nowDb()).toBeLessThan(at01 - 60);
   });
 });

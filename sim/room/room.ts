@@ -9,7 +9,7 @@ import { settingsSource, type RoomDevice } from './device';
 import { OUTPUTS } from './dsp';
 import { pathResponse } from './paths';
 import type { SingerMotion } from './motion';
-import type { RoomPreset } from './presets';
+import { micMove, type RoomPreset } from './presets';
 import { speakerKernel } from './speaker';
 
 export interface RoomOptions {
@@ -17,8 +17,18 @@ export interface RoomOptions {
   seed?: number;
   /** replaces the preset's measuring-microphone noise, dBFS RMS; −Infinity for none */
   noiseDb?: number;
+  /** the listening position the measuring microphone starts at (0: the first) */
+  position?: number;
   /** the singer moving with the microphone */
   moving?: SingerMotion;
+}
+
+/** The paths from every output to the measuring microphone at listening position `position` (0: the first). */
+export function micPaths(preset: RoomPreset, position: number, opts: RoomOptions = {}, fs = SAMPLE_RATE, kernels = OUTPUTS.map((o) => speakerKernel(preset.speakers[o], fs))): Float64Array[] {
+  const seed = opts.seed ?? preset.seed;
+  // the first position is the room's own placements
+  const move = position === 0 ? undefined : micMove(preset, position);
+  return OUTPUTS.map((o, i) => pathResponse(preset.speakers[o], preset.listen[o], preset, fs, seed * 1000 + 2 * i, kernels[i], move));
 }
 
 /** The room's paths and noises, built from its preset. */
@@ -26,11 +36,11 @@ export function roomParts(preset: RoomPreset, opts: RoomOptions = {}, fs = SAMPL
   const seed = opts.seed ?? preset.seed;
   const sGain = 10 ** (preset.singerGainDb / 20);
   const capsule = speakerKernel(preset.singerMic, fs);
-  const irs: Float64Array[] = [];
+  const kernels = OUTPUTS.map((o) => speakerKernel(preset.speakers[o], fs));
+  const irs = micPaths(preset, opts.position ?? 0, opts, fs, kernels);
   const singerIrs: Float64Array[] = [];
   OUTPUTS.forEach((o, i) => {
-    const kernel = speakerKernel(preset.speakers[o], fs);
-    irs.push(pathResponse(preset.speakers[o], preset.listen[o], preset, fs, seed * 1000 + 2 * i, kernel));
+    const kernel = kernels[i];
     const heard = linearConvolve(capsule, pathResponse(preset.speakers[o], preset.singer[o], preset, fs, seed * 1000 + 2 * i + 1, kernel));
     const s = new Float64Array(Math.round(preset.irSec * fs));
     for (let n = 0; n < s.length; n++) s[n] = heard[n] * sGain;
@@ -40,11 +50,22 @@ export function roomParts(preset: RoomPreset, opts: RoomOptions = {}, fs = SAMPL
 }
 
 export class VirtualRoom extends RoomCore {
+  /** the listening position the measuring microphone stands at (0: the first) */
+  position: number;
+
   constructor(
     readonly preset: RoomPreset,
     readonly state: RoomDevice,
-    opts: RoomOptions = {},
+    private readonly opts: RoomOptions = {},
   ) {
     super(roomParts(preset, opts), settingsSource(state, SAMPLE_RATE));
+    this.position = opts.position ?? 0;
+  }
+
+  /** Moves the measuring microphone to listening position `i` (0: the first); what still rings in the room is heard from there. */
+  moveMic(i: number): void {
+    if (i === this.position) return;
+    this.setMicPaths(micPaths(this.preset, i, this.opts, this.fs));
+    this.position = i;
   }
 }

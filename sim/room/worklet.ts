@@ -20,8 +20,8 @@ export interface RoomWorkletInit {
   settings: DspSettings;
 }
 
-/** Page → worklet. */
-export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings };
+/** Page → worklet: new settings, or the measuring microphone moved (its new paths). */
+export type RoomWorkletMessage = { type: 'settings'; settings: DspSettings } | { type: 'mic'; irs: Float64Array[] };
 
 /** Worklet → page. */
 export type RoomWorkletReport = { type: 'error'; message: string };

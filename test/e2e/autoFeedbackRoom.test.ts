@@ -80,12 +80,14 @@ describe('Auto Feedback with a virtual X5 in its room', () => {
     const cutLvl = parseFloat(cells[5]);
     expect(Math.abs(Math.log2(cutHz / howl.f))).toBeLessThan(1 / 12);
 
-    // the howl's level falls by 10 dB within 3 s of the cut (nothing else howls: the loudest peak stands for it)
+    // the howl's level falls by 10 dB within 3 s of the cut (nothing else howls: the loudest peak stands for it);
+    // a howl cut while it still grew may have been cut below the −70 dBFS line the dialog shows peaks from:
+    // then it falls 10 dB below that line's reach
     const start = Date.now();
     let fell = false;
     while (!fell && Date.now() - start < 3000) {
       // no peak at all: everything lies below the detector's −70 dBFS floor
-      fell = ((await topLevel()) ?? -70) <= cutLvl - 10;
+      fell = ((await topLevel()) ?? -70) <= Math.max(cutLvl, -60) - 10;
       if (!fell) await page.waitForTimeout(100);
     }
     expect(fell).toBe(true);

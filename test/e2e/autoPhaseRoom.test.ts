@@ -1,6 +1,7 @@
 // Auto Phase in the program connected to a virtual processor, measuring in
 // the virtual room ("Phòng ảo"): opened from the Main tab's button, the room
-// picked as microphone and speaker, measured and applied. The EQ the device
+// picked as microphone and speaker, measured at three listening positions and
+// applied, the status and the result in sight at two window sizes. The EQ the device
 // then holds is the result grid's, and its mutes and master volumes are what
 // they were before the measurement. Once on an X3 / X5 / X6, once on an X12.
 import type { Page } from 'playwright-core';
@@ -45,7 +46,37 @@ function bandText(p: EqStore, g: EqGroup, i: number): string {
   return `${EQ.hz(b.f).toFixed(1)} Hz  ${db > 0 ? '+' : ''}${db.toFixed(1)} dB  Q ${Q[b.q]}`;
 }
 
-/** Opens the tool from the Main tab, picks the room as microphone and speaker, measures and applies. */
+/** Expects the element of `sel` inside the window and not cut off by the dialog's body. */
+async function expectInSight(page: Page, sel: string): Promise<void> {
+  const r = await page.locator(sel).evaluate((e) => {
+    const a = e.getBoundingClientRect();
+    const body = (e.closest('.dlgBody') as HTMLElement).getBoundingClientRect();
+    return { top: a.top, bottom: a.bottom, height: a.height, bodyBottom: body.bottom, win: window.innerHeight };
+  });
+  expect(r.height).toBeGreaterThan(10);
+  expect(r.top).toBeGreaterThanOrEqual(0);
+  expect(Math.min(r.bottom, r.top + 40)).toBeLessThanOrEqual(Math.min(r.win, r.bodyBottom) + 0.5);
+}
+
+/** Shot at both window sizes with the status and the result table in sight. */
+async function shotsInSight(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [1500, 960],
+    [1100, 700],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await expectInSight(page, '.apStatus');
+    await expectInSight(page, '.apGrid');
+    await screenshot(page, `${name}-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 1400, height: 1000 });
+}
+
+/**
+ * Opens the tool from the Main tab, picks the room as microphone and
+ * speaker, measures at three listening positions of the room (moving its
+ * microphone between them as the dialog asks) and applies.
+ */
 async function measureAndApply(page: Page, name: string): Promise<string[]> {
   await page.locator('.tabBtn', { hasText: 'Main' }).first().click();
   await page.locator('#autoToolSlot .btn', { hasText: '⚡ AUTO PHASE (Auto EQ Main)' }).click();
@@ -56,15 +87,28 @@ async function measureAndApply(page: Page, name: string): Promise<string[]> {
   await page.locator('.apDialog .roomPreset').selectOption('karaoke');
   // the room is no microphone: it takes no calibration file
   expect(await page.locator('.calControl .btn', { hasText: 'Hiệu chuẩn micro…' }).isDisabled()).toBe(true);
-  await page.locator('.dlgFoot .btn', { hasText: '1. Đo loa full (Main)' }).click();
+  await page.locator('.apDialog .apPositions').selectOption('3');
+  expect(await page.locator('.apStatus').textContent()).toBe('Đặt micro ở vị trí 1/3 (vị trí nghe chính) rồi bấm đo.');
+  await page.locator('.apDialog .roomMicPosition').selectOption('0');
+  await page.locator('.dlgFoot .btn', { hasText: '1. Đo loa full (Main) (vị trí 1/3)' }).click();
   await page.locator('.apStatus', { hasText: /^Đang đo lần 1\/2/ }).waitFor(WAIT);
   await screenshot(page, `${name}-measuring`);
-  await page.locator('.apStatus', { hasText: /^(Đã đo xong|Lỗi)/ }).waitFor(MEASURE);
-  expect(await page.locator('.apStatus').textContent()).toBe('Đã đo xong. Xem EQ đề xuất bên dưới.');
-  await screenshot(page, `${name}-measured`);
+  for (const k of [1, 2]) {
+    await page.locator('.apStatus', { hasText: /^(Đã đo vị trí|Lỗi)/ }).waitFor(MEASURE);
+    expect(await page.locator('.apStatus').textContent()).toBe(
+      `Đã đo vị trí ${k}/3. Đặt micro ở vị trí ${k + 1}/3 (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí ${k + 1}/3".`,
+    );
+    // the installer moves the microphone: in the virtual room, its position list
+    await page.locator('.apDialog .roomMicPosition').selectOption(String(k));
+    await page.locator('.dlgFoot .btn', { hasText: `1. Đo vị trí ${k + 1}/3` }).click();
+    await page.locator('.apStatus', { hasText: /^Find Delay/ }).waitFor(WAIT);
+  }
+  await page.locator('.apStatus', { hasText: /^(Đã đo đủ|Lỗi)/ }).waitFor(MEASURE);
+  expect(await page.locator('.apStatus').textContent()).toBe('Đã đo đủ 3 vị trí. EQ đề xuất dựa trên trung bình các vị trí — Xem EQ đề xuất bên dưới.');
+  await shotsInSight(page, `${name}-measured`);
   await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng vào EQ Main' }).click();
   await page.locator('.apStatus', { hasText: /^Đã áp dụng vào EQ Main/ }).waitFor(WAIT);
-  await screenshot(page, `${name}-applied`);
+  await shotsInSight(page, `${name}-applied`);
   return resultBands(page);
 }
 
@@ -74,7 +118,7 @@ async function closeTool(page: Page): Promise<void> {
 }
 
 describe('Auto Phase in the virtual room', () => {
-  it('X5: the device holds the result grid in its Main EQ; mutes and masters as before', async () => {
+  it('X5: the device holds the result grid in its Main EQ; mutes and masters as before', { timeout: 300000 }, async () => {
     const page = t.page;
     const dev = ports.device('virtual-x5')!.processor as X5Processor;
     // the singers' and the effects' masters up: the tool must lower them for the sweeps and put them back
@@ -100,7 +144,7 @@ describe('Auto Phase in the virtual room', () => {
     await page.locator('#bConnect').click();
   });
 
-  it('X12: all six Main EQ sets on the device hold the result; mutes as before', async () => {
+  it('X12: all six Main EQ sets on the device hold the result; mutes as before', { timeout: 300000 }, async () => {
     const page = t.page;
     const dev = ports.device('virtual-x12')!.processor as X12Processor;
     await page.selectOption('#familySel', 'x12');

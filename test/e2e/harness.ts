@@ -134,6 +134,24 @@ export async function pageScript(contents: string, name: string): Promise<string
   return out.outputFiles[0].text;
 }
 
+let fontsCss: Promise<string> | null = null;
+
+/** The page's own faces as one stylesheet with the font files written into it, for pages a test builds itself. */
+export function pageFontsCss(): Promise<string> {
+  return (fontsCss ??= build({
+    stdin: { contents: '@import "./app/assets/fonts/ui.css";\n@import "./app/assets/fonts/symbols.css";', resolveDir: ROOT, loader: 'css' },
+    bundle: true,
+    write: false,
+    loader: { '.woff2': 'dataurl' },
+    logLevel: 'silent',
+  }).then((out) => out.outputFiles[0].text));
+}
+
+/** Loads every face the page declares, as the program's start-up does before it draws. */
+export async function loadPageFonts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.fonts].map((f) => f.load())));
+}
+
 /** Saves a screenshot of the page under `test-output/screens/<name>.png`. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOT_DIR, { recursive: true });

@@ -1,6 +1,6 @@
 // The system panels in Chromium, connected through the desktop host's serial
 // path to virtual processors on socat pseudo-terminals.
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -11,11 +11,11 @@ import { servePty, type PtyDevice } from '../../sim/node';
 import { X5Processor } from '../../sim/x5';
 import { X8Processor } from '../../sim/x8';
 import { X12Processor } from '../../sim/x12';
-import { ROOT, fixtureBundle, screenshot, startTestHost, type TestHost } from './harness';
+import { ROOT, fixtureBundle, loadPageFonts, pageFontsCss, screenshot, startTestHost, type TestHost } from './harness';
 
 const PAGE = `<!doctype html>
 <html lang="vi"><head><meta charset="utf-8"><title>Bảng hệ thống</title>
-<link rel="stylesheet" href="/styles.css"><link rel="stylesheet" href="/panelsPage.css"></head>
+<link rel="stylesheet" href="/fonts.css"><link rel="stylesheet" href="/styles.css"><link rel="stylesheet" href="/panelsPage.css"></head>
 <body><div id="app"><header id="hdr"><div class="hdrBtns">
 <span id="connPill" class="pill">Chưa kết nối</span>
 <button id="bConnect" type="button" class="btn primary">Kết nối vang (USB)</button>
@@ -36,6 +36,7 @@ async function pageBundle(): Promise<string> {
     logLevel: 'silent',
   });
   copyFileSync(path.join(ROOT, 'app/core/browser/styles.css'), path.join(dir, 'styles.css'));
+  writeFileSync(path.join(dir, 'fonts.css'), await pageFontsCss());
   return dir;
 }
 
@@ -45,6 +46,7 @@ const body = (page: Page) => page.locator('#dlgBack .dlgBody');
 
 async function connect(page: Page, family: 'x5' | 'x8' | 'x12', port: string): Promise<void> {
   await page.reload();
+  await loadPageFonts(page);
   await page.evaluate(`panelsPage.start(${JSON.stringify(family)}); window.connecting = panelsPage.connect(); 0`);
   await page.locator(`.chooserRow[data-id="${port}"]`).click();
   await page.evaluate('connecting');

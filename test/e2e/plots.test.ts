@@ -3,7 +3,7 @@
 // analyser with its holds, candidates, cuts and loudest peak.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageModule, screenshot, testBrowser } from './harness';
+import { loadPageFonts, pageFontsCss, pageModule, screenshot, testBrowser } from './harness';
 
 describe('measurement plots', () => {
   let browser: Browser;
@@ -15,6 +15,8 @@ describe('measurement plots', () => {
       <canvas id="mag" style="width:700px;height:240px;display:block;margin:8px"></canvas>
       <canvas id="ph" style="width:700px;height:200px;display:block;margin:8px"></canvas>
       <canvas id="rta" style="width:700px;height:300px;display:block;margin:8px"></canvas></body>`);
+    await page.addStyleTag({ content: await pageFontsCss() });
+    await loadPageFonts(page);
     await page.addScriptTag({ content: await pageModule(['app/measure/browser/plots.ts', 'app/measure/plotGeometry.ts'], '__plots') });
   });
   afterAll(async () => {

@@ -1,3 +1,4 @@
+export * from './fonts';
 export * from './el';
 export * from './toast';
 export * from './dialogs';

@@ -24,6 +24,10 @@ export interface MenuTools {
   help?: Run;
   /** the shown EQ group as filter text, out and in */
   eqText?: Run;
+  /** the visit of the measuring tools: save, open, report */
+  saveVisit?: Run;
+  openVisit?: Run;
+  report?: Run;
 }
 
 export interface MenuItem {
@@ -102,6 +106,10 @@ export function menuTable(state: AppState, family: FamilyDeps, tools: MenuTools 
         item('Lưu vào máy tính (.xom / .nddt)', () => actions.savePresetFile()),
         MENU_SEP,
         item('EQ dạng văn bản (xuất / nhập)…', tools.eqText),
+        MENU_SEP,
+        item('Lưu phiên chỉnh âm…', tools.saveVisit),
+        item('Mở phiên chỉnh âm…', tools.openVisit),
+        item('Báo cáo chỉnh âm…', tools.report),
       ]),
     },
     {

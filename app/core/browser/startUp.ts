@@ -1,9 +1,12 @@
-// Start-up of the page once the document is loaded: logos, splash, header
-// buttons, file input and drop, environment hint, choosers, first drawing.
+// Start-up of the page once the document is loaded: logos and splash at once,
+// then, once the page's own faces are loaded (so nothing is laid out or drawn
+// in another font first), header buttons, file input and drop, environment
+// hint, choosers, first drawing.
 import type { AppState } from '../state';
 import { actions } from './actions';
 import { inDesktopHost } from './env';
 import { wireFileInputs } from './files';
+import { loadPageFonts } from './fonts';
 import { redrawAll } from './redraw';
 import { runSplash } from './splash';
 import { toast } from './toast';
@@ -50,13 +53,13 @@ function wireHeader(state: AppState): void {
   onClick('bEqPass', () => actions.toggleEqPass());
 }
 
-export function startUp(state: AppState, parts: StartUpParts): void {
+export async function startUp(state: AppState, parts: StartUpParts): Promise<void> {
   for (const id of ['hdrLogo', 'footLogo', 'splashLogo']) {
     const img = document.getElementById(id) as HTMLImageElement | null;
     if (img) img.src = parts.logoUrl;
   }
-  const host = inDesktopHost();
-  runSplash(host);
+  runSplash(inDesktopHost());
+  await loadPageFonts();
   parts.buildMenuBar?.();
   parts.attachGraph?.();
   wireHeader(state);

@@ -101,9 +101,10 @@ export async function connectX5(state: AppState, kind: X5ConnectKind, settings: 
 }
 
 /** "Đọc từ vang": the nine blocks into a copy of the current preset, which then becomes current. */
-export async function readFromX5(state: AppState, afterConnect = false): Promise<void> {
-  if (!readyToRead(state)) return;
-  if (!afterConnect && !(await confirmDropWork(state, 'read'))) return;
+export async function readFromX5(state: AppState, afterConnect = false): Promise<boolean> {
+  if (!readyToRead(state)) return false;
+  if (!afterConnect && !(await confirmDropWork(state, 'read'))) return false;
+  let complete = false;
   await underProgress(
     'Đang đọc thông số từ vang…',
     (f) => `Đọc khối ${Math.round(f * 9)}/9`,
@@ -113,6 +114,7 @@ export async function readFromX5(state: AppState, afterConnect = false): Promise
       const copy = shown.clone();
       const before = shown.clone();
       const n = await dev.readAll(copy, show);
+      complete = n === 9;
       return () => {
         if (n > 0) {
           // edits made while the read ran stay
@@ -134,6 +136,7 @@ export async function readFromX5(state: AppState, afterConnect = false): Promise
     },
     (message) => readFailed(state, message),
   );
+  return complete;
 }
 
 /** "Ghi xuống vang": after confirmation, the whole preset; the dirty set empties only on success. */

@@ -160,7 +160,7 @@ export async function connectFrameDevice(
   // the controller passes its link's loss on to this handler
   dev.onLost = frameLossHandler(state, dev);
   const start = (): Promise<void> =>
-    plan === 'write' ? writeWhole(state, FAMILY[family].writeText, (show) => dev.writeAll(state.P, show)) : readFromFrameDevice(state, true);
+    plan === 'write' ? writeWhole(state, FAMILY[family].writeText, (show) => dev.writeAll(state.P, show)) : readFromFrameDevice(state, true).then(() => undefined);
   await openDevice(state, dev, link, start, FAMILY[family].openFailMs);
 }
 
@@ -181,9 +181,10 @@ function framePresetOf(state: AppState, family: FrameFamily): NddtPreset {
  * current when any row came. Unless the user was `asked` already (on
  * connecting, before a recall), unsaved work on the screen is asked about first.
  */
-export async function readFromFrameDevice(state: AppState, afterConnect = false, asked = afterConnect): Promise<void> {
-  if (!readyToRead(state)) return;
-  if (!asked && !(await confirmDropWork(state, 'read'))) return;
+export async function readFromFrameDevice(state: AppState, afterConnect = false, asked = afterConnect): Promise<boolean> {
+  if (!readyToRead(state)) return false;
+  if (!asked && !(await confirmDropWork(state, 'read'))) return false;
+  let complete = false;
   const dev = frameController(state);
   const family = frameFamily(dev)!;
   const f = FAMILY[family];
@@ -196,6 +197,7 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false,
       const copy = shown.clone();
       const before = shown.clone();
       const n = await dev.readAll(copy, show);
+      complete = n >= f.rows;
       return () => {
         if (n > 0) {
           copy.name = `Mode ${(dev.sys[f.modeReg] ?? 0) + 1} (đọc từ vang)`;
@@ -218,6 +220,7 @@ export async function readFromFrameDevice(state: AppState, afterConnect = false,
     },
     (message) => readFailed(state, message),
   );
+  return complete;
 }
 
 /** "Ghi xuống vang": after confirmation, every row; the dirty set empties only on success. */

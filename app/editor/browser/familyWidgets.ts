@@ -190,7 +190,7 @@ function followSize(wrap: HTMLElement, fit: () => void): void {
  * by a step; a vertical wheel turn scrolls the row unless a slider or
  * drop-down is under the pointer. `layout` runs when the row's size changes.
  */
-function sideScroll(row: HTMLElement, wrapClass: string, layout: (wrap: HTMLElement) => void = () => undefined): HTMLElement {
+function sideScroll(row: HTMLElement, wrapClass: string, layout: (wrap: HTMLElement) => void = () => undefined): { wrap: HTMLElement; fit: () => void } {
   const more = el('button', { type: 'button', class: 'moreBtn', title: 'Còn thông số — bấm hoặc lăn chuột để xem', hidden: true }, '▸');
   const wrap = el('div', { class: wrapClass }, row, more);
   const update = () => {
@@ -209,15 +209,16 @@ function sideScroll(row: HTMLElement, wrapClass: string, layout: (wrap: HTMLElem
     },
     { passive: false },
   );
-  followSize(wrap, () => {
+  const fit = () => {
     layout(wrap);
     update();
-  });
-  return wrap;
+  };
+  followSize(wrap, fit);
+  return { wrap, fit };
 }
 
 /** The groups in columns that fill the row's height, then scroll sideways when they do not fit. */
-export function scrollRow(groups: readonly HTMLElement[]): HTMLElement {
+function scrollRow(groups: readonly HTMLElement[]): { wrap: HTMLElement; fit: () => void } {
   const row = el('div', { class: 'pGroups scrollRow' }, groups);
   return sideScroll(row, 'scrollWrap', (wrap) => fitGroupRow(wrap, row));
 }
@@ -231,7 +232,10 @@ export function stripsAndGroups(state: AppState, panel: HTMLElement, groups: () 
   const strips = buildEqStrips(state);
   strips.classList.add('shrink');
   // strips that give way scroll, and show it as the group row does
-  panel.append(sideScroll(strips, 'stripWrap'), scrollRow(groups()));
+  const rows = [sideScroll(strips, 'stripWrap'), scrollRow(groups())];
+  panel.append(...rows.map((r) => r.wrap));
+  // a panel already on the page is fitted at once, not a frame later: nothing measures or shows it unfitted
+  if (panel.isConnected) for (const r of rows) r.fit();
 }
 
 /** The top panel of an X8/X10 or X12 tab. */

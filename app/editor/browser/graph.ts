@@ -1,7 +1,7 @@
 // The response graph: the tab's EQ group and filters drawn on a log-frequency
 // canvas at the display's pixel ratio, and the mouse editing of the bands.
 import { aInShownScene, beginEdit, editStep, endEdit, memoryA, type AppState } from '../../core';
-import { byId, redrawStage } from '../../core/browser';
+import { PAGE_FONT, byId, pageFontsLoaded, redrawStage } from '../../core/browser';
 import { EQ, EQ_GAIN_FLAT, formatHz, type EqBand, type EqGroup } from '../../preset';
 import {
   DB_LINES,
@@ -44,7 +44,6 @@ const bandDb = new Float64Array(GRAPH_POINTS);
 const xs = new Float64Array(GRAPH_POINTS);
 let xsFor = '';
 
-const FONT = '"Segoe UI", Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
 const BG = '#0b0e12';
 
 /** A box in layout pixels from the canvas's top left corner. */
@@ -123,7 +122,7 @@ function axisLabels(ctx: CanvasRenderingContext2D, g: GraphGeometry, key: string
   // the level labels end where no handle can reach
   const lx = levelLabelRight(g);
   for (const db of DB_LINES) labels.push({ text: `${db}dB`, x: lx, y: Math.round(g.y(db)) + 0.5, align: 'right', baseline: 'middle', colour: db === 0 ? '#c3ccd6' : '#7d8896' });
-  ctx.font = `${10 * d}px ${FONT}`;
+  ctx.font = `${10 * d}px ${PAGE_FONT}`;
   const ly = hzLabelTop(g);
   for (const [f, text] of HZ_LABELS) {
     // the outermost labels stay inside the canvas
@@ -163,7 +162,7 @@ function drawGrid(ctx: CanvasRenderingContext2D, g: GraphGeometry, key: string):
     ctx.lineTo(x, y1);
     ctx.stroke();
   }
-  ctx.font = `${10 * d}px ${FONT}`;
+  ctx.font = `${10 * d}px ${PAGE_FONT}`;
   const { labels, boxes } = axisLabels(ctx, g, key);
   for (const l of labels) {
     ctx.textAlign = l.align;
@@ -197,7 +196,7 @@ function strokeCurve(ctx: CanvasRenderingContext2D, g: GraphGeometry, x: ArrayLi
 
 function drawOverlay(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: AppState): void {
   const ov = state.overlay;
-  if (!ov || ov.f.length === 0) return;
+  if (!ov || ov.f.length === 0 || (ov.tab !== undefined && ov.tab !== state.tab)) return;
   const n = Math.min(ov.f.length, ov.db.length);
   const ox = ov.f.map((f) => g.x(Math.max(f, 1e-3)));
   ctx.strokeStyle = '#4aa8ff';
@@ -205,7 +204,7 @@ function drawOverlay(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: App
   strokeCurve(ctx, g, ox, ov.db, n);
   if (ov.label) {
     ctx.fillStyle = '#8cc6ff';
-    ctx.font = `${11 * g.d}px ${FONT}`;
+    ctx.font = `${11 * g.d}px ${PAGE_FONT}`;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(ov.label, g.left + 8 * g.d, g.top + 6 * g.d);
@@ -236,7 +235,7 @@ function drawLegend(ctx: CanvasRenderingContext2D, g: GraphGeometry, aLabel: str
     [B_COLOUR, 'B — đang chỉnh', false],
     [A_COLOUR, `A — ${aLabel}`, true],
   ];
-  ctx.font = `${11 * d}px ${FONT}`;
+  ctx.font = `${11 * d}px ${PAGE_FONT}`;
   const textW = Math.max(...rows.map(([, t]) => ctx.measureText(t).width));
   const w = textW + 44 * d;
   const h = rows.length * 16 * d + 8 * d;
@@ -273,7 +272,7 @@ function drawMarkers(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: App
   const { d } = g;
   const blocks = tabFilters(state);
   if (blocks.length === 0) return [];
-  ctx.font = `700 ${8.5 * d}px ${FONT}`;
+  ctx.font = `700 ${8.5 * d}px ${PAGE_FONT}`;
   const xs = blocks.map((blk) => g.x(clamp(blk.hz, 20, 20000)));
   const widths = blocks.map((blk) => ctx.measureText(blk.label).width + 10 * d);
   const centres = laneCentres(blocks.map((_, i) => ({ x: xs[i], width: widths[i] })), 2 * d, g.w - 2 * d, 3 * d);
@@ -313,7 +312,7 @@ function drawMarkers(ctx: CanvasRenderingContext2D, g: GraphGeometry, state: App
 function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: readonly EqBand[], sel: number): GraphMarks['handles'] {
   const r = HANDLE_R * g.d;
   const discs: { band: number; x: number; y: number; r: number }[] = [];
-  ctx.font = `700 ${9.5 * g.d}px ${FONT}`;
+  ctx.font = `700 ${9.5 * g.d}px ${PAGE_FONT}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   const one = (i: number) => {
@@ -348,7 +347,7 @@ function drawHandles(ctx: CanvasRenderingContext2D, g: GraphGeometry, bands: rea
 function drawReadout(ctx: CanvasRenderingContext2D, g: GraphGeometry, band: EqBand): MarkBox {
   const { d } = g;
   const text = `${formatHz(EQ.hz(band.f))} · ${formatDb(EQ.dB(band.gain))} · Q ${qText(band)}`;
-  ctx.font = `600 ${11 * d}px ${FONT}`;
+  ctx.font = `600 ${11 * d}px ${PAGE_FONT}`;
   const w = ctx.measureText(text).width + 12 * d;
   const h = 20 * d;
   const { x, y } = handlePoint(g, band);
@@ -374,7 +373,8 @@ function drawReadout(ctx: CanvasRenderingContext2D, g: GraphGeometry, band: EqBa
 /** Redraws the whole graph for the current tab. */
 export function drawGraph(state: AppState): void {
   const canvas = canvasEl();
-  if (!canvas) return;
+  // start-up draws the graph once the page's faces are there
+  if (!canvas || !pageFontsLoaded()) return;
   const g = fitCanvas(canvas);
   const ctx = canvas.getContext('2d');
   if (!ctx) return;

@@ -1,6 +1,7 @@
 // The measurement plots on canvases at the display's pixel ratio: the
 // general log-frequency plot and the real-time analyser of Auto Feedback.
 // Both redraw the whole canvas from the pictures worked out in the pure layer.
+import { PAGE_FONT } from '../../core/browser';
 import {
   PLOT_FONT_PX,
   createRtaView,
@@ -33,7 +34,7 @@ function prepare(canvas: HTMLCanvasElement): { g: CanvasRenderingContext2D; d: n
   if (!g) return null;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, w, h);
-  g.font = `${PLOT_FONT_PX * d}px sans-serif`;
+  g.font = `${PLOT_FONT_PX * d}px ${PAGE_FONT}`;
   g.textBaseline = 'alphabetic';
   return { g, d };
 }
@@ -79,6 +80,13 @@ export function drawLogPlot(canvas: HTMLCanvasElement, curves: readonly PlotCurv
     for (const run of c.runs) {
       g.beginPath();
       run.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+      if (c.fill) {
+        g.fillStyle = c.color;
+        g.globalAlpha = 0.22;
+        g.fill();
+        g.globalAlpha = 1;
+        continue;
+      }
       if (run.length === 1) g.lineTo(run[0][0] + 0.5, run[0][1]);
       g.stroke();
     }
@@ -127,11 +135,11 @@ export function drawFeedbackRta(canvas: HTMLCanvasElement, spectrum: ArrayLike<n
   const { g, d } = p;
   const levels = rtaLevels(view, spectrum, binHz);
   const hold = updateHold(view, levels);
-  const boldFont = `bold ${12 * d}px sans-serif`;
+  const boldFont = `bold ${12 * d}px ${PAGE_FONT}`;
   const bold = (t: string): number => {
     g.font = boldFont;
     const w = g.measureText(t).width;
-    g.font = `${PLOT_FONT_PX * d}px sans-serif`;
+    g.font = `${PLOT_FONT_PX * d}px ${PAGE_FONT}`;
     return w;
   };
   const s = rtaScene(canvas.width, canvas.height, d, view, levels, hold, marks, (t) => g.measureText(t).width, bold);
@@ -185,6 +193,6 @@ export function drawFeedbackRta(canvas: HTMLCanvasElement, spectrum: ArrayLike<n
     g.strokeRect(box.x, box.y, box.w, box.h);
     g.font = boldFont;
     text(g, label, AMBER);
-    g.font = `${PLOT_FONT_PX * d}px sans-serif`;
+    g.font = `${PLOT_FONT_PX * d}px ${PAGE_FONT}`;
   }
 }

@@ -253,11 +253,18 @@ export class WebAudioRig implements AudioRig {
     node.start();
     let playing = true;
     return {
-      level: (g) => void (stage.gain.value = g),
+      level: (g, tau) => {
+        const p = stage.gain;
+        p.cancelScheduledValues(ctx.currentTime);
+        if (tau && tau > 0) p.setTargetAtTime(g, ctx.currentTime, tau);
+        else p.setValueAtTime(g, ctx.currentTime);
+      },
       stop: () => {
         if (!playing) return;
         playing = false;
         try {
+          stage.gain.cancelScheduledValues(ctx.currentTime);
+          stage.gain.value = 0;
           node.stop();
           stage.disconnect();
         } catch {

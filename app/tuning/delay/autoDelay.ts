@@ -31,6 +31,8 @@ import { applyAlignment, DECISION_GRID, DELAY_COLORS, resultGrid, resultWarnings
 import { describeResult, fixed } from '../measureText';
 import { flushAndWait, holdMasterVolumes, putBack, setMutes, type MasterSliders, type Sleep } from '../operations';
 import { arrivalShift } from './timeOrigin';
+import type { VisitSink } from '../report/visit';
+import { delayApplied, delayDecided } from './delayVisit';
 
 export type DelayPair = TuningSide;
 
@@ -46,6 +48,8 @@ export interface AutoDelayEnv {
   confirm(title: string, text: string): Promise<boolean>;
   /** told of every change worth showing */
   view?: Partial<AutoDelayView>;
+  /** the visit the measurements join */
+  visit?: VisitSink;
 }
 
 export interface AutoDelayView {
@@ -239,6 +243,7 @@ export class AutoDelay {
     this.rows = resultGrid(data, res, am);
     this.warnings = [...resultWarnings(data, res), ...this.notes, ...this.warnings];
     this.setStatus('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
+    this.env.visit?.measured(delayDecided(data, res, am));
   }
 
   /** "2. Áp dụng": nothing without a result; applying again adds the delay again. */
@@ -250,6 +255,7 @@ export class AutoDelay {
       const done = await applyAlignment(this.env.state, this.env.am, this.side, res);
       this.setStatus(done.status + (this.originUnsure ? ' Lưu ý: độ trễ card âm thanh không ổn định khi đo — delay có thể chưa đúng.' : ''));
       if (done.clamped.length) this.warnings = [...this.warnings, ...done.clamped];
+      this.env.visit?.result(delayApplied(this.rows, res, this.status));
     } catch (e) {
       this.fail(e);
     } finally {

@@ -168,6 +168,25 @@ describe('cutAt', () => {
     expect(st.cuts).toHaveLength(1);
   });
 
+  it('moves a cut that sits beside the howl onto the grid step nearest it, and deepens it', () => {
+    const st = createFeedbackState();
+    const set = micSet();
+    const first = cutAt(st, set, 4670, -15);
+    expect(first).toMatchObject({ f: EQ.hz(EQ.idxOf(4670)), db: -9 });
+    // 2.8 % off a Q 9 cut: more than a quarter of its bandwidth
+    const moved = cutAt(st, set, 4800, -12);
+    expect(moved).toMatchObject({ band: (first as { band: number }).band, f: EQ.hz(EQ.idxOf(4800)), db: -12 });
+    expect(set.bands[moved && typeof moved === 'object' ? moved.band : -1].f).toBe(EQ.idxOf(4800));
+    // on the howl and at its limit: nothing more to do
+    expect(cutAt(st, set, 4800, -12)).toBeNull();
+    // a howl within a quarter of the bandwidth only deepens the cut
+    const st2 = createFeedbackState();
+    const set2 = micSet();
+    cutAt(st2, set2, 4670, -15);
+    expect(cutAt(st2, set2, 4700, -15)).toMatchObject({ f: EQ.hz(EQ.idxOf(4670)), db: -12 });
+    expect(st.cuts).toHaveLength(1);
+  });
+
   function twelveCuts() {
     const st = createFeedbackState();
     const set = micSet();

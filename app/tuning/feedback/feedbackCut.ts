@@ -1,5 +1,6 @@
-// Placing a howl cut into the microphone EQ: deepen a nearby cut, take a free
-// flat band, or, with every cut in use, take over the weakest one.
+// Placing a howl cut into the microphone EQ: deepen a nearby cut (moving it
+// onto the howl when it sits beside it), take a free flat band, or, with every
+// cut in use, take over the weakest one.
 import { EQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ, MAX_CUTS, notchDepth, octaves, type CutRecord, type FeedbackState } from './feedbackState';
 
@@ -17,11 +18,30 @@ export interface EqBandSet {
 export type CutResult = CutRecord | 'max' | 'full' | null;
 
 const FLAT = 120;
+/**
+ * The level a howl cut while growing stands for when a new howl would take
+ * its band over, dBFS: left alone it would stand where the converters' limit
+ * holds a howl (−25 … −11 dBFS in the virtual rooms).
+ */
+export const GROWN_DB = -15;
 /** A cut within this many octaves of a howl is the same cut. */
 const SAME_CUT_OCT = 1 / 12;
 
 function isPeak(b: EqBand): boolean {
   return b.type === 0;
+}
+
+/**
+ * A cut centred at `fc` Hz with quality `q` sits beside a howl at `hz`: off by
+ * more than a quarter of its bandwidth, it takes only part of its depth there.
+ */
+export function offHowl(fc: number, q: number, hz: number): boolean {
+  return Math.abs(hz - fc) > fc / (4 * q);
+}
+
+/** The howl level a cut stands for: for a howl cut while growing, the level it would have reached. */
+function cutFor(c: CutRecord): number {
+  return c.grew ? Math.max(c.lvl, GROWN_DB) : c.lvl;
 }
 
 /** First active peak band below 0 dB within 1/12 octave of `hz`, or −1. */
@@ -48,11 +68,12 @@ function nearestFree(free: readonly number[], bands: readonly EqBand[], hz: numb
 }
 
 /**
- * Cuts a howl at `hz` of level `lvl` dBFS into `set`, recording it in `st.cuts`.
- * Returns the cut record, "max" / "full" when nothing could be placed, or null
- * when the cut already there is as deep as it may go.
+ * Cuts a howl at `hz` of level `lvl` dBFS into `set`, recording it in `st.cuts`
+ * (`grew`: the howl was still growing). Returns the cut record, "max" / "full"
+ * when nothing could be placed, or null when the cut already there is as deep
+ * as it may go.
  */
-export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number): CutResult {
+export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number, grew = false): CutResult {
   const bands: EqBand[] = [];
   for (let i = 0; i < set.n; i++) bands.push(set.read(i));
 
@@ -62,16 +83,18 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
     const old = bands[band];
     const d = -EQ.dB(old.gain);
     const depth = Math.min(cutLimit(hz), d + 3);
-    if (!(depth > d)) return null;
-    next = { ...old, gain: EQ.fromDB(-depth) };
+    // the howl goes on beside the cut: it moves onto the grid step nearest the howl
+    const f = offHowl(EQ.hz(old.f), Q[old.q], hz) ? EQ.idxOf(hz) : old.f;
+    if (!(depth > d) && f === old.f) return null;
+    next = { ...old, f, gain: EQ.fromDB(-depth) };
   } else {
     const used = new Set(st.cuts.map((c) => c.band));
     let free: number[] = [];
     for (let i = 0; i < set.n; i++) if (isPeak(bands[i]) && bands[i].gain === FLAT && !used.has(i)) free.push(i);
     if (st.cuts.length >= MAX_CUTS || free.length === 0) {
       let weakest: CutRecord | null = null;
-      for (const c of st.cuts) if (!weakest || c.lvl < weakest.lvl) weakest = c;
-      if (!weakest || lvl < weakest.lvl + 6) return st.cuts.length >= MAX_CUTS ? 'max' : 'full';
+      for (const c of st.cuts) if (!weakest || cutFor(c) < cutFor(weakest)) weakest = c;
+      if (!weakest || lvl < cutFor(weakest) + 6) return st.cuts.length >= MAX_CUTS ? 'max' : 'full';
       const released = { ...bands[weakest.band], gain: FLAT };
       set.write(weakest.band, released);
       bands[weakest.band] = released;
@@ -84,7 +107,8 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
       type: 0,
       by: false,
       f: EQ.idxOf(hz),
-      gain: EQ.fromDB(-notchDepth(lvl, hz)),
+      // a howl caught growing is known to be one: a shallow cut only lets it come back
+      gain: EQ.fromDB(-(grew ? cutLimit(hz) : notchDepth(lvl, hz))),
       q: EQ.qIdx(cutQ(hz)),
     };
   }
@@ -94,8 +118,11 @@ export function cutAt(st: FeedbackState, set: EqBandSet, hz: number, lvl: number
   const had = st.cuts.find((c) => c.band === band);
   if (had) {
     Object.assign(had, rec);
+    // a cut made on a growing howl stays one
+    if (grew) had.grew = true;
     return had;
   }
+  if (grew) rec.grew = true;
   st.cuts.push(rec);
   return rec;
 }

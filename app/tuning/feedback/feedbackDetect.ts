@@ -5,9 +5,9 @@
 // The spectrum is what an analyser with FFT size 16384 and no smoothing gives:
 // one dBFS value per bin, bin width = sample rate / 16384 (Blackman window,
 // magnitude over the FFT size, 20·log10).
-import { cutAt, type CutResult, type EqBandSet } from './feedbackCut';
-import { howlLike, newTrace, pushTrace } from './feedbackHowl';
-import { cutLimit, LOW_CUT_HZ, octaves, type Candidate, type FeedbackState } from './feedbackState';
+import { cutAt, offHowl, type CutResult, type EqBandSet } from './feedbackCut';
+import { howlKind, newTrace, pushTrace, TRACE_FRAMES } from './feedbackHowl';
+import { cutLimit, LOW_CUT_HZ, notchDepth, octaves, type Candidate, type FeedbackState } from './feedbackState';
 
 /** What one analysis did. */
 export interface FeedbackStep {
@@ -15,7 +15,16 @@ export interface FeedbackStep {
   learning: boolean;
   /** result of the cut attempt of this frame; undefined when none was made */
   cut: CutResult | undefined;
+  /**
+   * A howl stands ready to be cut and no cut can take it further (its cut is
+   * at the depth limit, or every cut is in use): Hz, and the dB the loop
+   * still needs. Undefined otherwise.
+   */
+  stuck?: { f: number; db: number };
 }
+
+/** dB a further step of a cut takes off the loop. */
+const STEP_DB = 3;
 
 const LO_HZ = 80;
 const HI_HZ = 16000;
@@ -26,12 +35,34 @@ const ANY_GAP_MS = 600;
 const SAME_GAP_MS = 1500;
 /** howls tracked per frame */
 const TRACKED = 6;
+/** Telling howls apart, quiet peaks (below `minDb`) tracked per frame besides: a howl still building hides among the noise's peaks */
+const TRACKED_QUIET = 16;
 /**
  * Most steady time one analysis may credit, ms (two 80 ms cycles). After the
  * page thread stalled (a busy moment, a throttled timer) the next frame is a
  * single look at the spectrum, not a second of steady howling.
  */
 const STEADY_MAX_DT = 160;
+/**
+ * Telling howls apart, peaks are followed down to this level, dBFS: a howl
+ * building is cut while it is still quiet, from its growth alone.
+ */
+export const GROW_FLOOR_DB = -120;
+/**
+ * Telling howls apart, a peak that is not growing is cut only above this
+ * level, dBFS. Every howl of the virtual rooms, with and without the echo and
+ * reverb, that no longer grows stands at −25 dBFS or above (the converters'
+ * limit holds it there); a quieter steady peak is the programme's or noise's.
+ */
+export const LOUD_DB = -45;
+/**
+ * Telling howls apart, a peak's level is smoothed over this many frames; one
+ * whose smoothed level has fallen more than `SMOOTH_FALL_DB` below its highest
+ * is not fluttering but dying away (a fluttering howl's level wobbles by
+ * several dB frame by frame, not over half a second).
+ */
+const SMOOTH_FRAMES = 6;
+const SMOOTH_FALL_DB = 6;
 
 // Scratch for the peaks of one frame and for the prominence floor, grown as needed.
 let pkF = new Float64Array(0);
@@ -86,13 +117,14 @@ function widthOct(U: Float32Array, i: number, b: number, k: number): number {
 function findPeaks(st: FeedbackState, U: Float32Array, w: number, b: number, k: number): number {
   let D = -Infinity;
   for (let i = b; i <= k; i++) if (U[i] > D) D = U[i];
-  const T = Math.max(-85, D - st.range);
+  const minDb = st.confirm ? Math.min(st.minDb, GROW_FLOOR_DB) : st.minDb;
+  const T = Math.max(st.confirm ? GROW_FLOOR_DB : -85, D - st.range);
   const base = st.base && st.base.length === U.length ? st.base : null;
   let top: { f: number; v: number } | null = null;
   let n = 0;
   for (let i = b + 3; i <= k - 3; i++) {
     const v = U[i];
-    if (v < T || v < st.minDb) continue;
+    if (v < T || v < minDb) continue;
     if (base && v < Math.max(base[i - 1], base[i], base[i + 1]) + st.baseMargin) continue;
     let isMax = true;
     for (let e = -4; e <= 4; e++) {
@@ -108,7 +140,7 @@ function findPeaks(st: FeedbackState, U: Float32Array, w: number, b: number, k: 
     const um = Math.max(U[i - 1], v - 300);
     const up = Math.max(U[i + 1], v - 300);
     const F = fb + (w * 0.5 * (up - um)) / Math.max(0.001, 2 * v - um - up);
-    if (!top || v > top.v) top = { f: F, v };
+    if (v >= st.minDb && (!top || v > top.v)) top = { f: F, v };
     const floor = promFloor(U, i, k);
     const prom = v - floor;
     const needProm = fb <= LOW_CUT_HZ ? Math.max(8, st.sens - 4) : st.sens;
@@ -143,13 +175,53 @@ function isHarmonic(s: number): boolean {
   return false;
 }
 
-function track(st: FeedbackState, F: number, v: number, floor: number, w: number, dt: number, now: number, seen: Set<Candidate>): void {
+/** Mean level of the trace's last `SMOOTH_FRAMES` frames (fewer when it holds fewer). */
+function smoothLevel(c: Candidate): number {
+  const tr = c.trace!;
+  const m = Math.min(tr.n, SMOOTH_FRAMES);
+  let s = 0;
+  for (let j = 0; j < m; j++) s += tr.v[(tr.n - 1 - j) % TRACE_FRAMES];
+  return s / m;
+}
+
+/** Overtones of a tone stand within this many dB of it. */
+const OVERTONE_DB = 24;
+
+/** Peak `order[s]` shows an overtone: a weaker peak of the `n` at 2 … 4 times its frequency, within `OVERTONE_DB`. */
+function hasOvertone(s: number, n: number): boolean {
+  const F = pkF[order[s]];
+  const v = pkV[order[s]];
+  for (let u = s + 1; u < n; u++) {
+    const o = order[u];
+    if (pkV[o] < v - OVERTONE_DB) break;
+    const q = pkF[o] / F;
+    const h = Math.floor(q + 0.5);
+    if (h >= 2 && h <= 4 && Math.abs(q - h) < 0.012 * q) return true;
+  }
+  return false;
+}
+
+function track(st: FeedbackState, F: number, v: number, floor: number, tonal: boolean, w: number, dt: number, now: number, seen: Set<Candidate>): void {
   const near = Math.max(1 / 24, st.drift);
   let c: Candidate | undefined;
-  for (const x of st.cand.values()) {
-    if (octaves(x.f, F) <= near) {
-      c = x;
-      break;
+  if (st.confirm) {
+    // telling howls apart, two peaks near each other are two candidates: each
+    // peak follows the nearest candidate not yet seen in this frame, within
+    // `drift` of it
+    let best = Infinity;
+    for (const x of st.cand.values()) {
+      const d = octaves(x.f, F);
+      if (d <= st.drift && d < best && !seen.has(x)) {
+        best = d;
+        c = x;
+      }
+    }
+  } else {
+    for (const x of st.cand.values()) {
+      if (octaves(x.f, F) <= near) {
+        c = x;
+        break;
+      }
     }
   }
   if (!c) {
@@ -164,28 +236,50 @@ function track(st: FeedbackState, F: number, v: number, floor: number, w: number
     c.f0 = F;
     c.vmax = v;
     tr.n = 0;
+    tr.run = 0;
+    c.smax = undefined;
   }
   if (v < c.vmax - 6) {
     c.t = 0;
     c.vmax = v;
-    tr.n = 0;
+    tr.run = 0;
+    // without telling howls apart, the trace starts again too; telling them
+    // apart, a fluttering howl dips this far often: its trace starts again
+    // only when its smoothed level falls far
+    if (!st.confirm) tr.n = 0;
   }
-  pushTrace(tr, F, v, floor, now);
+  pushTrace(tr, F, v, floor, now, tonal);
   c.t += Math.min(dt, STEADY_MAX_DT);
   c.f = F;
   c.v = v;
   c.vmax = Math.max(c.vmax, v);
+  if (!st.confirm) return;
+  const sm = smoothLevel(c);
+  c.smax = Math.max(c.smax ?? -Infinity, sm);
   // a peak that does not behave as a howl is not one that is building: its
-  // steady time starts again, so nothing reads it as a howl about to be cut
-  if (st.confirm && !howlLike(tr, w)) c.t = 0;
+  // steady time starts again, so nothing reads it as a howl about to be cut;
+  // one that does has been steady for as long as its trace shows it so
+  const h = howlKind(tr, w);
+  if (h.kind === 'flutter' && sm < c.smax - SMOOTH_FALL_DB) h.kind = 'no';
+  c.kind = h.kind;
+  if (h.kind === 'no') c.t = 0;
+  else if (h.kind !== 'unsure') c.t = Math.max(c.t, h.span);
+  // a peak that is not loud is steady only while it grows: Auto Setup reads
+  // a steady candidate as a howl building
+  if (v < LOUD_DB && h.kind !== 'growing' && h.kind !== 'unsure') c.t = 0;
 }
 
-/** The steady candidate to cut now, or undefined. */
-function pickHowl(st: FeedbackState, now: number): Candidate | undefined {
+/** The steady candidate to cut now, or undefined; `atLimit` the loudest left alone beside a cut at its depth limit. */
+function pickHowl(st: FeedbackState, now: number): { best: Candidate | undefined; atLimit: Candidate | undefined } {
   let best: Candidate | undefined;
+  let atLimit: Candidate | undefined;
   for (const c of st.cand.values()) {
     const low = c.f <= LOW_CUT_HZ;
     if (c.t < (low ? Math.max(st.hold, 1000) : st.hold)) continue;
+    if (st.confirm) {
+      // a howl as its trace shows it, loud or still growing
+      if (c.kind !== 'growing' && !(c.v >= LOUD_DB && (c.kind === 'pinned' || c.kind === 'flutter'))) continue;
+    }
     let blocked = false;
     for (const [f, at] of st.lastCut) {
       if (now - at < SAME_GAP_MS && octaves(f, c.f) <= 1 / 12) {
@@ -195,10 +289,14 @@ function pickHowl(st: FeedbackState, now: number): Candidate | undefined {
     }
     if (blocked) continue;
     const floor = -cutLimit(c.f) + 0.01;
-    if (st.cuts.some((r) => r.db <= floor && octaves(r.f, c.f) <= 1 / 12)) continue;
+    // a cut at its depth limit is left alone, unless it sits beside the howl
+    if (st.cuts.some((r) => r.db <= floor && octaves(r.f, c.f) <= 1 / 12 && !offHowl(r.f, r.q, c.f))) {
+      if (!atLimit || c.v > atLimit.v) atLimit = c;
+      continue;
+    }
     if (!best || c.v > best.v) best = c;
   }
-  return best;
+  return { best, atLimit };
 }
 
 /**
@@ -225,9 +323,16 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   const n = k - b > 6 ? findPeaks(st, U, w, b, k) : 0;
 
   const seen = new Set<Candidate>();
-  for (let s = 0; s < Math.min(TRACKED, n); s++) {
+  let loud = 0;
+  let quiet = 0;
+  for (let s = 0; s < n; s++) {
+    const isLoud = pkV[order[s]] >= st.minDb;
+    if (isLoud ? loud++ >= TRACKED : quiet++ >= TRACKED_QUIET) {
+      if (!isLoud) break;
+      continue;
+    }
     if (isHarmonic(s)) continue;
-    track(st, pkF[order[s]], pkV[order[s]], pkL[order[s]], w, dt, now, seen);
+    track(st, pkF[order[s]], pkV[order[s]], pkL[order[s]], st.confirm && hasOvertone(s, n), w, dt, now, seen);
   }
   for (const [key, c] of st.cand) {
     if (seen.has(c)) continue;
@@ -236,16 +341,21 @@ export function analyseFeedback(st: FeedbackState, U: Float32Array, fs: number, 
   }
 
   let cut: CutResult | undefined;
+  let stuck: FeedbackStep['stuck'];
   if (now - st.lastAny > ANY_GAP_MS) {
-    const howl = pickHowl(st, now);
+    const { best: howl, atLimit } = pickHowl(st, now);
     if (howl) {
-      cut = cutAt(st, set, howl.f, howl.v);
+      // a howl caught while still quiet: its level says nothing of the cut it needs
+      cut = cutAt(st, set, howl.f, howl.v, st.confirm && howl.kind === 'growing' && howl.v < LOUD_DB);
       st.lastCut.set(howl.f, now);
       st.lastAny = now;
       howl.t = 0;
-    }
+      // no band left for it: the loop needs what its cut would have taken
+      if (cut === 'max' || cut === 'full') stuck = { f: howl.f, db: notchDepth(howl.v, howl.f) };
+      else if (cut === null) stuck = { f: howl.f, db: STEP_DB };
+    } else if (atLimit) stuck = { f: atLimit.f, db: STEP_DB };
   }
-  return { learning: false, cut };
+  return { learning: false, cut, ...(stuck ? { stuck } : {}) };
 }
 
 /** Fraction 0 … 1 of the input meter for a block of time samples (−60 dBFS empty, 0 dBFS full). */

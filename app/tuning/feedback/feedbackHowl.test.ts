@@ -4,7 +4,8 @@ import { seededRandom } from '../../measure';
 import { analyserFrame, toneProfile } from '../analyserFrame';
 import { analyseFeedback } from './feedbackDetect';
 import { howlLike, newTrace, pushTrace, TRACE_FRAMES } from './feedbackHowl';
-import { createFeedbackState } from './feedbackState';
+import { createFeedbackState, cutLimit } from './feedbackState';
+import { HOWL_CASES, runCase } from '../howlCases';
 import type { EqBandSet } from './feedbackCut';
 
 const FS = 48000;
@@ -68,5 +69,55 @@ describe('a steady peak that is not a howl', () => {
     const r = run(true);
     expect(r.cuts).toBe(0);
     expect(r.tMax).toBeLessThan(250);
+  });
+});
+
+describe('howls and decaying peaks as recordings show them', () => {
+  const howls = HOWL_CASES.filter((c) => c.howl);
+  const decays = HOWL_CASES.filter((c) => !c.howl);
+  const SEEDS = [1, 2, 3];
+
+  it.each(howls.map((c) => [c.name, c.hz, c] as const))('cuts a fluttering howl within 2 s: %s at %i Hz', (_n, _hz, c) => {
+    for (const seed of SEEDS) expect(runCase(c, true, seed).ms, `seed ${seed}`).toBeLessThanOrEqual(2000);
+  });
+
+  it.each(decays.map((c) => [c.name, c.hz, c] as const))('never cuts a peak that dies away: %s at %i Hz', (_n, _hz, c) => {
+    for (const seed of SEEDS) expect(runCase(c, true, seed).cuts, `seed ${seed}`).toBe(0);
+  });
+});
+
+describe('howls still quiet, and quiet peaks that are not howls', () => {
+  /** Frames of one tone at 3 kHz over −130 dBFS noise; the first cut's frame and level, or null. */
+  function firstCut(confirm: boolean, db: (j: number) => number, frames = 60) {
+    const st = createFeedbackState();
+    st.confirm = confirm;
+    const set = micSet();
+    const rnd = seededRandom(7);
+    const p = toneProfile(3000, FS);
+    const U = new Float32Array(8192);
+    for (let j = 1; j <= frames; j++) {
+      analyserFrame(U, [{ profile: p, db: db(j) }], -130, rnd);
+      const r = analyseFeedback(st, U, FS, CYCLE, 10000 + j * CYCLE, set);
+      if (r.cut && typeof r.cut === 'object') return { frame: j, lvl: r.cut.lvl, db: r.cut.db };
+    }
+    return null;
+  }
+
+  it('cuts a howl growing 20 dB/s from −115 dBFS while it is quiet, as deep as a cut may go; the first stage waits until it passes −70', () => {
+    const grow = (j: number) => Math.min(-10, -115 + 1.6 * j);
+    const ours = firstCut(true, grow)!;
+    const part = firstCut(false, grow)!;
+    expect(ours.lvl).toBeLessThan(-90);
+    expect(ours.db).toBe(-cutLimit(3000));
+    expect(part.lvl).toBeGreaterThan(-70);
+    expect(ours.frame).toBeLessThan(part.frame - 15);
+  });
+
+  it.each([
+    ['a steady peak at −95 dBFS', () => -95],
+    ['a steady peak at −60 dBFS, above the first stage’s floor but not loud', () => -60],
+    ['an onset rising fast and levelling off at −80 dBFS', (j: number) => -80 - 30 * Math.exp(-j / 3)],
+  ])('leaves %s alone', (_n, db) => {
+    expect(firstCut(true, db)).toBeNull();
   });
 });

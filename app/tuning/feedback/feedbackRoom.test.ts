@@ -11,6 +11,8 @@ import { analyseFeedback } from './feedbackDetect';
 import { createFeedbackState, octaves, type FeedbackState } from './feedbackState';
 
 const FRAME = 80;
+/** Effect master with the preset's echo (230 ms, 60 % repeat) and reverb (1.5 s) on. */
+const FX_ON = 70;
 
 function detached(set: EqBandSet): EqBandSet {
   const bands: EqBand[] = [];
@@ -27,10 +29,12 @@ function detector(confirm: boolean): FeedbackState {
 
 describe('howl detection in the virtual room', () => {
   it.each([
-    ['music', 8],
-    ['pink noise', 12],
-  ])('cuts nothing in %s with the MIC 3 dB below the howl, where the first stage alone cuts', async (what, sec) => {
-    const st = x5State(['mainL', 'mainR', 'sub'], [50, 0, 0]);
+    ['music', 8, 0],
+    ['pink noise', 12, 0],
+    ['music', 8, FX_ON],
+    ['pink noise', 12, FX_ON],
+  ])('cuts nothing in %s over %i s with the MIC 3 dB below the howl, where the first stage alone cuts (effect master %i)', async (what, sec, fx) => {
+    const st = x5State(['mainL', 'mainR', 'sub'], [50, 0, fx]);
     const room = new VirtualRoom(ROOMS.karaoke, st);
     st.master[1] = criticalMic(room) - 6;
     const rig = new RoomRig(room);
@@ -55,8 +59,8 @@ describe('howl detection in the virtual room', () => {
     expect(longest * FRAME).toBeLessThan(1000);
   });
 
-  it('cuts a howl that starts under pink noise, and only there', async () => {
-    const st = x5State(['mainL', 'mainR'], [50, 0, 0]);
+  it.each([0, FX_ON])('cuts a howl that starts under pink noise, and only there (effect master %i)', async (fx) => {
+    const st = x5State(['mainL', 'mainR'], [50, 0, fx]);
     const room = new VirtualRoom(ROOMS.ring2k, st);
     st.master[1] = criticalMic(room) + 2;
     const howl = loopPeak(room);

@@ -27,13 +27,13 @@ function recordingView() {
   return { view, said, toasts, running, cuts: () => cutsChanged, frames: () => frames };
 }
 
-/** A steady 2 kHz howl at −15 dBFS, as the analyser shows it; `open` may fail. */
-function howlAudio(fail?: string) {
-  const U = analyserFrame(new Float32Array(8192), [{ profile: toneProfile(2000, FS), db: -15 }], -90, seededRandom(4));
+/** A steady 2 kHz howl at −15 dBFS, as the analyser shows it (or, `silent`, an input giving nothing); `open` may fail. */
+function howlAudio(fail?: string, silent = false) {
+  const U = silent ? new Float32Array(8192).fill(-Infinity) : analyserFrame(new Float32Array(8192), [{ profile: toneProfile(2000, FS), db: -15 }], -90, seededRandom(4));
   const an = {
     frequencyBinCount: 8192,
     getFloatFrequencyData: (out: Float32Array) => out.set(U),
-    getFloatTimeDomainData: (out: Float32Array) => out.fill(0.1),
+    getFloatTimeDomainData: (out: Float32Array) => out.fill(silent ? 0 : 0.1),
   };
   const audio = {
     opened: false,
@@ -147,6 +147,59 @@ describe('Auto Feedback run', () => {
     expect([run.st.cuts, v.said.at(-1), t.flushes]).toEqual([[], 'Đã hoàn tác.', 1]);
     // the snapshot stays for a later undo
     expect(run.st.snap).toHaveLength(15);
+  });
+});
+
+describe('what the run says it is doing', () => {
+  async function started(opts: { silent?: boolean; mic?: number; cutAtLimit?: boolean } = {}) {
+    const clock = new VirtualClock();
+    const { t, sets } = twoFamilies();
+    const v = recordingView();
+    if (opts.mic !== undefined) v.view.mic = () => opts.mic;
+    const st = createFeedbackState();
+    const run = new FeedbackRun(st, howlAudio(undefined, opts.silent), t, clock, v.view);
+    if (opts.cutAtLimit) {
+      run.follow();
+      sets.x5.bands[10] = { ...sets.x5.bands[10], f: EQ.idxOf(2000), gain: EQ.fromDB(-12), q: EQ.qIdx(9) };
+      st.cuts.push({ band: 10, f: EQ.hz(EQ.idxOf(2000)), db: -12, q: 9, lvl: -15 });
+    }
+    await run.start();
+    return { clock, v, run };
+  }
+
+  it('listens, then says where it howls, then what it cut', async () => {
+    const { clock, v } = await started();
+    expect(v.said[0]).toBe('Đang nghe…');
+    await clock.advance(1000);
+    const howling = v.said.indexOf('Đang hú ở 2.00 kHz');
+    expect(howling).toBeGreaterThan(0);
+    expect(v.said.indexOf('Đã cắt 2.00 kHz  -9.0 dB (band 11)')).toBeGreaterThan(howling);
+  });
+
+  it('warns once the input has given nothing for 3 s', async () => {
+    const { clock, v } = await started({ silent: true });
+    await clock.advance(2900);
+    expect(v.said).toEqual(['Đang nghe…']);
+    await clock.advance(200);
+    expect(v.said.at(-1)).toBe('Không có tín hiệu từ micro đo đã 3 giây — kiểm tra micro và đầu vào đã chọn.');
+  });
+
+  it.each([
+    [40, 'Không cắt thêm được mà phòng vẫn hú ở 2.00 kHz: hạ MIC xuống 6 bước (còn 34).'],
+    [undefined, 'Không cắt thêm được mà phòng vẫn hú ở 2.00 kHz: hạ MIC xuống 6 bước.'],
+  ])('with the howl beside a cut at its limit, advises lowering the MIC by the 3 dB the loop needs (MIC %s)', async (mic, text) => {
+    const { clock, v, run } = await started({ mic, cutAtLimit: true });
+    await clock.advance(1500);
+    expect(v.said.at(-1)).toBe(text);
+    expect(run.st.cuts).toHaveLength(1);
+  });
+
+  it('leaves the status to Auto Setup once it has said something', async () => {
+    const { clock, v, run } = await started();
+    run.say('Đang phát pink noise…');
+    await clock.advance(1000);
+    // the cut still reports itself
+    expect(v.said.slice(1)).toEqual(['Đang phát pink noise…', 'Đã cắt 2.00 kHz  -9.0 dB (band 11)']);
   });
 });
 

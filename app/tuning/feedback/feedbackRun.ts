@@ -6,13 +6,24 @@
 import type { Clock, TimerId } from '../../device/clock';
 import type { EqBand } from '../../preset';
 import type { CutResult, EqBandSet } from './feedbackCut';
-import { analyseFeedback, cutStatusText, inputMeter } from './feedbackDetect';
+import { analyseFeedback, cutStatusText, inputMeter, type FeedbackStep } from './feedbackDetect';
 import type { CutRecord, FeedbackState } from './feedbackState';
+import { FEEDBACK_STATUS } from './feedbackText';
 
 /** Analysis period, ms. */
 export const FEEDBACK_CYCLE_MS = 80;
 /** How long the failure to open the microphone stays in the notice, ms. */
 export const MIC_FAIL_MS = 6000;
+/** ms without any signal at the input before the status warns */
+export const NO_SIGNAL_MS = 3000;
+/** The input carries no signal while its largest sample stays below this (−100 dBFS). */
+const SIGNAL_FLOOR = 1e-5;
+/** ms a cut's or an advice's text stays in the status line before the run says what it is doing again */
+const SAID_MS = 2000;
+/** dB per MIC master step */
+const MIC_STEP_DB = 0.5;
+/** A candidate steady this long is a howl building (what Auto Setup reads too). */
+const HOWL_BUILDING_MS = 250;
 
 /** What the run reads of the rig's analyser (Web Audio's AnalyserNode has this shape). */
 export interface FeedbackAnalyser {
@@ -59,6 +70,8 @@ export interface FeedbackFrame {
 
 export interface FeedbackView {
   status(text: string): void;
+  /** the MIC master as the dialog's own control has it, when it has one */
+  mic?(): number | undefined;
   /** detection started (true) or stopped */
   running(on: boolean): void;
   frame(f: FeedbackFrame): void;
@@ -107,6 +120,12 @@ export class FeedbackRun {
   private spectrum = new Float32Array(0);
   private samples = new Float32Array(0);
   private readonly parked = new Map<string, Parked>();
+  /** the status line was given a text from outside (Auto Setup) since the start */
+  private told = false;
+  /** the run's own last status text and when a cut's or advice's text went up */
+  private said = '';
+  private saidAt = -Infinity;
+  private heardAt = 0;
 
   constructor(
     readonly st: FeedbackState,
@@ -143,6 +162,11 @@ export class FeedbackRun {
     st.cand.clear();
     this.wasConnected = this.target.connected();
     this.last = this.clock.now();
+    this.heardAt = this.last;
+    this.told = false;
+    this.said = '';
+    this.saidAt = -Infinity;
+    this.own(FEEDBACK_STATUS.listening);
     this.timer = this.clock.setInterval(() => this.analyse(), FEEDBACK_CYCLE_MS);
     st.timer = this.timer;
     this.view.running(true);
@@ -156,6 +180,7 @@ export class FeedbackRun {
 
   /** Shows a text in the status line. */
   say(text: string): void {
+    this.told = true;
     this.view.status(text);
   }
 
@@ -209,13 +234,53 @@ export class FeedbackRun {
     const dt = now - this.last;
     this.last = now;
     const step = analyseFeedback(this.st, this.spectrum, this.audio.sampleRate, dt, now, this.target.bands());
-    if (step.cut !== undefined) this.report(step.cut);
+    if (step.cut !== undefined) this.report(step.cut, now);
+    this.tell(step, now);
     this.view.frame({ spectrum: this.spectrum, sampleRate: this.audio.sampleRate, meter: inputMeter(this.samples), learning: step.learning });
   }
 
-  private report(cut: CutResult): void {
+  private report(cut: CutResult, now: number): void {
     const text = cutStatusText(cut);
-    if (text) this.view.status(text);
+    if (text) {
+      this.view.status(text);
+      this.said = text;
+      this.saidAt = now;
+    }
     if (cut && typeof cut === 'object') this.view.cutsChanged();
+  }
+
+  /** The run's own status text, written when it changes. */
+  private own(text: string): void {
+    if (text === this.said) return;
+    this.said = text;
+    this.view.status(text);
+  }
+
+  /**
+   * What the run is doing, unless the status belongs to Auto Setup: the advice
+   * to lower the MIC when a howl is left that no cut can take, a warning when
+   * the input has been silent, a cut's text for a moment, then whether a howl
+   * is building or the run is listening.
+   */
+  private tell(step: FeedbackStep, now: number): void {
+    let loudest = 0;
+    for (let i = 0; i < this.samples.length; i++) loudest = Math.max(loudest, Math.abs(this.samples[i]));
+    if (loudest >= SIGNAL_FLOOR) this.heardAt = now;
+    if (this.told) return;
+    if (step.stuck) {
+      const steps = Math.ceil(step.stuck.db / MIC_STEP_DB);
+      const mic = this.view.mic?.();
+      const advice = FEEDBACK_STATUS.lowerMic(step.stuck.f, steps, mic === undefined ? undefined : Math.max(0, mic - steps));
+      // after "every cut in use", both
+      const full = step.cut === 'max' || step.cut === 'full' ? cutStatusText(step.cut) + ' ' : '';
+      this.own(full + advice);
+      this.saidAt = now;
+      return;
+    }
+    if (now - this.heardAt >= NO_SIGNAL_MS) return this.own(FEEDBACK_STATUS.noSignal);
+    if (now - this.saidAt < SAID_MS) return;
+    let howl: { f: number; v: number } | null = null;
+    for (const c of this.st.cand.values()) if (c.t >= HOWL_BUILDING_MS && (!howl || c.v > howl.v)) howl = c;
+    this.own(howl ? FEEDBACK_STATUS.howling(howl.f) : FEEDBACK_STATUS.listening);
   }
 }

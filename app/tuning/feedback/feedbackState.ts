@@ -1,6 +1,6 @@
 // Auto Feedback's run state and the rules for how deep and how narrow a cut is.
 import type { EqBand } from '../../preset';
-import type { HowlTrace } from './feedbackHowl';
+import type { HowlKind, HowlTrace } from './feedbackHowl';
 
 /** One notch placed in the microphone EQ. */
 export interface CutRecord {
@@ -14,6 +14,13 @@ export interface CutRecord {
   q: number;
   /** howl level in dBFS when last cut */
   lvl: number;
+  /**
+   * cut while the howl was still growing and quiet: cut as deep as a cut may go, and,
+   * as its level then says nothing of how loud the howl would have grown, it
+   * stands for a howl held at the converters' limit when a new howl would
+   * take its band over
+   */
+  grew?: boolean;
 }
 
 /** A tracked spectral peak that may be a howl. */
@@ -32,6 +39,10 @@ export interface Candidate {
   miss: number;
   /** the frames of its present steady run, for telling a howl from a musical peak */
   trace?: HowlTrace;
+  /** what its trace shows, telling howls apart */
+  kind?: HowlKind;
+  /** highest smoothed level of its trace, dBFS, telling howls apart */
+  smax?: number;
 }
 
 export interface FeedbackState {

@@ -1,5 +1,6 @@
 // What the Auto Feedback dialog writes: its instructions, the cut table's
-// rows and the hint about where the cuts go.
+// rows, the hint about where the cuts go and what the run is doing.
+import { howlHz } from './feedbackDetect';
 import type { CutRecord } from './feedbackState';
 
 export const FEEDBACK_STEPS: readonly string[] = Object.freeze([
@@ -20,3 +21,13 @@ export function feedbackHint(connected: boolean, live: boolean): string {
   if (!connected) return 'Chưa kết nối vang: điểm cắt được ghi vào preset, nhớ Ghi xuống vang / Lưu .xom.';
   return live ? '' : 'Gợi ý: bật "Gửi trực tiếp" để điểm cắt được nạp xuống vang ngay khi phát hiện.';
 }
+
+/** What the status line says while detection runs. */
+export const FEEDBACK_STATUS = Object.freeze({
+  listening: 'Đang nghe…',
+  howling: (hz: number) => `Đang hú ở ${howlHz(hz)}`,
+  noSignal: 'Không có tín hiệu từ micro đo đã 3 giây — kiểm tra micro và đầu vào đã chọn.',
+  /** `to`: the MIC master after lowering, when the dialog knows it */
+  lowerMic: (hz: number, steps: number, to?: number) =>
+    `Không cắt thêm được mà phòng vẫn hú ở ${howlHz(hz)}: hạ MIC xuống ${steps} bước` + (to === undefined ? '.' : ` (còn ${to}).`),
+});

@@ -9,8 +9,8 @@ import { phaseBench, type PhaseBench } from '../../../test/autoPhaseRoom';
 import { expectRestored as putBack, onStatus } from '../../../test/roomBench';
 import { PHASE_DEVICE_LOST, PHASE_TOOL_CLOSED } from './autoPhase';
 import type { OutputGroup } from '../access';
-import { CLIP_NOTICE, NO_INPUT } from './phaseMeasure';
-import { PHASE_FIT_GRID } from './phaseCalc';
+import { CLIP_NOTICE, firstArrival, NO_INPUT } from './phaseMeasure';
+import { averageDb, PHASE_FIT_GRID } from './phaseCalc';
 
 const GROUPS: OutputGroup[] = ['main', 'center', 'sub', 'rear'];
 /** Runs `act` and expects every mute back, on the preset and the device, and the masters back. */
@@ -72,17 +72,33 @@ describe('Auto Phase on the virtual room', () => {
       expect(new Set([...b.state.notLive.x5.values()].map((m) => m.name))).toEqual(new Set(['EQ Main (Disco)']));
     }
 
-    // measured again with the EQ in force: what plays now is what was predicted
-    const predicted = p.M.map((v, k) => v + p.P[k]);
+    // measured again with the EQ in force: what plays now is what was predicted, band by band
+    const predicted = b.run.predicted as number[];
     await expectRestored(b, () => b.run.measure(true));
     expect(b.run.status).toBe('Đã đo lại (vòng 2). Xem EQ đề xuất bên dưới.');
     expect(b.run.curves).toHaveLength(2);
     const last = b.run.last as number[];
     const d: number[] = [];
     for (let k = p.range.from; k <= p.range.to; k++) d.push(last[k] - predicted[k]);
-    const rms = Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length);
-    expect(rms).toBeLessThanOrEqual(0.5);
-    expect(Math.max(...d.map(Math.abs))).toBeLessThanOrEqual(1.5);
+    expect(Math.max(...d.map(Math.abs))).toBeLessThanOrEqual(0.1);
+    expect(b.run.check?.max).toBeCloseTo(Math.max(...d.map(Math.abs)), 6);
+    expect(b.run.rows().find((r) => r.k === 'Đo lại so với dự đoán')?.v).toMatch(/^lệch lớn nhất 0\.\d dB, RMS 0\.\d dB$/);
+  });
+
+  it('predicts a narrow cut inside a band as the re-measure bands it (2 kHz resonance)', async () => {
+    const b = phaseBench('x12', { room: 'ring2k' });
+    await b.run.measure();
+    const p = b.run.proposal;
+    if (!p) throw new Error('no proposal');
+    // the prediction is not the band levels plus the filters' curve where a narrow cut sits
+    const naive = p.M.map((v, k) => v + p.P[k]);
+    await b.run.apply();
+    await b.run.measure(true);
+    const last = b.run.last as number[];
+    let naiveMax = 0;
+    for (let k = p.range.from; k <= p.range.to; k++) naiveMax = Math.max(naiveMax, Math.abs(last[k] - naive[k]));
+    expect(naiveMax).toBeGreaterThan(1.5);
+    expect(b.run.check?.max).toBeLessThanOrEqual(0.1);
   });
 
   it('a target change re-fits without measuring again; cuts only never boosts', async () => {
@@ -98,6 +114,77 @@ describe('Auto Phase on the virtual room', () => {
     // the speaker changed: everything measured is dropped
     b.run.setSide('rear');
     expect([b.run.proposal, b.run.curves.length, b.run.status]).toEqual([null, 0, 'Đã chọn SUR (loa surround) — bấm đo.']);
+  });
+
+  it('a series of listening positions: the dialog asks for each, fits their average and draws their spread', async () => {
+    const b = phaseBench('x12');
+    b.run.setPositions(3);
+    expect(b.run.status).toBe('Đặt micro ở vị trí 1/3 (vị trí nghe chính) rồi bấm đo.');
+    const said: string[] = [];
+    for (const i of [0, 1, 2]) {
+      b.room.moveMic(i);
+      await b.run.measure(i > 0);
+      said.push(b.run.status);
+      expect(b.run.nextPosition()).toBe(i < 2 ? i + 2 : 0);
+    }
+    expect(said).toEqual([
+      'Đã đo vị trí 1/3. Đặt micro ở vị trí 2/3 (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí 2/3".',
+      'Đã đo vị trí 2/3. Đặt micro ở vị trí 3/3 (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí 3/3".',
+      'Đã đo đủ 3 vị trí. EQ đề xuất dựa trên trung bình các vị trí — Xem EQ đề xuất bên dưới.',
+    ]);
+    const p = b.run.proposal;
+    if (!p) throw new Error('no proposal');
+    // the positions differ, and the fit is on their power average
+    expect(b.run.curves).toHaveLength(3);
+    expect(b.run.curves[1]).not.toEqual(b.run.curves[0]);
+    expect(p.M).toEqual(averageDb(b.run.curves));
+    const [band, ...rest] = b.run.magnitudeCurves();
+    expect(band.fill).toBe(true);
+    expect(band.name).toBe('Độ phân tán giữa 3 lần đo');
+    expect(rest.filter((c) => c.name === undefined)).toHaveLength(3);
+    const K = PHASE_FIT_GRID.length;
+    for (let k = 0; k < K; k++) {
+      expect(band.v[k]).toBe(Math.max(...b.run.curves.map((c) => c[k])));
+      expect(band.v[2 * K - 1 - k]).toBe(Math.min(...b.run.curves.map((c) => c[k])));
+    }
+    // the graph's curve belongs to the Main tab only
+    expect(b.state.overlay?.tab).toBe(b.am.tab.main);
+    // a new series starts from nothing
+    b.room.moveMic(0);
+    await b.run.measure(false);
+    expect([b.run.curves.length, b.run.nextPosition()]).toEqual([1, 2]);
+  });
+
+  it('the window of a band level starts before the first of two arrivals even where the second is higher', () => {
+    const fs = 48000;
+    const ir = new Float32Array(4800);
+    ir[1000] = 0.8;
+    ir[1211] = 1;
+    expect(firstArrival({ ir, peak: 1211, fs })).toBe(1000);
+    // a reflection 6 dB or more below the peak is no arrival of its own; nothing more than 20 ms early counts
+    ir[1000] = 0.45;
+    ir[100] = 0.9;
+    expect(firstArrival({ ir, peak: 1211, fs })).toBe(1211);
+  });
+
+  it('a jump of the card latency inside a sweep: one more sweep replaces it, and the curve is the clean one', async () => {
+    const card = { outLatency: 0.012, inLatency: 0.009 };
+    const clean = phaseBench('x5', { room: 'ring2k', iface: card });
+    await clean.run.measure();
+    // a block lost 4 s in: inside the first full sweep
+    const slipped = phaseBench('x5', { room: 'ring2k', iface: { ...card, slip: { at: 4, kind: 'drop' } } });
+    const said: string[] = [];
+    slipped.run.view = { status: (t) => void said.push(t) };
+    await slipped.run.measure();
+    expect(said.some((t) => /^Độ trễ card âm thanh thay đổi -?\d+\.\d ms trong lúc đo → đo thêm một lần…$/.test(t))).toBe(true);
+    expect(said.some((t) => t.startsWith('Đang đo lần 3 (đo thêm)…'))).toBe(true);
+    expect(clean.run.status).toBe('Đã đo xong. Xem EQ đề xuất bên dưới.');
+    const p = clean.run.proposal;
+    if (!p) throw new Error('no proposal');
+    let gap = 0;
+    for (let k = p.range.from; k <= p.range.to; k++) gap = Math.max(gap, Math.abs(slipped.run.curves[0][k] - clean.run.curves[0][k]));
+    expect(gap).toBeLessThan(0.5);
+    expect(slipped.toasts).toEqual([]);
   });
 
   it("takes the measurement microphone's calibration out of the measured levels", async () => {

@@ -14,10 +14,12 @@ import type { TuningAccess } from '../access';
 import { EqualLoudness, loudness, TARGETS, type TargetKey } from '../loudness';
 import { fixed } from '../measureText';
 import { flushAndWait, holdMasterVolumes, putBack, sendBandLive, setMutes, type MasterSliders, type Sleep } from '../operations';
-import { computeProposal, eqPhase, meanBetween, PHASE_FIT_GRID, rangeRms, type Proposal, type Side } from './phaseCalc';
+import { computeProposal, eqAt, eqPhase, fineWith, meanBetween, PHASE_FIT_GRID, predictedCurve, rangeRms, type CorrectionRange, type FinePower, type Proposal, type Side } from './phaseCalc';
 import { measurePhase, SPEAKER_LABELS, type PhaseLive } from './phaseMeasure';
 import type { FitResult } from '../fit';
 import type { GridRow } from '../delay/autoDelayResult';
+import type { VisitSink } from '../report/visit';
+import { phaseApplied, phaseMeasured } from './phaseVisit';
 
 /** What the run needs of its surroundings. */
 export interface AutoPhaseEnv {
@@ -32,6 +34,8 @@ export interface AutoPhaseEnv {
   /** the measurement microphone's calibration of the input in use, or null */
   calibration?(): MicCalibration | null;
   view?: Partial<AutoPhaseView>;
+  /** the visit the measurements join */
+  visit?: VisitSink;
 }
 
 export interface AutoPhaseView {
@@ -53,9 +57,18 @@ export const PHASE_DEVICE_LOST = 'Mất kết nối với vang trong lúc đo �
 export const PHASE_TOOL_CLOSED = 'Đã đóng cửa sổ Auto Phase trong lúc đo.';
 
 /** Colours of the curves, in the order of the legend. */
-const COLORS = { measured: '#4aa8ff', proposal: '#ffb020', after: '#3ee07a', target: '#e0e0e0', contour: '#b07aff', phase: '#4aa8ff', phaseAfter: '#3ee07a', live: '#4aa8ff' };
+const COLORS = { each: '#5a7896', measured: '#4aa8ff', proposal: '#ffb020', after: '#3ee07a', target: '#e0e0e0', contour: '#b07aff', phase: '#4aa8ff', phaseAfter: '#3ee07a', live: '#4aa8ff' };
 
 class Stop extends Error {}
+
+/** Most listening positions one series measures. */
+export const MAX_POSITIONS = 6;
+
+/** What a re-measure at the last position is expected to show, once the proposal is applied. */
+export interface Expectation {
+  curve: number[];
+  range: CorrectionRange;
+}
 
 /** "Main" or "SUR". */
 export const sideName = (side: Side): string => (side === 'rear' ? 'SUR' : 'Main');
@@ -68,14 +81,28 @@ export class AutoPhase {
   all = true;
   /** played level, % of full scale */
   level = 35;
+  /** "Số vị trí đo": listening positions a series measures before its fit is final */
+  positions = 1;
 
   running = false;
+  /** the proposal went onto the device's EQ: a measurement now shows the result */
+  applied = false;
   status = 'Sẵn sàng.';
   warning = '';
   /** measured curves of this opening: speaker alone, relative to its 300 Hz … 3 kHz mean */
   curves: number[][] = [];
   /** the last measured curve with the EQ in force, on the same offset */
   last: number[] | null = null;
+  /** the last measurement's power per bin, the EQ then in force taken out */
+  private alone: FinePower | null = null;
+  /** the calibration the last measurement was taken with */
+  private cal: MicCalibration | null = null;
+  /** what the re-measure at the last position should show with the proposal in force */
+  predicted: number[] | null = null;
+  /** the prediction of the proposal last applied, for the next re-measure */
+  expected: Expectation | null = null;
+  /** the last re-measure against the prediction of what was applied: largest and RMS gap over the correction range, dB */
+  check: { max: number; rms: number } | null = null;
   /** complex response on PHASE_GRID and the latency, ms */
   phase: { H: (Complex | null)[]; latMs: number } | null = null;
   measured = false;
@@ -122,14 +149,37 @@ export class AutoPhase {
   setSide(side: Side): void {
     if (this.running) return;
     this.side = side;
-    this.curves = [];
-    this.last = null;
+    this.forget();
     this.phase = null;
     this.measured = false;
     this.proposal = null;
     this.warning = '';
     this.setStatus('Đã chọn ' + this.label + ' — bấm đo.');
     this.changed();
+  }
+
+  /** "Số vị trí đo", 1 … 6; a series under way keeps what it measured. */
+  setPositions(n: number): void {
+    if (this.running) return;
+    this.positions = Math.max(1, Math.min(MAX_POSITIONS, Math.round(n) || 1));
+    if (!this.curves.length && this.positions > 1) this.setStatus(`Đặt micro ở vị trí 1/${this.positions} (vị trí nghe chính) rồi bấm đo.`);
+    else if (this.curves.length) this.setStatus(this.doneText());
+    this.changed();
+  }
+
+  /** The position the next measurement of the series is for (1-based), or 0 when every position is measured. */
+  nextPosition(): number {
+    const k = this.curves.length + 1;
+    return this.curves.length > 0 && k <= this.positions ? k : 0;
+  }
+
+  private forget(): void {
+    this.curves = [];
+    this.last = null;
+    this.alone = null;
+    this.predicted = null;
+    this.expected = null;
+    this.check = null;
   }
 
   setTarget(key: TargetKey): void {
@@ -166,10 +216,10 @@ export class AutoPhase {
     this.measured = false;
     this.proposal = null;
     this.live = null;
-    if (!repeat) {
-      this.curves = [];
-      this.last = null;
-    }
+    if (!repeat) this.forget();
+    // the next position of a series is no re-measure of the point the prediction is for
+    if (this.nextPosition()) this.expected = null;
+    this.predicted = null;
     this.changed();
     let restoreMasters: (() => Promise<void>) | null = null;
     try {
@@ -191,19 +241,24 @@ export class AutoPhase {
       });
       this.live = null;
       const G = PHASE_FIT_GRID;
-      const O = calibrate(this.env.calibration?.() ?? null, G, m.O);
+      this.cal = this.env.calibration?.() ?? null;
+      const O = calibrate(this.cal, G, m.O);
       const E = this.eqSet();
       // the speaker alone: the EQ in force taken out
       const Y = G.map((f, k) => O[k] - pathResponseDb(state.P, E, f, []));
       const c = meanBetween(G, Y, 300, 3000);
       this.curves.push(Y.map((v) => v - c));
       this.last = O.map((v) => v - c);
+      const inForce = eqAt(bandsOf(state.P, E));
+      this.alone = fineWith(m.fine, G, (f) => -inForce(f));
+      this.checkExpected();
       const bands = bandsOf(state.P, E);
       this.phase = { H: m.phase.map((z, k) => z && removeEqPhase(z, bands, PHASE_GRID[k])), latMs: m.latMs };
       this.measured = true;
-      state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side) };
-      this.setStatus((this.curves.length > 1 ? `Đã đo lại (vòng ${this.curves.length}). ` : 'Đã đo xong. ') + 'Xem EQ đề xuất bên dưới.');
+      state.overlay = { f: [...G], db: this.last, label: 'Auto Phase: đường đo ' + sideName(this.side), tab: this.env.am.tab[this.side] };
+      this.setStatus(this.doneText());
       this.recompute();
+      this.env.visit?.measured(phaseMeasured(this.side, sideName(this.side), this.curves.length, this.applied, G, this.last));
     } catch (e) {
       this.fail(e);
     } finally {
@@ -214,13 +269,44 @@ export class AutoPhase {
     }
   }
 
-  /** The proposal from the average of the measured curves; nothing before a measurement. */
+  /** What the status says once a measurement is in: where to put the microphone next, or where the proposal is. */
+  private doneText(): string {
+    const n = this.curves.length;
+    const N = this.positions;
+    const next = this.nextPosition();
+    if (next) return `Đã đo vị trí ${n}/${N}. Đặt micro ở vị trí ${next}/${N} (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí ${next}/${N}".`;
+    const result = 'Xem EQ đề xuất bên dưới.';
+    if (N > 1 && n === N) return `Đã đo đủ ${N} vị trí. EQ đề xuất dựa trên trung bình các vị trí — ${result}`;
+    return (n > 1 ? `Đã đo lại (vòng ${n}). ` : 'Đã đo xong. ') + result;
+  }
+
+  /** The re-measure after an apply against what the applied proposal predicted. */
+  private checkExpected(): void {
+    const e = this.expected;
+    const last = this.last;
+    this.expected = null;
+    this.check = null;
+    if (!e || !last) return;
+    let max = 0;
+    let s = 0;
+    for (let k = e.range.from; k <= e.range.to; k++) {
+      const d = last[k] - e.curve[k];
+      max = Math.max(max, Math.abs(d));
+      s += d * d;
+    }
+    this.check = { max, rms: Math.sqrt(s / Math.max(1, e.range.to - e.range.from + 1)) };
+  }
+
+  /** The proposal from the average of the measured curves, and its prediction at the last position; nothing before a measurement. */
   recompute(): void {
     if (!this.curves.length) {
       this.changed();
       return;
     }
-    this.proposal = computeProposal(PHASE_FIT_GRID, this.curves, TARGETS[this.target].f, this.eqSet().n, this.cutsOnly, this.side);
+    const G = PHASE_FIT_GRID;
+    this.proposal = computeProposal(G, this.curves, TARGETS[this.target].f, this.eqSet().n, this.cutsOnly, this.side);
+    const cal = this.cal;
+    this.predicted = this.alone && predictedCurve(this.alone, this.proposal.fit.bands, G, (levels) => calibrate(cal, G, levels));
     this.changed();
   }
 
@@ -231,6 +317,7 @@ export class AutoPhase {
     const { state, am } = this.env;
     const sets = am.eqSets(this.side, this.all && am.bothLabel !== null);
     const bands = p.fit.bands;
+    this.expected = this.predicted && { curve: this.predicted, range: p.range };
     const mark = notLiveMark();
     editStep(state, 'Auto Phase: EQ ' + sideName(this.side), () => {
       for (const g of sets) {
@@ -260,6 +347,9 @@ export class AutoPhase {
     }
     state.ui.redrawAll();
     this.setStatus('Đã áp dụng vào EQ ' + sideName(this.side) + sentTail(state, mark));
+    this.applied = true;
+    this.env.visit?.measured(phaseApplied(this.side, sideName(this.side), PHASE_FIT_GRID, p));
+    this.env.visit?.result({ tool: 'phase', lines: [this.status, ...this.rows().map((r) => `${r.k}: ${r.v}`)], figures: { rmsAfter: p.fit.rms } });
     this.changed();
   }
 
@@ -277,6 +367,7 @@ export class AutoPhase {
       const more = this.curves.length > 1 ? `  (đã đo ${this.curves.length} vòng, EQ đề xuất dựa trên trung bình)` : '';
       out.push({ k: 'Sai lệch thật của lần đo gần nhất (RMS)', v: fixed(rangeRms(this.last, p.T, p.range), 1) + ' dB' + more });
     }
+    if (this.check) out.push({ k: 'Đo lại so với dự đoán', v: `lệch lớn nhất ${fixed(this.check.max, 1)} dB, RMS ${fixed(this.check.rms, 1)} dB` });
     p.fit.bands.forEach((b, i) => {
       const db = b ? EQ.dB(b.gain) : 0;
       out.push({
@@ -293,8 +384,24 @@ export class AutoPhase {
     const p = this.proposal;
     if (!p) return [];
     const G = PHASE_FIT_GRID;
+    const n = this.curves.length;
+    // several measurements: each one thin, their spread as a band around the power average
+    const each: PlotCurve[] =
+      n < 2
+        ? []
+        : [
+            {
+              f: [...G, ...[...G].reverse()],
+              v: [...G.map((_, k) => Math.max(...this.curves.map((c) => c[k]))), ...G.map((_, k) => Math.min(...this.curves.map((c) => c[k]))).reverse()],
+              color: COLORS.measured,
+              fill: true,
+              name: `Độ phân tán giữa ${n} lần đo`,
+            },
+            ...this.curves.map((c): PlotCurve => ({ f: G, v: c, color: COLORS.each, w: 0.8 })),
+          ];
     return [
-      { f: G, v: p.M, color: COLORS.measured, name: 'Đo được (đã bỏ EQ hiện tại)' },
+      ...each,
+      { f: G, v: p.M, color: COLORS.measured, name: n < 2 ? 'Đo được (đã bỏ EQ hiện tại)' : `Trung bình ${n} lần đo (đã bỏ EQ hiện tại)` },
       { f: G, v: p.P, color: COLORS.proposal, dash: true, name: 'EQ đề xuất' },
       { f: G, v: p.M.map((v, k) => v + p.P[k]), color: COLORS.after, w: 2.6, name: 'Sau khi EQ' },
       { f: G, v: p.T, color: COLORS.target, dash: true, name: 'Mục tiêu' },

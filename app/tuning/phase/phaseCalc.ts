@@ -2,7 +2,7 @@
 // average of the measurements, the correction range, the proposal (the first
 // fit and its refinement) and the figures shown beside it.
 import { bqMagDB, eqBandFilter, sectionResp } from '../../editor';
-import { logGrid, phaseDeg } from '../../measure';
+import { bandLevels, logGrid, phaseDeg, spectrumOf } from '../../measure';
 import type { EqBand } from '../../preset';
 import { DIP_W, fitEq, type FitResult } from '../fit';
 import { refineFit } from '../fitRefine';
@@ -86,10 +86,60 @@ export interface Proposal {
   P: number[];
 }
 
+/** The summed magnitude of a list of bands (nulls skipped) as a function of the frequency, dB. */
+export function eqAt(bands: readonly (EqBand | null)[]): (hz: number) => number {
+  const secs = bands.filter((b): b is EqBand => b !== null).map(eqBandFilter);
+  return (f) => secs.reduce((s, b) => s + bqMagDB(b, f), 0);
+}
+
 /** EQ curve of a list of bands (nulls skipped) on a grid, dB. */
 export function eqCurve(bands: readonly (EqBand | null)[], G: readonly number[]): number[] {
-  const secs = bands.filter((b): b is EqBand => b !== null).map(eqBandFilter);
-  return G.map((f) => secs.reduce((s, b) => s + bqMagDB(b, f), 0));
+  return G.map(eqAt(bands));
+}
+
+/** A measurement's power per FFT bin, bins 0 … n/2 of an `n`-point transform at `fs`. */
+export interface FinePower {
+  pw: Float64Array;
+  n: number;
+  fs: number;
+}
+
+/** Highest bin a 1/6-octave band on `G` reaches. */
+const topBin = (fine: FinePower, G: readonly number[]): number =>
+  Math.min(fine.pw.length - 1, Math.ceil(((G[G.length - 1] ?? 0) * 2 ** (0.5 / 6) * fine.n) / fine.fs) + 1);
+
+/** `fine` with a gain applied bin by bin, `gainDb` read at each bin's frequency, over the bins the bands on `G` reach. */
+export function fineWith(fine: FinePower, G: readonly number[], gainDb: (hz: number) => number): FinePower {
+  const pw = fine.pw.slice();
+  const top = topBin(fine, G);
+  for (let k = 1; k <= top; k++) pw[k] *= 10 ** (gainDb((k * fine.fs) / fine.n) / 10);
+  return { pw, n: fine.n, fs: fine.fs };
+}
+
+/** The 1/6-octave band levels on `G` of a fine power, banded as a measurement bands its spectrum. */
+export function fineBands(fine: FinePower, G: readonly number[]): number[] {
+  const re = new Float64Array(fine.n);
+  for (let k = 0; k < fine.pw.length; k++) re[k] = Math.sqrt(fine.pw[k]);
+  return bandLevels(spectrumOf(re, new Float64Array(fine.n), fine.fs), G, 6);
+}
+
+/**
+ * What a measurement at the same point shows once `bands` are in force, on
+ * the offset of the measured curves (the speaker alone at 0 dB over 300 Hz …
+ * 3 kHz): the bands applied bin by bin to `alone`, the fine power measured
+ * with the EQ then in force taken out, then banded as a measurement is and
+ * put through `cal` (the microphone's calibration).
+ */
+export function predictedCurve(alone: FinePower, bands: readonly (EqBand | null)[], G: readonly number[], cal: (levels: number[]) => number[]): number[] {
+  const at = eqAt(bands);
+  const O = cal(fineBands(fineWith(alone, G, at), G));
+  const c = meanBetween(
+    G,
+    O.map((v, k) => v - at(G[k])),
+    300,
+    3000,
+  );
+  return O.map((v) => v - c);
 }
 
 /** The EQ for `n` bands bringing the average of the measured curves to the target. */

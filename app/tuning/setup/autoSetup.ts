@@ -6,8 +6,10 @@
 // and waits on the caller's sleep, so a whole Auto Setup runs on the virtual
 // room in Node as it does in the page. Before anything changes it keeps the
 // preset the device was running and, once mode 1 is read, mode 1 as stored,
-// so that the installer can always go back.
-import { flushLive, type AppState } from '../../core';
+// so that the installer can always go back. The device is checked before
+// every step, after every tool and at every wait: a lost device ends the run
+// at once, and whatever ends it names what the device may still hold.
+import { flushLive, markWritten, type AppState } from '../../core';
 import { X8_SYS } from '../../device/protocol';
 import type { AnyPreset } from '../../device';
 import { FREQ, SLOT_ADDR, type NddtPreset, type Preset } from '../../preset';
@@ -17,6 +19,8 @@ import type { EffectMode } from '../effect/effectModes';
 import type { MasterSliders, Sleep } from '../operations';
 import type { SetupActions } from './setupActions';
 import { feedbackStep, type FeedbackStepTools } from './setupFeedback';
+import { KEPT, leftLines, noneHeld, SetupLostError, type HeldStates } from './setupLeft';
+import type { VisitSink } from '../report/visit';
 
 /** The chip captions of the setup bar, by step index. */
 export const SETUP_STEPS = Object.freeze(['Mode 1 + Admin', '1. Cân phase', '2. Delay full + SUB', '3. Effect', '4. Cắt hú', '5. Lưu mode 1']);
@@ -68,15 +72,24 @@ export interface StepDialog {
   remove(): void;
 }
 
+/** "Khôi phục thông số trước Setup": resolves with the line that tells what was put back. */
+export type RestoreAction = (progress: (text: string) => void) => Promise<string>;
+
 /** What the "Đã dừng" dialog shows. */
 export interface StoppedReport {
   caption: string;
   message: string;
-  /** the step was the feedback step: the MIC master was lowered to 0 */
+  /** the step was the feedback step and the device took the MIC master down to 0 */
   micLowered: boolean;
+  /** the device went away: the only case the dialog asks to check the connection */
+  lost: boolean;
+  /** the installer pressed "■ Dừng" */
+  byUser: boolean;
+  /** what the run changed on the device and did not put back */
+  left: string[];
   sum: string[];
   /** "Khôi phục thông số trước Setup", when there is something to go back to */
-  restore: ((progress: (text: string) => void) => Promise<void>) | null;
+  restore: RestoreAction | null;
 }
 
 export interface SetupView {
@@ -87,10 +100,12 @@ export interface SetupView {
   stepDialog(heading: string, rows: readonly string[]): StepDialog;
   /** closes the modal dialog (running its own close) and the audio */
   closeStep(): Promise<void>;
+  /** whether the tool dialog the run opened is still on screen */
+  toolOpen?(): boolean;
   /** the "Đã dừng" dialog; resolves once shown */
   stopped(r: StoppedReport): void;
-  /** the save offer; resolves with true when the user stored mode 1 */
-  offer(sum: readonly string[], save: (progress: (text: string) => void) => Promise<void>, restore: StoppedReport['restore']): Promise<boolean>;
+  /** the save offer, with a warning to show before anything is stored ('' for none); resolves with true when the user stored mode 1 */
+  offer(sum: readonly string[], save: (progress: (text: string) => void) => Promise<void>, restore: RestoreAction | null, warn: string): Promise<boolean>;
   /** the password prompt; null when cancelled */
   password(title: string, text: string): Promise<string | null>;
   redraw(): void;
@@ -113,10 +128,12 @@ export interface SetupEnv {
   now(): number;
   tools: SetupTools;
   view: SetupView;
-  /** "Đọc từ vang" after connecting: reads the whole preset into the editor and tells its own outcome */
-  readFromDevice(): Promise<void>;
+  /** "Đọc từ vang" after connecting: reads the whole preset into the editor and tells its own outcome; true when every block or row arrived */
+  readFromDevice(): Promise<boolean>;
   /** the `adminPass` setting */
   adminPass(): string;
+  /** the visit the run's summary joins */
+  visit?: VisitSink;
 }
 
 /** What the X3 / X5 / X6 controller offers for the access level and the password. */
@@ -183,6 +200,13 @@ const SAVE_REFUSED =
 
 const MASTER_IDS = ['mvMusic', 'mvMic', 'mvFx'] as const;
 
+/** What the run leaves for the report: the MIC master it stopped at and the cuts on the MIC EQ in force. */
+function setupFigures(env: SetupEnv): Record<string, number> {
+  const mic = env.masters('mvMic')?.get();
+  const cuts = env.tools.feedback.cuts.length;
+  return { ...(mic === undefined || mic === null ? {} : { micLeft: mic }), cuts };
+}
+
 /** Writes the whole preset, then stores the running settings in mode 1 under the Auto Setup name. */
 export async function saveToMode1(env: SetupEnv, progress: (text: string) => void, name = SETUP_SAVE_NAME): Promise<void> {
   const { state } = env;
@@ -191,7 +215,7 @@ export async function saveToMode1(env: SetupEnv, progress: (text: string) => voi
   progress('Đang ghi thông số vừa setup xuống vang…');
   const written = await state.dev.writeAll(state.P as AnyPreset, (f) => progress('Đang ghi thông số xuống vang… ' + Math.round(f * 100) + '%'));
   if (!written) throw new Error(state.dev.connected ? 'Vang không nhận đủ thông số khi ghi — hãy thử lưu lại.' : NOT_CONNECTED_SAVE);
-  state.dirty.clear();
+  markWritten(state);
   MASTER_IDS.forEach((id, i) => {
     const v = kept[i];
     if (v !== null) env.masters(id)?.set(v);
@@ -221,12 +245,42 @@ interface RunMemory {
   before: AnyPreset | null;
   /** the masters before the run */
   masters: (number | null)[];
-  /** mode 1 as stored, read in step 0, and its slot name when known */
+  /** mode 1 as stored, read completely in step 0, and its slot name when known; null when the read was not complete */
   mode1: AnyPreset | null;
   mode1Name: string;
   /** mode 1 was stored by this run */
   saved: boolean;
+  /** the access level before the run (X3 / X5 / X6: 1 admin; X8 / X10: the admin register), null when not known */
+  access: number | null;
+  /** changes the run keeps on the device, for the "Đã dừng" dialog */
+  kept: string[];
+  /** temporary states of the device not put back yet */
+  held: HeldStates;
+  /** a tool operation that the run stopped waiting for, until it has settled */
+  pending: { done: boolean } | null;
 }
+
+const freshMemory = (): RunMemory => ({
+  index: 0,
+  before: null,
+  masters: [],
+  mode1: null,
+  mode1Name: '',
+  saved: false,
+  access: null,
+  kept: [],
+  held: noneHeld(),
+  pending: null,
+});
+
+/** The tool's dialog was closed while the run needed it. */
+const toolClosed = (tool: string): string => 'Cửa sổ ' + tool + ' đã bị đóng — Setup tự động dừng ở đây.';
+
+/** How long a stopped run waits for a tool that was cut short to put its mutes back, ms. */
+const TOOL_WIND_DOWN_MS = 3000;
+
+export const MODE1_UNREAD =
+  'Chưa đọc đủ mode 1 cũ từ vang: nếu lưu, mode 1 cũ sẽ bị thay bằng kết quả Setup và không khôi phục lại được.';
 
 const fixed1 = (v: number): string => v.toFixed(1);
 
@@ -247,7 +301,7 @@ export function delaySummary(res: NonNullable<ReturnType<AutoDelayHooks['res']>>
 }
 
 export class AutoSetup {
-  private mem: RunMemory = { index: 0, before: null, masters: [], mode1: null, mode1Name: '', saved: false };
+  private mem: RunMemory = freshMemory();
 
   constructor(readonly env: SetupEnv) {}
 
@@ -265,8 +319,55 @@ export class AutoSetup {
     this.env.view.msg(text);
   }
 
-  wait(ms: number): Promise<void> {
-    return abortableWait(this.s, this.env.sleep, ms);
+  /** Throws the loss of the device, naming the step in force. */
+  device(): void {
+    if (!this.env.state.dev.connected) throw new SetupLostError(SETUP_STEPS[this.mem.index]);
+  }
+
+  /** An abortable wait that also ends at once when the device goes away. */
+  async wait(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 100) {
+      checkAbort(this.s);
+      this.device();
+      await this.env.sleep(Math.min(100, left));
+    }
+    checkAbort(this.s);
+    this.device();
+  }
+
+  /**
+   * Awaits one operation of a tool while watching the device and the tool's
+   * dialog every 100 ms: a loss or a closed dialog ends the run at once, not
+   * when the tool gives up. A stop request waits for the operation, as the
+   * bar says. The device is checked again once the operation is done. The
+   * tool's own status, when given, is shown on the bar as it changes, so
+   * that a long measurement never leaves the bar silent.
+   */
+  async tool<T>(name: string, op: Promise<T>, status?: () => string): Promise<T> {
+    const pending = { done: false };
+    let out: { v: T } | { e: unknown } | null = null;
+    void op.then(
+      (v) => void ((out = { v }), (pending.done = true)),
+      (e: unknown) => void ((out = { e }), (pending.done = true)),
+    );
+    this.mem.pending = pending;
+    let shown = '';
+    while (!pending.done) {
+      await this.env.sleep(100);
+      if (pending.done) break;
+      this.device();
+      if (this.env.view.toolOpen && !this.env.view.toolOpen()) throw new Error(toolClosed(name));
+      const now = status?.().split('\n')[0] ?? '';
+      if (now && now !== shown && !this.s.abort) {
+        shown = now;
+        this.msg('Bước ' + this.mem.index + ' (' + name + '): ' + now);
+      }
+    }
+    this.mem.pending = null;
+    const r = out as { v: T } | { e: unknown } | null;
+    if (r && 'e' in r) throw r.e;
+    this.device();
+    return (r as { v: T }).v;
   }
 
   /** Closes the step's dialog and the audio, then lets the page settle. */
@@ -281,6 +382,11 @@ export class AutoSetup {
     this.msg(STOPPING_TEXT);
   }
 
+  /** What the feedback step holds on the device while it runs. */
+  get held(): HeldStates {
+    return this.mem.held;
+  }
+
   /** The pipeline: resolves when the save offer is answered or the "Đã dừng" dialog shows. */
   async run(): Promise<void> {
     const { env, s } = this;
@@ -291,31 +397,23 @@ export class AutoSetup {
     s.chips = SETUP_STEPS.map(() => '');
     const fx0 = env.masters('mvFx')?.get() ?? 0;
     const mic0 = env.masters('mvMic')?.get() ?? 0;
-    this.mem = {
-      index: 0,
-      before: state.P.clone() as AnyPreset,
-      masters: MASTER_IDS.map((id) => env.masters(id)?.get() ?? null),
-      mode1: null,
-      mode1Name: '',
-      saved: false,
-    };
+    this.mem = { ...freshMemory(), before: state.P.clone() as AnyPreset, masters: MASTER_IDS.map((id) => env.masters(id)?.get() ?? null) };
     s.bar = true;
     env.view.showBar();
+    const steps: (() => Promise<void>)[] = [() => this.step0(), () => this.step1(), () => this.step2(), () => this.step3(), () => feedbackStep(this)];
     try {
-      this.chip(0, 'on');
-      await this.step0();
-      this.chip(0, 'ok');
-      this.mem.index = 1;
-      await this.step1();
-      this.mem.index = 2;
-      await this.step2();
-      this.mem.index = 3;
-      await this.step3();
-      this.mem.index = 4;
-      await feedbackStep(this);
+      for (let i = 0; i < steps.length; i++) {
+        this.mem.index = i;
+        if (i > 0) this.device();
+        if (i === 0) this.chip(0, 'on');
+        await steps[i]();
+        if (i === 0) this.chip(0, 'ok');
+      }
+      this.device();
       this.hideBar();
       this.chip(5, 'on');
-      const saved = await env.view.offer(s.sum, (p) => this.save(p), (p) => this.restore(p));
+      env.visit?.result({ tool: 'setup', lines: [...s.sum], figures: setupFigures(env) });
+      const saved = await env.view.offer(s.sum, (p) => this.save(p), (p) => this.restore(p), this.mem.mode1 ? '' : MODE1_UNREAD);
       this.chip(5, saved ? 'ok' : 'skip');
     } catch (e) {
       await this.fail(e, fx0, mic0);
@@ -336,73 +434,106 @@ export class AutoSetup {
   }
 
   private async fail(e: unknown, fx0: number, mic0: number): Promise<void> {
-    const { env } = this;
+    const { env, mem } = this;
     const { state } = env;
-    const i = this.mem.index;
+    const i = mem.index;
     this.chip(i, 'err');
     try {
       await this.closeStep();
     } catch {
       // the dialog or the audio may already be gone
     }
+    // a tool cut short puts its mutes and masters back before the run puts the masters back
+    if (mem.pending && !mem.pending.done) this.msg('Đang chờ công cụ trả lại mute và âm lượng…');
+    for (let t = 0; mem.pending && !mem.pending.done && t < TOOL_WIND_DOWN_MS; t += 100) await env.sleep(100);
+    if (state.dev.connected) mem.held.mutes = false;
     const mic = env.masters('mvMic');
     const fx = env.masters('mvFx');
-    if (i === 4) {
+    let micLowered = false;
+    // with the device gone the sliders keep what the device was last given, as the dialog names it
+    if (i === 4 && state.dev.connected) {
       mic?.set(0);
       fx?.set(fx0);
+      if (mem.held.fbe && state.dev.connected) env.actions.fbe(state, mem.held.fbe.before);
       await flushLive(state).catch(() => undefined);
+      if (state.dev.connected) {
+        micLowered = true;
+        mem.held = { ...mem.held, masters: null, mic: null, fx: null, fbe: null };
+      }
     } else if (state.dev.connected) {
       mic?.set(mic0);
       fx?.set(fx0);
       await flushLive(state).catch(() => undefined);
+      if (state.dev.connected) mem.held.masters = null;
     }
     this.hideBar();
+    const message = e instanceof Error ? e.message : String(e);
+    const lost = e instanceof SetupLostError || !state.dev.connected;
     env.view.stopped({
       caption: SETUP_STEPS[i],
-      message: e instanceof Error ? e.message : String(e),
-      micLowered: i === 4,
+      message: lost && !(e instanceof SetupLostError) ? new SetupLostError(SETUP_STEPS[i]).message + '\n' + message : message,
+      micLowered,
+      lost,
+      byUser: message === SETUP_STOPPED,
+      left: leftLines(mem.held, mem.kept),
       sum: [...this.s.sum],
-      restore: this.mem.before ? (p) => this.restore(p) : null,
+      restore: mem.before ? (p) => this.restore(p) : null,
     });
   }
 
   /**
-   * "Khôi phục thông số trước Setup": the preset the device was running goes
-   * back to the device and the editor, with the masters; when this run stored
-   * mode 1, mode 1's old contents are stored again first.
+   * "Khôi phục thông số trước Setup": when this run stored mode 1 and mode 1
+   * was read completely before, mode 1's old contents are stored again
+   * first; a mode 1 never read completely is left as stored, never replaced
+   * with anything else. Then the preset the device was running goes back to
+   * the device and the editor, with the masters and the access level.
+   * Resolves with the line that tells what happened.
    */
-  async restore(progress: (text: string) => void): Promise<void> {
+  async restore(progress: (text: string) => void): Promise<string> {
     const { env, mem } = this;
     const { state } = env;
-    if (!mem.before) return;
+    if (!mem.before) return '';
+    const lostNow = (what: string): Error =>
+      new Error('Mất kết nối với vang trong lúc khôi phục' + what + ' — kết nối lại rồi bấm Khôi phục lần nữa.');
     if (!state.dev.connected) throw new Error('Mất kết nối với vang — kết nối lại rồi bấm Khôi phục.');
     const write = async (p: AnyPreset, what: string): Promise<void> => {
       const ok = await state.dev.writeAll(p, (f) => progress(what + ' ' + Math.round(f * 100) + '%'));
-      if (!ok) throw new Error('Vang không nhận đủ thông số khi khôi phục — hãy thử lại.');
+      if (!ok) throw state.dev.connected ? new Error('Vang không nhận đủ thông số khi khôi phục — hãy thử lại.') : lostNow(mem.saved ? ' (mode 1 chưa được ghi lại)' : '');
     };
+    let slotLine = '';
     if (mem.saved && mem.mode1) {
       await write(mem.mode1, 'Đang ghi lại mode 1 cũ…');
       await switchAdmin(env);
       progress('Đang lưu lại mode 1 cũ…');
-      if (!(await state.dev.savePreset(0, mem.mode1Name))) throw new Error(SAVE_REFUSED);
+      if (!state.dev.connected) throw lostNow(' (mode 1 chưa được ghi lại)');
+      if (!(await state.dev.savePreset(0, mem.mode1Name))) throw new Error(state.dev.connected ? SAVE_REFUSED : lostNow(' (mode 1 chưa được ghi lại)').message);
       if (state.model === 'x5' && state.devNames) state.devNames[0] = mem.mode1Name;
       else if (frame(state).names) frame(state).names![0] = mem.mode1Name;
       mem.saved = false;
+      slotLine = 'Đã lưu lại mode 1 cũ' + (mem.mode1Name ? ' "' + mem.mode1Name + '"' : '') + '. ';
+    } else if (mem.saved) {
+      slotLine = 'Mode 1 vẫn giữ kết quả Setup (mode 1 cũ chưa đọc đủ nên không ghi lại được). ';
     }
     await write(mem.before, 'Đang ghi thông số trước Setup xuống vang…');
     state.P = mem.before.clone() as Preset | NddtPreset;
-    state.dirty.clear();
+    markWritten(state);
     MASTER_IDS.forEach((id, k) => {
       const v = mem.masters[k];
       if (v !== null && v !== undefined) env.masters(id)?.set(v);
     });
     await state.dev.liveFlush();
+    await putAccessBack(state, mem.access);
+    if (!state.dev.connected) throw lostNow('');
+    mem.held = noneHeld();
+    mem.kept = [];
     env.view.redraw();
-    progress('Đã khôi phục thông số trước Setup.');
+    const line = slotLine + 'Đã trả vang về thông số trước Setup.';
+    progress(line);
+    return line;
   }
 
   private async step0(): Promise<void> {
-    const { env } = this;
+    const { env, mem } = this;
     const { state } = env;
     const dlg = env.view.stepDialog('Gọi mode 1 và chuyển chế độ Admin', [
       'Gọi mode 1 của vang',
@@ -416,46 +547,60 @@ export class AutoSetup {
       if (!state.dev.connected) throw new Error('Mất kết nối với vang.');
       dlg.row(0, 'run', 'Đang gọi mode 1…');
       this.msg('Đang gọi mode 1 của vang…');
-      if (!(await state.dev.recallPreset(0))) throw new Error('Vang không xác nhận lệnh gọi mode 1.');
+      const recalled = await state.dev.recallPreset(0);
+      this.device();
+      if (!recalled) throw new Error('Vang không xác nhận lệnh gọi mode 1.');
+      mem.kept.push(KEPT.recall);
       const sys = frame(state).sys;
       if (state.model !== 'x5' && sys) sys[X8_SYS.mode] = 0;
-      await env.sleep(800);
-      checkAbort(this.s);
+      await this.wait(800);
       dlg.row(0, 'ok', 'Vang đã chuyển sang mode 1');
 
       row = 1;
       dlg.row(1, 'run', 'Đang đọc thông số mode 1 từ vang…');
       this.msg('Đang đọc thông số mode 1…');
+      let complete = false;
       try {
-        await env.readFromDevice();
+        complete = await env.readFromDevice();
       } catch {
         // the read tells its own outcome; it never stops this step
       }
-      this.mem.mode1 = state.P.clone() as AnyPreset;
-      this.mem.mode1Name = (state.model === 'x5' ? state.devNames?.[0] : frame(state).names?.[0]) ?? '';
+      this.device();
+      // only a complete read is mode 1 as stored: anything else is never written back to the slot
+      mem.mode1 = complete ? (state.P.clone() as AnyPreset) : null;
+      mem.mode1Name = (state.model === 'x5' ? state.devNames?.[0] : frame(state).names?.[0]) ?? '';
       checkAbort(this.s);
-      dlg.row(1, 'ok', 'Đã đọc thông số mode 1 về phần mềm');
+      if (complete) dlg.row(1, 'ok', 'Đã đọc thông số mode 1 về phần mềm');
+      else {
+        dlg.row(1, 'err', 'Chưa đọc đủ mode 1 — mode 1 cũ sẽ không khôi phục được nếu lưu');
+        env.view.toast?.(MODE1_UNREAD, 8000);
+      }
 
       row = 2;
       dlg.row(2, 'run', 'Đang chuyển…');
       env.actions.musicIn1(state);
       await flushLive(state);
+      this.device();
       env.view.redraw();
       dlg.row(2, 'ok', 'Đã chuyển ngõ vào Music sang IN 1');
 
       row = 3;
       dlg.row(3, 'run', 'Đang nhập mật khẩu' + '…');
       this.msg('Đang chuyển sang chế độ Admin' + '…');
+      mem.access = await accessLevel(state);
       const admin = await switchAdmin(env);
+      this.device();
+      if (mem.access === 0) mem.kept.push(KEPT.admin);
       dlg.row(3, 'ok', admin ? admin[0].toUpperCase() + admin.slice(1) : 'Đã chuyển Admin');
 
       row = 4;
       dlg.row(4, 'run', 'Đang kéo về 0…');
       this.msg('Kéo MIC tổng và Effect tổng về 0 trước khi đo…');
+      mem.held.masters = { mic: env.masters('mvMic')?.get() ?? 0, fx: env.masters('mvFx')?.get() ?? 0 };
       env.masters('mvMic')?.set(0);
       env.masters('mvFx')?.set(0);
       await flushLive(state);
-      await env.sleep(200);
+      await this.wait(200);
       dlg.row(4, 'ok', 'MIC = 0, Effect = 0 (tiếng sweep không đi vòng qua micro ra loa)');
 
       this.s.sum.push('✔ Đã gọi mode 1, ngõ vào Music IN 1' + (admin ? ', ' + admin : ''));
@@ -464,7 +609,8 @@ export class AutoSetup {
       await this.wait(2200);
     } catch (e) {
       dlg.row(row, 'err', e instanceof Error ? e.message : String(e));
-      await env.sleep(2500);
+      // the dialog stays a moment so the failed row can be read; a stop or a loss ends at once
+      if (state.dev.connected && !this.s.abort) await env.sleep(2500);
       throw e;
     } finally {
       dlg.remove();
@@ -472,17 +618,21 @@ export class AutoSetup {
   }
 
   private async step1(): Promise<void> {
-    const { env } = this;
+    const { env, mem } = this;
     this.chip(1, 'on');
     this.msg('Bước 1: Cân phase — đo loa full, đường mục tiêu theo đường đẳng thính…');
     const hooks: Partial<AutoPhaseHooks> = {};
     await env.tools.openAutoPhase('main', hooks);
+    this.device();
     hooks.setTarget!('iso');
-    await hooks.measure!();
+    mem.held.mutes = true;
+    await this.tool('Cân phase', hooks.measure!(), hooks.msg);
+    mem.held.mutes = false;
     checkAbort(this.s);
     const res = hooks.result!();
     if (!res) throw new Error(hooks.msg!());
-    await hooks.apply!();
+    await this.tool('Cân phase', hooks.apply!());
+    mem.kept.push(KEPT.phase);
     checkAbort(this.s);
     const n = res.bands.filter((b) => b !== null).length;
     this.s.sum.push('✔ Cân phase: EQ Main ' + n + ' band theo đường đẳng thính (sai lệch còn ' + fixed1(res.rms) + ' dB)');
@@ -493,12 +643,16 @@ export class AutoSetup {
   }
 
   private async step2(): Promise<void> {
-    const { env } = this;
+    const { env, mem } = this;
     this.chip(2, 'on');
     this.msg('Bước 2: Cân delay full + SUB — đo SUB rồi loa full…');
     const hooks: Partial<AutoDelayHooks> = {};
     await env.tools.openAutoDelay('main', hooks);
-    await hooks.measure!();
+    this.device();
+    mem.held.mutes = true;
+    // a loss while measuring is not a SUB that was not heard: it ends the run here, never as a skip
+    await this.tool('Cân delay', hooks.measure!(), hooks.msg);
+    mem.held.mutes = false;
     checkAbort(this.s);
     const res = hooks.res!();
     if (!res) {
@@ -515,7 +669,8 @@ export class AutoSetup {
       await this.closeStep();
       return;
     }
-    await hooks.apply!();
+    await this.tool('Cân delay', hooks.apply!());
+    mem.kept.push(KEPT.delay);
     checkAbort(this.s);
     this.s.sum.push(delaySummary(res, hooks.am!));
     this.msg('Bước 2 xong' + (res.pol ? ' — phát hiện SUB ngược pha 180°, đã đảo pha.' : '.'));
@@ -525,16 +680,44 @@ export class AutoSetup {
   }
 
   private async step3(): Promise<void> {
-    const { env } = this;
+    const { env, mem } = this;
     this.chip(3, 'on');
     this.msg('Bước 3: Effect tự động — chọn mode 2…');
     const hooks: { pick?: (id: number) => Promise<EffectMode> } = {};
     await env.tools.openEffectPicker(hooks);
     await this.wait(900);
-    const mode = await hooks.pick!(2);
+    const mode = await this.tool('Effect', hooks.pick!(2));
+    mem.kept.push(KEPT.effect);
     this.s.sum.push('✔ Effect: mode ' + mode.id + ' "' + mode.name + '"');
     this.chip(3, 'ok');
     await this.wait(1800);
     await this.closeStep();
   }
+
+  /** The feedback step's result is on the device: named among what a later stop leaves. */
+  keep(line: string): void {
+    this.mem.kept.push(line);
+  }
+}
+
+/** The access level before the run: X3 / X5 / X6 as the device reports it, X8 / X10 the admin register; null on X12. */
+async function accessLevel(state: AppState): Promise<number | null> {
+  if (state.model === 'x12') return null;
+  if (state.model === 'x8') {
+    const v = frame(state).sys?.[X8_SYS.admin];
+    return typeof v === 'number' ? v : null;
+  }
+  return (state.dev as unknown as X5Access).getAccess();
+}
+
+/** Puts the access level of before the run back (only when it was known and not admin). */
+async function putAccessBack(state: AppState, level: number | null): Promise<void> {
+  if (level === null || level === 1 || state.model === 'x12' || !state.dev.connected) return;
+  if (state.model === 'x8') {
+    frame(state).setSys?.(X8_SYS.admin, level);
+    await state.dev.liveFlush();
+    return;
+  }
+  await (state.dev as unknown as X5Access).setAccess(false);
+  state.admin = false;
 }

@@ -17,7 +17,7 @@ describe('the feedback step rings the room out before it howls', () => {
     const margin = (after - b.masters.mvMic) / 2;
     expect(after).toBeGreaterThan(before);
     expect(margin).toBeGreaterThanOrEqual(2);
-    expect(margin).toBeLessThanOrEqual(4);
+    expect(margin, line).toBeLessThanOrEqual(4);
     const g = micEqSet(b.state);
     for (const c of b.fb.cuts) expect(EQ.read(b.dev.running, g.g, c.band).gain).toBe(EQ.fromDB(c.db));
   }, 300000);

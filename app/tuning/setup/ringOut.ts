@@ -52,7 +52,10 @@ export async function ringOut(r: SetupRunner, st: FeedbackState, target: Pick<Fe
   const io = {
     rig: env.tools.rig,
     setMic: async (step: number) => {
+      r.device();
       mic?.set(step);
+      // a level set after the device went away never reached it
+      if (env.state.dev.connected) r.held.mic = step > 0 ? step : null;
       await flushLive(env.state);
     },
     check: () => {

@@ -13,6 +13,8 @@ export interface SetupActions {
   musicIn1(state: AppState): void;
   /** the MIC anti-feedback level: 0 off, 1 … 3 */
   fbe(state: AppState, level: number): void;
+  /** the MIC anti-feedback level the preset holds (MIC A on the frame families) */
+  fbeOf(state: AppState): number;
   /** the microphone filters; returns the text that tells them */
   micFilters(state: AppState, hpfHz: number, lpfHz: number): string;
 }
@@ -35,6 +37,7 @@ export const SETUP_ACTIONS: Readonly<Record<FamilyId, SetupActions>> = Object.fr
   x5: {
     musicIn1: (state) => writeParam(state, MAP.music.input, 0),
     fbe: (state, level) => writeParam(state, MAP.mic.afb, level),
+    fbeOf: (state) => state.P.get(MAP.mic.afb),
     micFilters: (state, hpfHz, lpfHz) => {
       const h = EQ.idxOf(hpfHz);
       const l = EQ.idxOf(lpfHz);
@@ -56,6 +59,7 @@ export const SETUP_ACTIONS: Readonly<Record<FamilyId, SetupActions>> = Object.fr
     fbe: (state, level) => {
       for (const line of x8Mic(state, 1)) writeParam(state, line, level);
     },
+    fbeOf: (state) => state.P.get(x8Mic(state, 1)[0]),
     micFilters: (state, hpfHz) => {
       const h = EQ.idxOf(hpfHz);
       for (const line of x8Mic(state, 0)) writeParam(state, line, h + 1);
@@ -67,6 +71,7 @@ export const SETUP_ACTIONS: Readonly<Record<FamilyId, SetupActions>> = Object.fr
     fbe: (state, level) => {
       for (const row of [2, 3]) writeParam(state, x12Line(row, 1), level);
     },
+    fbeOf: (state) => state.P.get(x12Line(2, 1)),
     micFilters: (state, hpfHz, lpfHz) => {
       const h = EQ.idxOf(hpfHz);
       const l = EQ.idxOf(lpfHz);

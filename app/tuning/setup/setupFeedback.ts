@@ -9,6 +9,7 @@ import type { AudioRig } from '../../measure';
 import type { FeedbackState } from '../feedback/feedbackState';
 import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
+import { KEPT, type HeldStates } from './setupLeft';
 import { stateFeedbackTarget } from '../feedback/feedbackTarget';
 import { micBelow, ringOut, RING_OUT, type RingOutResult } from './ringOut';
 
@@ -47,6 +48,8 @@ export interface FeedbackStepTools {
   rig: AudioRig;
   /** white noise in [−1, 1); Math.random in the page */
   random?: () => number;
+  /** false: the step only ramps, without ringing the room out first */
+  ringOut?: boolean;
 }
 
 /** What the step needs of the pipeline around it. */
@@ -62,10 +65,21 @@ export interface SetupRunner {
   };
   chip(i: number, st: 'on' | 'ok'): void;
   msg(text: string): void;
-  /** an abortable wait */
+  /** an abortable wait that also ends when the device goes away */
   wait(ms: number): Promise<void>;
+  /** awaits a tool's operation, ending at once when the device goes away or the tool's dialog closes */
+  tool<T>(name: string, op: Promise<T>): Promise<T>;
+  /** throws when the device went away */
+  device(): void;
+  /** the temporary states the run holds on the device */
+  readonly held: HeldStates;
+  /** a change the run keeps on the device */
+  keep(line: string): void;
   closeStep(): Promise<void>;
 }
+
+/** Auto Feedback stopped listening while the step needed it. */
+export const FEEDBACK_GONE = 'Auto Feedback đã dừng (micro đo mất tín hiệu hoặc cửa sổ Auto Feedback đã đóng) — Setup tự động dừng.';
 
 /** Pink noise, 4 s at `fs`: white noise through the refined one-pole filter set, RMS 0.25, clamped, faded at both ends. */
 export function pinkNoiseBuffer(fs: number, random: () => number = Math.random): Float32Array {
@@ -105,14 +119,17 @@ export interface PinkPlayer {
   stop(): void;
 }
 
-/** Loops the pink noise on the rig's open context through a gain stage starting at 0. */
+/** Time constant of the noise's level glides, s. */
+export const NOISE_GLIDE_S = 0.15;
+
+/** Loops the pink noise on the rig's open context through a gain stage starting at 0; each level glides there. */
 export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer {
   const loop = rig.loop(pinkNoiseBuffer(rig.sampleRate, random), 0);
   return {
-    level: (x) => loop.level(noiseGain(x)),
+    level: (x) => loop.level(noiseGain(x), NOISE_GLIDE_S),
     stop: () => {
       try {
-        loop.level(0);
+        // stop drops the glide still under way
         loop.stop();
       } catch {
         // the context may already be closed
@@ -126,11 +143,11 @@ const PROOF_STEPS = 4;
 
 /** The summary line of a step that rang the room out first. */
 function ringSummary(ring: RingOutResult, proof: RampResult, added: number): string {
-  const bought = (ring.after - ring.before) / 2;
+  const dB = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
   return (
-    '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + bought.toFixed(1).replace('.', ',') + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
-    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + ((ring.after - proof.end) / 2).toFixed(1).replace('.', ',') + ' dB)' +
-    (proof.first === null ? '' : ', kiểm tra có hú ở MIC ' + proof.first) +
+    '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + dB(ring.after - ring.before) + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
+    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB)' +
+    (proof.first === null ? '' : ', kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first) +
     '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
   );
 }
@@ -157,8 +174,12 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.chip(4, 'on');
   fx?.set(0);
   mic?.set(0);
+  r.held.fx = 0;
+  const fbeBefore = r.held.fbe?.before ?? actions.fbeOf(state);
+  r.held.fbe = { now: 0, before: fbeBefore };
   actions.fbe(state, 0);
   const filters = actions.micFilters(state, T.micHpf, T.micLpf);
+  r.keep(KEPT.micFilters(filters));
   await flushLive(state);
   env.view.redraw();
   r.msg('Bước 4: ' + filters + ' · Auto Feedback: độ nhạy ' + T.sens + ' dB, xét đỉnh trong ' + T.range + ' dB, giữ ' + T.hold + ' ms');
@@ -178,13 +199,21 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   try {
     await tools.openAutoFeedback(hooks);
     // the loop is measured as the step leaves the device: the effect at its working level
-    fx?.set(T.fx);
-    actions.fbe(state, T.fbe);
-    ring = await ringOut(r, st, stateFeedbackTarget(state), mic?.max() ?? 84);
-    fx?.set(0);
-    actions.fbe(state, 0);
-    await flushLive(state);
-    await hooks.start?.();
+    const working = async (on: boolean): Promise<void> => {
+      fx?.set(on ? T.fx : 0);
+      actions.fbe(state, on ? T.fbe : 0);
+      if (state.dev.connected) {
+        r.held.fx = on ? T.fx : 0;
+        r.held.fbe = { now: on ? T.fbe : 0, before: fbeBefore };
+      }
+      await flushLive(state);
+    };
+    if (tools.ringOut !== false) {
+      await working(true);
+      ring = await ringOut(r, st, stateFeedbackTarget(state), mic?.max() ?? 84);
+      await working(false);
+    }
+    if (hooks.start) await r.tool('Auto Feedback', hooks.start());
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
 
@@ -198,7 +227,10 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     const player = noise;
     hooks.say?.('Đang phát pink noise to dần và tăng MIC ' + start + ' → ' + top + ' — Auto Feedback sẽ cắt khi có tiếng hú.');
     const setLevel = async (m: number): Promise<void> => {
+      r.device();
       mic?.set(m);
+      // a level set after the device went away never reached it
+      if (state.dev.connected) r.held.mic = m > 0 ? m : null;
       player.level(top > start ? (m - start) / (top - start) : 1);
       await flushLive(state);
     };
@@ -216,6 +248,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
         let howl = false;
         for (let k = 0; k < 10; k++) {
           await r.wait(100);
+          if (!st.run) throw new Error(FEEDBACK_GONE);
           for (const c of st.cand.values()) if (c.t >= 250) howl = true;
         }
         const attempt = st.lastAny !== any0;
@@ -228,13 +261,17 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
           lastHowl = t;
           r.msg(caption + ': đang hú ở MIC ' + level + ' — Auto Feedback đang cắt… (' + added() + ' điểm)');
           if (t - since > T.stuckMs) {
+            const from = level;
             level = Math.max(0, level - 3);
+            r.msg(caption + ': tiếng hú ở MIC ' + from + ' không cắt thêm được sau ' + T.stuckMs / 1000 + ' giây — hạ MIC về ' + level + '.');
             await setLevel(level);
             return { end: level, first, stuck: true };
           }
           continue;
         }
-        since = null;
+        // at the top a howl that comes and goes is one howl until it has been quiet long enough:
+        // a round with no new cut and no end to the howl gives up like a steady one
+        if (level < upper || t - lastHowl >= T.quietMs) since = null;
         if (level >= upper) {
           if (t - lastHowl >= T.quietMs) return { end: level, first, stuck: false };
           r.msg(caption + ': MIC ' + level + ' — chờ hết hú…');
@@ -248,11 +285,13 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
     if (ring) {
       // the last check: a short ramp with the effect at work up to the level the step leaves
-      fx?.set(T.fx);
-      actions.fbe(state, T.fbe);
-      await flushLive(state);
+      await working(true);
+      const n0 = st.cuts.length;
       const proof = await ramp('Bước 4 (kiểm tra)', ring.mic, Math.max(0, ring.mic - PROOF_STEPS));
-      const end = proof.first === null ? ring.mic : Math.min(ring.mic, micBelow(proof.first, RING_OUT.marginDb));
+      // a howl Auto Feedback had to cut puts the threshold where it started; a peak it let ring does not
+      let end = ring.mic;
+      if (st.cuts.length > n0 && proof.first !== null) end = Math.min(end, micBelow(proof.first, RING_OUT.marginDb));
+      else if (proof.stuck) end = Math.min(end, proof.end);
       await setLevel(end);
       player.level(0);
       ramps = [null, { ...proof, end }];
@@ -265,6 +304,10 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
       fx?.set(T.fx);
       actions.fbe(state, T.fbe);
+      if (state.dev.connected) {
+        r.held.fx = T.fx;
+        r.held.fbe = { now: T.fbe, before: fbeBefore };
+      }
       await flushLive(state);
       env.view.redraw();
       const u2 = one.stuck ? Math.max(start, one.end) : top;
@@ -273,6 +316,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       ramps = [one, two];
     }
   } finally {
+    if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
     noise?.stop();
     st.base = null;
     st.learn = 0;
@@ -280,6 +324,12 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   }
   await hooks.stop?.();
   await flushLive(state);
+  r.device();
+  // what the step set is its result now, not a state to undo
+  r.held.mic = null;
+  r.held.fx = null;
+  r.held.fbe = null;
+  r.held.masters = null;
 
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;
@@ -288,12 +338,12 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   else {
     const first = one!.first ?? two.first;
     env.setup.sum.push(
-    '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
-      (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
-      ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
-      (one!.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
-      '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
-  );
+      '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
+        (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
+        ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
+        (one!.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
+        '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
+    );
   }
   r.msg('Bước 4 xong — ' + added + ' điểm cắt trong EQ MIC.');
   r.chip(4, 'ok');

@@ -53,7 +53,11 @@ export interface RoomDevicesOptions {
 export class RoomDevices {
   room: RoomName;
   iface: InterfaceOptions;
+  /** the listening position of the room's measuring microphone (0: the first) */
+  position = 0;
   private readonly nodes = new WeakMap<BaseAudioContext, Promise<RoomNode>>();
+  /** the room's node the rig uses now */
+  private current: RoomNode | null = null;
 
   constructor(private readonly o: RoomDevicesOptions) {
     this.room = o.room ?? 'karaoke';
@@ -64,8 +68,12 @@ export class RoomDevices {
   node(ctx: AudioContext): Promise<RoomNode> {
     let n = this.nodes.get(ctx);
     if (!n) {
-      n = createRoomNode(ctx, { preset: ROOMS[this.room], iface: this.iface, settings: this.o.feed.settings, moduleUrl: this.o.moduleUrl, onError: this.o.onError }).then(async (node) => {
+      const position = this.position;
+      n = createRoomNode(ctx, { preset: ROOMS[this.room], position, iface: this.iface, settings: this.o.feed.settings, moduleUrl: this.o.moduleUrl, onError: this.o.onError }).then(async (node) => {
         this.o.feed.onSettings((s) => node.setSettings(s));
+        this.current = node;
+        // the microphone moved while the node was being made
+        if (this.position !== position) node.moveMic(this.position);
         // a room chosen after the device connected starts from the device's state now
         await this.o.feed.refresh().catch(() => undefined);
         return node;
@@ -87,7 +95,17 @@ export class RoomDevices {
     return [make('input', ROOM_INPUT_ID, ROOM_INPUT_LABEL), make('output', ROOM_OUTPUT_ID, ROOM_OUTPUT_LABEL)];
   }
 
-  /** " Phòng ảo:" and the list of rooms, kept together; a change closes the rig, so the next measurement opens the new room. */
+  /** Moves the room's measuring microphone to listening position `i` (0: the first): the running room hears from there at once. */
+  moveMic(i: number): void {
+    this.position = i;
+    this.current?.moveMic(i);
+  }
+
+  /**
+   * " Phòng ảo:" and the list of rooms, kept together, and where its
+   * microphone stands; a change of room closes the rig, so the next
+   * measurement opens the new room in the microphone's first position.
+   */
   controls(rig: ClosableRig): Node[] {
     const select = document.createElement('select');
     select.className = 'roomPreset';
@@ -99,8 +117,27 @@ export class RoomDevices {
       select.append(opt);
     }
     select.value = this.room;
+    const spot = document.createElement('select');
+    spot.className = 'roomMicPosition';
+    spot.title = 'Vị trí của micro đo trong phòng ảo';
+    const fillSpots = (): void => {
+      spot.replaceChildren(
+        ...ROOMS[this.room].positions.map((_, i) => {
+          const opt = document.createElement('option');
+          opt.value = String(i);
+          opt.textContent = i === 0 ? 'Vị trí 1 (nghe chính)' : `Vị trí ${i + 1}`;
+          return opt;
+        }),
+      );
+      spot.value = String(this.position);
+    };
+    fillSpots();
+    spot.addEventListener('change', () => this.moveMic(Number(spot.value)));
     select.addEventListener('change', () => {
       this.room = select.value as RoomName;
+      this.position = 0;
+      this.current = null;
+      fillSpots();
       void rig.closeAudio();
     });
     const faulty = document.createElement('input');
@@ -119,8 +156,11 @@ export class RoomDevices {
     pick.className = 'roomPick';
     pick.style.cssText = 'display:inline-flex;align-items:center;white-space:nowrap';
     pick.append(document.createTextNode(' Phòng ảo: '), select);
+    const mic = document.createElement('span');
+    mic.style.cssText = pick.style.cssText;
+    mic.append(document.createTextNode(' Micro ảo: '), spot);
     label.style.whiteSpace = 'nowrap';
-    return [pick, document.createTextNode(' '), label];
+    return [pick, mic, document.createTextNode(' '), label];
   }
 }
 

@@ -6,13 +6,15 @@ import { SAMPLE_RATE } from '../../../app/editor';
 import { silentSettings, type DspSettings } from '../dsp';
 import type { InterfaceOptions } from '../interface';
 import type { RoomPreset } from '../presets';
-import { roomParts } from '../room';
+import { micPaths, roomParts } from '../room';
 import { ROOM_INPUTS, ROOM_PROCESSOR, type RoomWorkletInit, type RoomWorkletMessage, type RoomWorkletReport } from '../worklet';
 
 export interface RoomNodeOptions {
   preset: RoomPreset;
   /** the computer's audio interface and its faults (default: 5 ms output latency, nothing else) */
   iface?: InterfaceOptions;
+  /** the listening position the measuring microphone starts at (default: the first) */
+  position?: number;
   /** the processor's settings to start with (default: a processor that is off) */
   settings?: DspSettings;
   /** where the worklet's module is loaded from */
@@ -25,7 +27,15 @@ export interface RoomNodeOptions {
 const LOADED = new WeakMap<BaseAudioContext, Promise<void>>();
 
 export class RoomNode {
-  constructor(readonly node: AudioWorkletNode) {}
+  constructor(
+    readonly node: AudioWorkletNode,
+    private readonly preset: RoomPreset,
+  ) {}
+
+  /** Moves the measuring microphone to listening position `i` (0: the first), from the worklet's next block. */
+  moveMic(i: number): void {
+    this.node.port.postMessage({ type: 'mic', irs: micPaths(this.preset, i) } satisfies RoomWorkletMessage);
+  }
 
   /** The processor's new settings, in force from the worklet's next block. */
   setSettings(settings: DspSettings): void {
@@ -71,7 +81,7 @@ export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions):
     loaded = p;
   }
   await loaded;
-  const init: RoomWorkletInit = { parts: roomParts(o.preset), iface: o.iface ?? {}, settings: o.settings ?? silentSettings() };
+  const init: RoomWorkletInit = { parts: roomParts(o.preset, { position: o.position }), iface: o.iface ?? {}, settings: o.settings ?? silentSettings() };
   const node = new AudioWorkletNode(ctx, ROOM_PROCESSOR, {
     numberOfInputs: ROOM_INPUTS,
     numberOfOutputs: 1,
@@ -84,5 +94,5 @@ export async function createRoomNode(ctx: BaseAudioContext, o: RoomNodeOptions):
   node.port.onmessage = (e: MessageEvent<RoomWorkletReport>) => {
     if (e.data?.type === 'error') o.onError?.(e.data.message);
   };
-  return new RoomNode(node);
+  return new RoomNode(node, o.preset);
 }

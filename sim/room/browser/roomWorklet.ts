@@ -41,6 +41,7 @@ class RoomProcessor extends AudioWorkletProcessor {
     this.rec = new Float64Array(B);
     this.port.onmessage = (e: MessageEvent<RoomWorkletMessage>) => {
       if (e.data?.type === 'settings') this.source.set(e.data.settings);
+      else if (e.data?.type === 'mic') this.room.setMicPaths(e.data.irs);
     };
     if (sampleRate !== this.room.fs) this.fail(`Phòng ảo chạy ở ${this.room.fs} Hz, ngữ cảnh âm thanh đang ở ${sampleRate} Hz.`);
   }

@@ -3,6 +3,7 @@
 // test, the magnitude and phase plots, warnings, the result grid, the status
 // and the footer. It only shows what the run reports and forwards the
 // buttons; the run does the measuring, deciding and applying.
+import { pageVisitSink } from '../../report/browser/visitPage';
 import './autoDelay.css';
 import type { AppState } from '../../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, showDialog } from '../../../core/browser';
@@ -84,7 +85,7 @@ export async function openAutoDelay(state: AppState, page: DelayPage, side: stri
   state.tab = 'sub';
   redrawAll(state);
   const am = getTuningAccess(state);
-  const run = new AutoDelay({ state, rig: page.rig, am, sleep: page.sleep, masters: page.masters, confirm: (t, x) => page.confirm(t, x) }, pair);
+  const run = new AutoDelay({ state, rig: page.rig, am, sleep: page.sleep, masters: page.masters, confirm: (t, x) => page.confirm(t, x), visit: pageVisitSink(state) }, pair);
   run.subLevel = stored(page.settings, 'dlyLvS', 60) / 100;
   run.otherLevel = stored(page.settings, 'dlyLvM', 35) / 100;
 

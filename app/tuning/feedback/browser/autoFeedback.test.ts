@@ -82,6 +82,33 @@ describe('Auto Feedback dialog', () => {
     expect(q('#dlgBack')?.classList.contains('show')).toBe(false);
   });
 
+  it('drives the MIC master from its own slider and ± steps, and follows the bar when it moves', async () => {
+    const p = page();
+    const sent: number[] = [];
+    let bar = 30;
+    const mic = { get: () => bar, max: () => 84, set: (v: number) => void sent.push((bar = v)) };
+    await openAutoFeedback(state, { ...p, masters: (id) => (id === 'mvMic' ? mic : null) });
+    const slider = q('.fbMic') as HTMLInputElement;
+    expect([slider.value, q('.fbMicVal')?.textContent]).toEqual(['30', '30']);
+    const steps = [...document.querySelectorAll<HTMLButtonElement>('.fbMicStep')];
+    steps[1].click();
+    steps[1].click();
+    steps[0].click();
+    slider.value = '84';
+    slider.dispatchEvent(new Event('input'));
+    steps[1].click(); // at the top: stays
+    expect(sent).toEqual([31, 32, 31, 84, 84]);
+    expect(q('.fbMicVal')?.textContent).toBe('84');
+    // Auto Setup moves the bar's slider: the dialog follows at its next frame
+    button('Bắt đầu dò hú')!.click();
+    await p.clock.advance(0);
+    bar = 12;
+    await p.clock.advance(200);
+    expect([slider.value, q('.fbMicVal')?.textContent]).toEqual(['12', '12']);
+    button('Đóng')!.click();
+    await p.clock.advance(0);
+  });
+
   it('shows the cuts again on reopening; undo restores the snapshot and sends every band, on X5 too', async () => {
     const p = page();
     await openAutoFeedback(state, p);

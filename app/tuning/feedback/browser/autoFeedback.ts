@@ -22,6 +22,8 @@ import {
   type FeedbackAudio,
   type FeedbackFrame,
   type FeedbackState,
+  type MasterControl,
+  type MasterSliders,
 } from '../..';
 
 /** What the dialog draws the analyser with: spectrum, bin width, candidates, cuts and the loudest peak. */
@@ -39,6 +41,8 @@ export interface FeedbackPage {
   chooser(): Promise<HTMLElement>;
   drawRta: DrawFeedbackRta;
   clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  /** the equipment bar's master sliders; the dialog drives the MIC master through them */
+  masters?: MasterSliders;
 }
 
 /** What `openAutoFeedback` adds to a hooks record. */
@@ -73,6 +77,40 @@ function slider(min: number, max: number, value: number, unit: string, set: (v: 
   return [input, shown];
 }
 
+/**
+ * The dialog's own MIC master: a slider and − / + steps that move the
+ * equipment bar's slider (under the dialog's backdrop), which sends the
+ * volume as it always does; it follows the bar's slider when something else
+ * moves it.
+ */
+function micControl(mic: MasterControl): { row: HTMLElement; value(): number; follow(): void } {
+  const shown = el('span', { class: 'fbVal fbMicVal' }, String(mic.get()));
+  const input = el('input', { type: 'range', class: 'fbMic', min: 0, max: mic.max(), step: 1, value: mic.get() });
+  const put = (v: number) => {
+    const to = Math.max(0, Math.min(mic.max(), v));
+    mic.set(to);
+    input.value = String(to);
+    shown.textContent = String(to);
+  };
+  input.addEventListener('input', () => put(Number(input.value)));
+  const step = (d: number, label: string) => {
+    const b = el('button', { class: 'btn fbMicStep', type: 'button', title: d < 0 ? 'Hạ MIC một bước' : 'Tăng MIC một bước' }, label);
+    b.addEventListener('click', () => put(mic.get() + d));
+    return b;
+  };
+  return {
+    row: el('div', { class: 'fbRow fbMicRow' }, 'MIC master:', step(-1, '−'), input, step(1, '+'), shown),
+    value: () => mic.get(),
+    follow: () => {
+      const v = mic.get();
+      if (Number(input.value) !== v) {
+        input.value = String(v);
+        shown.textContent = String(v);
+      }
+    },
+  };
+}
+
 function cutTable(st: FeedbackState): HTMLElement {
   return el(
     'table',
@@ -98,9 +136,12 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
   const table = el('div', { class: 'fbCuts' });
   const startBtn = dialogButton('Bắt đầu dò hú', () => void r.start(), true);
   const drawTable = () => table.replaceChildren(cutTable(st));
+  const masterMic = page.masters?.('mvMic');
+  const mic = masterMic ? micControl(masterMic) : null;
 
   const view = {
     status: (text: string) => void (status.textContent = text),
+    mic: () => mic?.value(),
     running: (on: boolean) => void (startBtn.textContent = on ? 'Dừng' : 'Bắt đầu dò hú'),
     toast,
     cutsChanged: () => {
@@ -109,6 +150,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
       redrawStage(state, 'graph');
     },
     frame: (f: FeedbackFrame) => {
+      mic?.follow();
       meterFill.style.width = `${(f.meter * 100).toFixed(1)}%`;
       top.textContent = topPeakText(st.top);
       page.drawRta(canvas, f.spectrum, f.sampleRate / (2 * f.spectrum.length), { cand: st.cand, cuts: st.cuts, top: st.top });
@@ -144,6 +186,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
       ' Mức vào:',
       el('div', { class: 'fbMeter' }, meterFill),
     ),
+    mic?.row,
     top,
     canvas,
     status,

@@ -7,8 +7,9 @@ import '../../browser/tools.css';
 import { type AppState } from '../../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, showDialog, toast } from '../../../core/browser';
 import { audioChooser, currentCalibration, drawLogPlot, pageAudioRig, type WebAudioRig } from '../../../measure/browser';
-import { AutoPhase, getTuningAccess, loudness, SPEAKER_LABELS, TARGETS, type AutoPhaseHooks, type MasterSliders, type Side, type Sleep, type TargetKey } from '../..';
+import { AutoPhase, getTuningAccess, loudness, MAX_POSITIONS, SPEAKER_LABELS, TARGETS, type AutoPhaseHooks, type MasterSliders, type Side, type Sleep, type TargetKey } from '../..';
 import { pageMaster, pageSleep } from '../../browser/page';
+import { lastVisitCurves, pageVisitSink } from '../../report/browser/visitPage';
 
 /** The page's pieces the dialog needs. */
 export interface PhasePage {
@@ -45,18 +46,19 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
   showSide(s);
   const { rig } = page;
   const run = new AutoPhase(
-    { state, rig, am, sleep: page.sleep, masters: page.masters, toast, calibration: () => currentCalibration(rig) },
+    { state, rig, am, sleep: page.sleep, masters: page.masters, toast, calibration: () => currentCalibration(rig), visit: pageVisitSink(state) },
     s,
   );
 
   const status = el('div', { class: 'apStatus' }, run.status);
   const warning = el('div', { class: 'apWarn' });
   const grid = el('div', { class: 'apGrid' });
-  const magCanvas = el('canvas', { class: 'apCanvas', style: 'height:220px' });
-  const phaseCanvas = el('canvas', { class: 'apCanvas', style: 'height:150px' });
+  const magCanvas = el('canvas', { class: 'apCanvas apMag' });
+  const phaseCanvas = el('canvas', { class: 'apCanvas apPhase' });
   const speakerLabel = el('span', null, SPEAKER_LABELS[s]);
 
-  const measureBtn = dialogButton('', () => void run.measure(false), true);
+  // the first button goes on with a series of positions until every one is measured
+  const measureBtn = dialogButton('', () => void run.measure(run.nextPosition() > 0), true);
   const applyBtn = dialogButton('', () => void run.apply());
   const againBtn = dialogButton('3. Đo lại (vòng 2) để kiểm chứng', () => void run.measure(true));
   againBtn.title = 'Đo lại sau khi áp dụng EQ để kiểm chứng kết quả thật và tinh chỉnh lại (trung bình cả các lần đo)';
@@ -74,6 +76,19 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
     }
     showSide(x);
     run.setSide(x);
+  });
+
+  const positions = el(
+    'select',
+    { class: 'apPositions', title: 'Đo ở nhiều vị trí nghe rồi lấy trung bình: EQ hợp với cả khu vực nghe, không chỉ một điểm' },
+    Array.from({ length: MAX_POSITIONS }, (_, i) => el('option', { value: i + 1, selected: i + 1 === run.positions }, String(i + 1))),
+  );
+  positions.addEventListener('change', () => {
+    if (run.running) {
+      positions.value = String(run.positions);
+      return;
+    }
+    run.setPositions(Number(positions.value));
   });
 
   const level = range(5, 80, run.level);
@@ -109,16 +124,19 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
   const draw = (): void => {
     const sideName = run.side === 'rear' ? 'SUR' : 'Main';
     speakerLabel.textContent = SPEAKER_LABELS[run.side];
-    measureBtn.textContent = run.side === 'rear' ? '1. Đo loa SUR' : '1. Đo loa full (Main)';
+    const next = run.nextPosition();
+    const N = run.positions;
+    measureBtn.textContent = next ? `1. Đo vị trí ${next}/${N}` : (run.side === 'rear' ? '1. Đo loa SUR' : '1. Đo loa full (Main)') + (N > 1 ? ` (vị trí 1/${N})` : '');
     applyBtn.textContent = '2. Áp dụng vào EQ ' + sideName;
     measureBtn.disabled = run.running;
     againBtn.disabled = run.running || run.curves.length === 0;
     applyBtn.disabled = run.running || run.proposal === null;
     speaker.disabled = run.running;
+    positions.disabled = run.running;
     warning.textContent = run.warning;
     grid.replaceChildren(...run.rows().flatMap((r) => [el('div', { class: 'apKey' }, r.k), el('div', { class: 'apV' }, r.v)]));
     const cursor = run.cursor() ?? undefined;
-    drawLogPlot(magCanvas, run.magnitudeCurves(), { ymin: -24, ymax: 24, step: 6, unit: ' dB', cursor });
+    drawLogPlot(magCanvas, [...run.magnitudeCurves(), ...lastVisitCurves('phase', s)], { ymin: -24, ymax: 24, step: 6, unit: ' dB', cursor });
     drawLogPlot(phaseCanvas, run.phaseCurves(), { ymin: -180, ymax: 180, step: 90, unit: '°', wrap: true, cursor });
   };
   run.view = {
@@ -136,7 +154,7 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
       el('li', null, 'Chỉ để loa ', speakerLabel, ' kêu: ' + (state.dev.connected ? STEPS_CONNECTED : STEPS_DEMO)),
       el('li', null, 'Âm lượng vừa phải (tiếng sweep rõ, không méo). Phần mềm đo 2 lần rồi lấy trung bình.'),
     ),
-    el('div', { class: 'fbRow' }, 'Loa cần chỉnh:', speaker),
+    el('div', { class: 'fbRow' }, 'Loa cần chỉnh:', speaker, ' Số vị trí đo:', positions),
     await audioChooser(rig, true, true),
     el(
       'div',
@@ -163,12 +181,12 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
     magCanvas,
     phaseCanvas,
     warning,
-    grid,
     status,
+    grid,
   );
 
   const box = showDialog('⚡ Auto Phase — tự chỉnh EQ Main / SUR theo tai người', body, [measureBtn, applyBtn, againBtn, dialogButton('Đóng', closeDialog)]);
-  box.classList.add('wide');
+  box.classList.add('wide', 'apBox');
   modal.onclose = () => {
     run.close();
     void rig.closeAudio();

@@ -6,7 +6,7 @@
 import './autoSetup.css';
 import '../../browser/tools.css';
 import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
-import { closeDialog, currentSystem, dialogButton, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
+import { closeDialog, currentSystem, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
 import { readFromX5 } from '../../../device/browser/x5Actions';
@@ -18,7 +18,9 @@ import {
   AutoSetup,
   checkAudioPath,
   createSetupState,
+  holdMasterVolumes,
   type ChipState,
+  type RestoreAction,
   type SetupEnv,
   type SetupView,
   type StoppedReport,
@@ -32,6 +34,7 @@ import { openEffectPicker } from '../../effect/browser/effectPicker';
 import { feedbackState, openAutoFeedback } from '../../feedback/browser/autoFeedback';
 import { pageFeedback } from '../../feedback/browser/feedbackPage';
 import { pageMaster, pageSleep } from '../../browser/page';
+import { pageVisitSink } from '../../report/browser/visitPage';
 
 /** The one Auto Setup state of the page. */
 export const setupState = createSetupState();
@@ -50,7 +53,7 @@ export function aiLogo(): HTMLElement {
       '<defs><linearGradient id="aiG" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4aa8ff"/><stop offset="1" stop-color="#7a5cff"/></linearGradient></defs>' +
       '<rect x="5" y="5" width="22" height="22" rx="5" fill="url(#aiG)"/>' +
       '<g stroke="#4aa8ff" stroke-width="2" stroke-linecap="round"><path d="M10 1v4M16 1v4M22 1v4M10 27v4M16 27v4M22 27v4M1 10h4M1 16h4M1 22h4M27 10h4M27 16h4M27 22h4"/></g>' +
-      '<text x="16" y="20.5" text-anchor="middle" font-family="Segoe UI, Arial, sans-serif" font-size="10" font-weight="700" fill="#fff">A.I</text>' +
+      '<text x="16" y="20.5" text-anchor="middle" font-size="10" font-weight="700" fill="#fff">A.I</text>' +
       '<path d="M25 3l1 2.2 2.2 1-2.2 1-1 2.2-1-2.2-2.2-1 2.2-1z" fill="#ffd35a"/></svg>',
     'aiLogo',
   );
@@ -138,47 +141,75 @@ function rowList(captions: readonly string[], initial: string) {
 const sumBox = (sum: readonly string[], head?: string): HTMLElement =>
   el('div', { class: 'setupSum' }, head ? el('b', null, head) : null, head ? '\n' : null, sum.join('\n'));
 
-function restoreButton(restore: StoppedReport['restore'], status: HTMLElement): HTMLButtonElement | null {
+/**
+ * "Khôi phục thông số trước Setup": while it runs, it and the dialog's other
+ * buttons are disabled; on success `done` gets the line that tells what was
+ * put back, on failure the status shows why and the buttons come back.
+ */
+function restoreButton(restore: RestoreAction | null, status: HTMLElement, others: HTMLButtonElement[], done: (line: string) => void): HTMLButtonElement | null {
   if (!restore) return null;
   const btn = dialogButton('Khôi phục thông số trước Setup', () => {
-    btn.disabled = true;
+    const all = [btn, ...others];
+    for (const b of all) b.disabled = true;
     status.className = 'setupStatus';
     restore((t) => (status.textContent = t)).then(
-      () => undefined,
+      (line) => {
+        modal.onclose = null;
+        done(line);
+      },
       (e: unknown) => {
         status.textContent = e instanceof Error ? e.message : String(e);
         status.className = 'setupStatus err';
-        btn.disabled = false;
+        for (const b of all) b.disabled = false;
       },
     );
   });
   return btn;
 }
 
+/** The dialog after a restore: its headline says what happened. */
+function showRestored(line: string): void {
+  showDialog(
+    aiHeading('↩ Đã khôi phục'),
+    el('div', null, el('div', { class: 'setupBig' }, 'Đã khôi phục thông số trước Setup.'), el('div', null, line)),
+    [dialogButton('Đóng', closeDialog, true)],
+  );
+}
+
 function showStopped(r: StoppedReport): void {
   const status = el('div', { class: 'setupStatus' });
+  const again = r.lost
+    ? 'Kiểm tra lại kết nối rồi bấm nút ⚡ SETUP TỰ ĐỘNG để bắt đầu lại.'
+    : 'Bấm nút ⚡ SETUP TỰ ĐỘNG khi muốn bắt đầu lại.';
   const body = el(
     'div',
     null,
     el('div', { style: 'white-space:pre-line' }, el('b', null, r.caption), ': ' + r.message),
     r.micLowered ? el('div', { class: 'dlgHint' }, 'Âm lượng MIC tổng đã được hạ về 0 để tránh hú.') : null,
+    r.left.length ? sumBox(r.left, r.lost ? 'Vang có thể vẫn đang giữ:' : 'Chưa trả lại trên vang:') : null,
+    r.left.length && r.restore
+      ? el('div', { class: 'dlgHint' }, r.lost ? 'Kết nối lại vang rồi bấm "Khôi phục thông số trước Setup" để trả vang về như trước Setup.' : 'Bấm "Khôi phục thông số trước Setup" để trả vang về như trước Setup.')
+      : null,
     r.sum.length ? sumBox(r.sum, 'Đã làm xong:') : null,
-    el('div', { class: 'dlgHint' }, 'Kiểm tra lại kết nối rồi bấm nút ⚡ SETUP TỰ ĐỘNG để bắt đầu lại.'),
+    el('div', { class: 'dlgHint' }, again),
     status,
   );
-  const buttons = [restoreButton(r.restore, status), dialogButton('Đóng', closeDialog, true)].filter((b): b is HTMLButtonElement => b !== null);
-  showDialog(aiHeading('Đã dừng'), body, buttons);
+  const close = dialogButton('Đóng', closeDialog, true);
+  const back = restoreButton(r.restore, status, [close], showRestored);
+  showDialog(aiHeading('Đã dừng'), body, back ? [back, close] : [close]);
+  body.parentElement?.closest('.dlg')?.setAttribute('data-setup', r.lost ? 'lost' : r.byUser ? 'stopped' : 'failed');
 }
 
-function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: StoppedReport['restore']): Promise<boolean> {
+function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Promise<void>, restore: RestoreAction | null, warn: string): Promise<boolean> {
   return new Promise((resolve) => {
     const status = el('div', { class: 'setupStatus' });
     const no = dialogButton('Không lưu', () => closeDialog());
+    let back: HTMLButtonElement | null = null;
     const yes = dialogButton(
       '💾 Lưu vào mode 1',
       () => {
-        no.disabled = true;
-        yes.disabled = true;
+        const all = back ? [no, yes, back] : [no, yes];
+        for (const b of all) b.disabled = true;
         status.className = 'setupStatus';
         save((t) => (status.textContent = t)).then(
           () => {
@@ -189,8 +220,7 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
           (e: unknown) => {
             status.textContent = e instanceof Error ? e.message : String(e);
             status.className = 'setupStatus err';
-            no.disabled = false;
-            yes.disabled = false;
+            for (const b of all) b.disabled = false;
           },
         );
       },
@@ -201,22 +231,27 @@ function showOffer(sum: readonly string[], save: (p: (t: string) => void) => Pro
       null,
       el('div', null, 'Đã hoàn thành setup, bạn có muốn lưu lại?'),
       sumBox(sum),
+      warn ? el('div', { class: 'setupStatus err' }, warn) : null,
       el('div', { class: 'dlgHint' }, 'Lưu: phần mềm ghi toàn bộ thông số vừa setup xuống vang rồi lưu vào mode 1 (tên "KESTRANE AUTO SETUP").'),
       status,
     );
-    const back = restoreButton(restore, status);
+    back = restoreButton(restore, status, [no, yes], (line) => {
+      showRestored(line);
+      resolve(false);
+    });
     showDialog(aiHeading('✅ Đã hoàn thành setup'), body, back ? [back, no, yes] : [no, yes]);
     modal.onclose = () => resolve(false);
   });
 }
 
-function showSaved(restore: StoppedReport['restore']): void {
+function showSaved(restore: RestoreAction | null): void {
   const status = el('div', { class: 'setupStatus' });
-  const back = restoreButton(restore, status);
+  const close = dialogButton('Đóng', closeDialog, true);
+  const back = restoreButton(restore, status, [close], showRestored);
   showDialog(
     aiHeading('🎉 Đã lưu'),
     el('div', null, el('div', { class: 'setupBig' }, 'Đã lưu vào mode 1.'), el('div', null, 'Chúc bạn có những trải nghiệm tuyệt vời cùng Quorvex!'), status),
-    back ? [back, dialogButton('Đóng', closeDialog, true)] : [dialogButton('Đóng', closeDialog, true)],
+    back ? [back, close] : [close],
   );
 }
 
@@ -239,6 +274,7 @@ function pageView(state: AppState): SetupView {
       closeDialog();
       await pageAudioRig().closeAudio();
     },
+    toolOpen: dialogOpen,
     stopped: showStopped,
     offer: showOffer,
     password: async (title, text) => (await promptDialog(title, text, '', 'OK', 6, true)) ?? null,
@@ -258,6 +294,7 @@ function pageEnv(state: AppState): SetupEnv {
     now: () => performance.now(),
     view: pageView(state),
     readFromDevice: () => (state.model === 'x5' ? readFromX5(state, true) : readFromFrameDevice(state, true)),
+    visit: pageVisitSink(state),
     adminPass: () => {
       // the administrator password is a setting; its default lives with the other defaults only
       const v = pageSettings().get<unknown>('adminPass', SETTING_DEFAULTS.adminPass);
@@ -389,7 +426,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
       redrawAll(state);
       rows.set(1, 'ok', 'Đã chuyển ngõ vào Music sang IN 1');
       rows.set(2, 'run', 'Đang dò micro và ngõ ra…');
-      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath());
+      const audio = await checkAudioPath((t) => rows.set(2, 'run', t), pageAudioPath(state));
       if (!audio.ok) {
         rows.set(2, 'err', audio.txt);
         return fail((audio.mic ? 'Micro không nghe thấy loa' : 'Chưa có micro') + ' — hãy kiểm tra lại kết nối và ấn Kiểm tra kết nối lại.');
@@ -408,7 +445,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
   layer.id = 'setupChecks';
 }
 
-function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
+function pageAudioPath(state: AppState): Parameters<typeof checkAudioPath>[1] {
   const rig = pageAudioRig();
   return {
     askMic: async () => {
@@ -433,6 +470,8 @@ function pageAudioPath(): Parameters<typeof checkAudioPath>[1] {
     findDelay: (level, sw) => findDelay(rig, level, { sw }),
     aborted: () => setupState.abort,
     musicMaster: () => pageMaster('mvMusic')?.get() ?? 0,
+    // the singers' microphones stay silent while the probe plays, then go back to where they were
+    holdMic: () => holdMasterVolumes(state, pageMaster, pageSleep),
     store: (inId, outId) => {
       const settings = pageSettings();
       settings.set('in', inId);

@@ -1,0 +1,153 @@
+// The visit in the page: Auto Phase on a virtual X5 in "Phòng ảo" joins the
+// visit, "Lưu phiên chỉnh âm…" saves the venue file, "Mở phiên chỉnh âm…"
+// opens it again, "Báo cáo chỉnh âm…" writes the report. The report opens in
+// Chromium, prints on 2–4 A4 pages, draws the saved measurements point for
+// point, and its table of changes is what the virtual device held before and
+// after.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paramChanges } from '../../app/editor';
+import { VirtualPorts } from '../../app/host/virtualPorts';
+import { decodeVenueFile, reportHtml } from '../../app/tuning';
+import { demoVisit } from '../demoVisit';
+import type { X5Processor } from '../../sim';
+import { openEditor, screenshot, SHOT_DIR, startTestHost, testBrowser, type TestHost } from './harness';
+
+const WAIT = { timeout: 30000 };
+const pdfPages = (pdf: Buffer): number => (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+const MEASURE = { timeout: 120000 };
+
+let t: TestHost;
+let page: Page;
+let ports: VirtualPorts;
+let downloads: string;
+const home = process.env.HOME;
+
+beforeAll(async () => {
+  // the host saves downloads under the user's home: a folder of this test
+  const fakeHome = mkdtempSync(path.join(os.tmpdir(), 'quorvex-home-'));
+  process.env.HOME = fakeHome;
+  downloads = path.join(fakeHome, 'Downloads');
+  ports = new VirtualPorts(['x5']);
+  t = await startTestHost({ virtualPorts: ports });
+  page = t.page;
+  await openEditor(page, 1400, 1000);
+}, 60000);
+afterAll(async () => {
+  await t?.close();
+  if (process.env.HOME !== home) rmSync(process.env.HOME!, { recursive: true, force: true });
+  process.env.HOME = home;
+});
+
+async function pick(item: string): Promise<void> {
+  await page.locator('#menuBar .menuTitle', { hasText: 'Điều khiển' }).click();
+  await page.locator('#menuBar .menu.open .menuItem', { hasText: item }).click();
+}
+
+/** The file the host saved under that name's start, once it is there. */
+async function saved(prefix: string, ext: string): Promise<string> {
+  let file = '';
+  await expect
+    .poll(() => {
+      const list = existsSync(downloads) ? readdirSync(downloads).filter((f) => f.startsWith(prefix) && f.endsWith(ext)) : [];
+      file = list.sort().at(-1) ?? '';
+      return file;
+    }, WAIT)
+    .not.toBe('');
+  return path.join(downloads, file);
+}
+
+/** The report's plots read back: each polyline's points turned into frequency and value by the drawing's own mapping. */
+const READ_PLOTS = `[...document.querySelectorAll('svg.plot')].flatMap((svg) => {
+  const [left, top, right, bottom] = svg.dataset.area.split(',').map(Number);
+  const [f0, f1, ymin, ymax] = svg.dataset.range.split(',').map(Number);
+  return [...svg.querySelectorAll('polyline')].map((pl) => ({
+    name: pl.dataset.curve,
+    pts: pl.getAttribute('points').split(' ').map((p) => {
+      const [x, y] = p.split(',').map(Number);
+      return [f0 * Math.pow(f1 / f0, (x - left) / (right - left)), ymax - ((y - top) / (bottom - top)) * (ymax - ymin)];
+    }),
+  }));
+})`;
+
+describe('the venue file and the report in the page', () => {
+  it('Auto Phase joins the visit; saved, opened again and reported, the report shows the measurements and the device\'s changes', async () => {
+    const dev = ports.device('virtual-x5')!.processor as X5Processor;
+    await page.locator('#bConnect').click();
+    await page.locator('.chooserRow[data-id="virtual-x5"]').click();
+    await page.waitForFunction("document.getElementById('toast')?.textContent === 'Đã đọc đủ 9/9 khối thông số từ vang.'", null, WAIT);
+    const deviceBefore = dev.running.clone();
+
+    await page.locator('.tabBtn', { hasText: 'Main' }).first().click();
+    await page.locator('#autoToolSlot .btn', { hasText: '⚡ AUTO PHASE (Auto EQ Main)' }).click();
+    await page.locator('.apDialog').waitFor();
+    await page.locator('.apDialog .audioChooser select').nth(0).selectOption('quorvex-room:mic');
+    await page.locator('.apDialog .audioChooser select').nth(1).selectOption('quorvex-room:speaker');
+    await page.locator('.apDialog .roomPreset').selectOption('karaoke');
+    await page.locator('.dlgFoot .btn', { hasText: '1. Đo loa full (Main)' }).click();
+    await page.locator('.apStatus', { hasText: /^(Đã đo xong|Lỗi)/ }).waitFor(MEASURE);
+    await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng vào EQ Main' }).click();
+    await page.locator('.apStatus', { hasText: 'Đã áp dụng vào EQ Main' }).waitFor(WAIT);
+    await page.locator('.dlgFoot .btn', { hasText: 'Đóng' }).click();
+    await page.locator('#dlgBack.show').waitFor({ state: 'hidden' });
+    // the device took the EQ live
+    await expect.poll(() => paramChanges('x5', deviceBefore, dev.running, { ch: 0, fx: 'echoA', mic: 'micA' }).length, WAIT).toBeGreaterThan(0);
+
+    await pick('Lưu phiên chỉnh âm…');
+    await page.locator('.dlgBack.stacked .promptInput').fill('Karaoke Thử Nghiệm');
+    await page.locator('.dlgBack.stacked .btn', { hasText: 'Đồng ý' }).click();
+    const venueFile = await saved('Karaoke_Thu_Nghiem_', '.qvx');
+    const visit = decodeVenueFile(readFileSync(venueFile, 'utf8'));
+    expect(visit.venue.name).toBe('Karaoke Thử Nghiệm');
+    expect(visit.measurements.filter((m) => m.tool === 'phase').map((m) => m.label)).toEqual(['Loa Main — đo vòng 1', 'Loa Main — EQ đã áp dụng']);
+
+    await pick('Báo cáo chỉnh âm…');
+    const html = readFileSync(await saved('Karaoke_Thu_Nghiem_', '_bao-cao.html'), 'utf8');
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick('Mở phiên chỉnh âm…')]);
+    await chooser.setFiles(venueFile);
+    await expect.poll(() => page.locator('#toast').textContent(), WAIT).toMatch(/^Đã mở phiên chỉnh âm "Karaoke Thử Nghiệm"/);
+    // a foreign file is refused with its reason and changes nothing
+    const [other] = await Promise.all([page.waitForEvent('filechooser'), pick('Mở phiên chỉnh âm…')]);
+    await other.setFiles({ name: 'x.qvx', mimeType: 'application/json', buffer: Buffer.from('{"name":"package"}') });
+    await expect.poll(() => page.locator('#toast').textContent(), WAIT).toBe('x.qvx: Tệp không phải tệp phiên chỉnh âm của Quorvex.');
+    // the visit that begins now has no measurement yet: its report waits for one
+    await pick('Báo cáo chỉnh âm…');
+    await expect.poll(() => page.locator('#toast').textContent(), WAIT).toMatch(/^Chưa có phép đo nào/);
+    await screenshot(page, 'venue-opened');
+
+    // the report in a browser of its own, as the venue opens it
+    const browser = await chromium.launch({ executablePath: testBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    const report = await browser.newPage();
+    await report.setContent(html);
+    const pdf = await report.pdf({ format: 'A4', path: path.join(SHOT_DIR, 'venue-report.pdf') });
+    // one tool's report fits a page; a whole Auto Setup's takes 2 to 4
+    expect(pdfPages(pdf)).toBe(1);
+    const whole = await browser.newPage();
+    const demo = await demoVisit();
+    await whole.setContent(reportHtml(demo.visit, { made: demo.visit.started }));
+    const pages = pdfPages(await whole.pdf({ format: 'A4', path: path.join(SHOT_DIR, 'venue-report-setup.pdf') }));
+    expect(pages).toBeGreaterThanOrEqual(2);
+    expect(pages).toBeLessThanOrEqual(4);
+    await report.screenshot({ path: path.join(SHOT_DIR, 'venue-report.png'), fullPage: true });
+    const plots = (await report.evaluate(READ_PLOTS)) as { name: string; pts: [number, number][] }[];
+    const measured = visit.measurements[0]!.curves[0]!;
+    const drawn = plots.find((p) => p.name === 'Trước khi chỉnh')!;
+    for (const share of [0.1, 0.4, 0.7, 0.95]) {
+      const k = Math.floor(share * (measured.f.length - 1));
+      const pt = drawn.pts.reduce((a, b) => (Math.abs(Math.log(b[0] / measured.f[k]!)) < Math.abs(Math.log(a[0] / measured.f[k]!)) ? b : a));
+      expect(pt[1]).toBeCloseTo(measured.v[k]!, 1);
+    }
+    const rows = paramChanges('x5', deviceBefore, dev.running, { ch: 0, fx: 'echoA', mic: 'micA' });
+    const table = (await report.locator('.changes:not(.screenOnly) tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)))) as string[][];
+    expect(table).toEqual(rows.map((r) => [r.tab, r.name, r.before, '→', r.after]));
+    // the Disco copy the device does not take live is told apart, not counted as done
+    const screenOnly = (await report.locator('.screenOnly tbody tr td:nth-child(2)').allTextContents()) as string[];
+    expect(screenOnly.length).toBeGreaterThan(0);
+    expect(screenOnly.every((n) => n.includes('Disco'))).toBe(true);
+    await browser.close();
+  }, 300000);
+});
