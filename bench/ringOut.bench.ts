@@ -89,6 +89,7 @@ export default async (): Promise<BenchLine[]> => {
         const runs: Run[] = [];
         for (let k = 0; k < RUNS; k++) runs.push(await run(family, room, iface(100 + k)));
         const what = `feedback step ${family}, ${ROOMS[room].label}, ${ifName} interface`;
+        console.error(what, JSON.stringify(runs), JSON.stringify({ howls: today.howls, sec: today.sec }));
         const ratio = runs.map((r) => r.ours / r.oracle);
         const worst = runs[ratio.indexOf(Math.min(...ratio))];
         lines.push({ name: `${what}: stable gain bought by the feedback step (median of ${RUNS} runs)`, ours: median(runs.map((r) => r.ours)), peer: median(runs.map((r) => r.oracle)), unit: 'dB', peerName: 'oracle', higherIsBetter: true, goal: '≥ 0.9×' });

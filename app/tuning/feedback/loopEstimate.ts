@@ -27,6 +27,8 @@ const ALIGN_MID = 1500;
 const ALIGN_HI = 8000;
 /** Two halves of one sweep more than this many samples apart: the sweep was split by a slip. */
 const SPLIT_SAMPLES = 32;
+/** A MIC level counts in a bin only where what it changed stands this far above the noise (power ratio). */
+const MIN_SNR = 30;
 
 /** One measurement's spectrum on the estimate's bins, with its noise power per bin. */
 export interface LoopSpectrum {
@@ -179,6 +181,29 @@ export function alignment(ref: DirectSound, x: DirectSound, fs: number): number 
   return x.p - ref.p + (-Math.atan2(si, sr) * n) / (2 * Math.PI);
 }
 
+/**
+ * What is left of the delay of `x` behind `ref` after the direct sound aligned
+ * them, in samples: the delay whose first-order trace jω·δ·ref best explains
+ * their difference over the loop's band. The loop's own share of the
+ * difference turns in phase against `ref` from bin to bin and averages out.
+ */
+export function residualDelay(ref: LoopSpectrum, x: LoopSpectrum, fs: number): number {
+  const [k0, k1] = loopBand(fs);
+  let num = 0;
+  let den = 0;
+  for (let k = k0; k <= k1; k++) {
+    const w = (2 * Math.PI * k) / LOOP_BINS;
+    const rr = x.re[k] - ref.re[k];
+    const ri = x.im[k] - ref.im[k];
+    // jω·ref = (−ω·ref.im, ω·ref.re); x − ref ≈ −jωδ·ref
+    const ar = -w * ref.im[k];
+    const ai = w * ref.re[k];
+    num += ar * rr + ai * ri;
+    den += ar * ar + ai * ai;
+  }
+  return den > 0 ? -num / den : 0;
+}
+
 /** Moves `x` `delay` samples earlier, in place. */
 export function shiftSpectrum(x: LoopSpectrum, delay: number): void {
   const w = (2 * Math.PI * delay) / LOOP_BINS;
@@ -245,15 +270,18 @@ export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs:
   const w = new Float64Array(levels.length);
   for (let k = k0; k <= k1; k++) {
     let S = 0, Su = 0, Suu = 0, Syr = 0, Syi = 0, Suyr = 0, Suyi = 0;
+    let used = 0;
     levels.forEach((l, i) => {
       const dr = l.t.re[k] - t0.re[k];
       const di = l.t.im[k] - t0.im[k];
       const d2 = dr * dr + di * di + 1e-300;
-      // Y = 1 / D, its variance |dY/dD|² · Var(D)
+      const nz = l.t.noise[k] + t0.noise[k];
+      // Y = 1 / D, its variance |dY/dD|² · Var(D); a level the noise buries tells nothing here
       yr[i] = dr / d2;
       yi[i] = -di / d2;
-      v[i] = (l.t.noise[k] + t0.noise[k]) / (d2 * d2);
-      w[i] = 1 / (v[i] + 1e-300);
+      v[i] = nz / (d2 * d2);
+      w[i] = d2 > MIN_SNR * nz ? 1 / (v[i] + 1e-300) : 0;
+      if (w[i] > 0) used++;
       S += w[i];
       Su += w[i] * u[i];
       Suu += w[i] * u[i] * u[i];
@@ -263,6 +291,11 @@ export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs:
       Suyi += w[i] * u[i] * yi[i];
     });
     const det = S * Suu - Su * Su;
+    if (used < 2 || !(det > 0)) {
+      // not enough levels heard above the noise: the loop is unknown here, taken as none
+      se[k - k0] = Infinity;
+      continue;
+    }
     const ar = (S * Suyr - Su * Syr) / det;
     const ai = (S * Suyi - Su * Syi) / det;
     const br = (Suu * Syr - Su * Suyr) / det;

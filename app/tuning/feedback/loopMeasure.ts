@@ -8,6 +8,7 @@ import { measureSweep, SWEEP_FULL, type AudioRig, type SweepResult } from '../..
 import {
   alignment,
   directSound,
+  residualDelay,
   estimateLoop,
   estimatePeak,
   irSpectrum,
@@ -71,6 +72,8 @@ export const LOOP_NO_SINGER_MIC = 'Không nghe thấy đường micro ca sĩ (mi
 const PEAK_AIM = 0.4;
 const PEAK_MAX = 0.5;
 const FIRST_LEVEL = 0.35;
+/** Rounds of the residual alignment. */
+const REFINE = 2;
 /** Most tries of one sweep split by a slip. */
 const TRIES = 3;
 /** The second MIC level above the first, steps; each next one at most MAX_RAISE above the last. */
@@ -89,6 +92,8 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   const check = () => io.check?.();
   let level = opts.again?.level ?? FIRST_LEVEL;
   let ref: DirectSound | null = opts.again?.ref ?? null;
+  // the first MIC-0 sweep, that the other MIC-0 sweeps are aligned on to the last fraction of a sample
+  let refSpec: LoopSpectrum | null = null;
   let count = 0;
 
   const sweep = async (): Promise<SweepResult> => {
@@ -99,7 +104,7 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     return r;
   };
   /** One sweep's spectrum, aligned on the first; a sweep split by a slip is played again. */
-  const aligned = async (first?: SweepResult): Promise<LoopSpectrum> => {
+  const aligned = async (first?: SweepResult, against?: LoopSpectrum): Promise<LoopSpectrum> => {
     for (let t = 0; ; t++) {
       const r = first && t === 0 ? first : await sweep();
       const d = directSound(r.ir, r.fs);
@@ -107,6 +112,9 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
       const x = irSpectrum(r.ir, r.fs);
       if (!ref) ref = d;
       else shiftSpectrum(x, alignment(ref, d, r.fs));
+      const base = against ?? refSpec;
+      if (!base) refSpec = x;
+      else for (let i = 0; i < REFINE; i++) shiftSpectrum(x, residualDelay(base, x, r.fs));
       return x;
     }
   };
@@ -123,10 +131,11 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     io.progress?.('Đo đường loa → micro đo (MIC 0)…');
     return { t0: await measureAt(0, probe), fs: probe.fs };
   };
-  const measureAt = async (step: number, first?: SweepResult): Promise<LoopSpectrum> => {
+  /** The mean of K aligned sweeps at MIC step `step`; at a MIC level each is aligned on the MIC-0 measurement `t0`. */
+  const measureAt = async (step: number, first?: SweepResult, t0?: LoopSpectrum): Promise<LoopSpectrum> => {
     await io.setMic(step);
     const xs: LoopSpectrum[] = [];
-    for (let i = 0; i < K; i++) xs.push(await aligned(i === 0 ? first : undefined));
+    for (let i = 0; i < K; i++) xs.push(await aligned(i === 0 ? first : undefined, t0));
     return meanSpectrum(xs);
   };
 
@@ -134,7 +143,7 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   const levels: LoopLevel[] = [];
   const at = async (step: number): Promise<LoopEstimate> => {
     io.progress?.('Đo vòng hú ở MIC ' + step + '…');
-    levels.push({ step, t: await measureAt(step) });
+    levels.push({ step, t: await measureAt(step, undefined, t0) });
     return estimateLoop(t0, levels, fs);
   };
   let step = Math.min(opts.from ?? 4, top);
