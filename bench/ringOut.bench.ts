@@ -64,7 +64,7 @@ async function step(family: FamilyId, room: RoomName, iface: RoomRigOptions, rin
 async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions): Promise<Run> {
   const { b, howls, sec } = await step(family, room, iface, true);
   const mic = b.masters.mvMic;
-  const margin = -loopPeak(b.room, mic).db;
+  const margin = mic > 0 ? -loopPeak(b.room, mic).db : NaN;
   const after = loopPeak(b.room, 84).db;
   // the cuts taken out again: the loop as the step found it, then the oracle's cuts
   const set = deviceSet(b);
@@ -89,8 +89,7 @@ export default async (): Promise<BenchLine[]> => {
         const runs: Run[] = [];
         for (let k = 0; k < RUNS; k++) runs.push(await run(family, room, iface(100 + k)));
         const what = `feedback step ${family}, ${ROOMS[room].label}, ${ifName} interface`;
-        console.error(what, JSON.stringify(runs), JSON.stringify({ howls: today.howls, sec: today.sec }));
-        const ratio = runs.map((r) => r.ours / r.oracle);
+        const ratio = runs.map((r) => (r.oracle > 0 ? r.ours / r.oracle : 0));
         const worst = runs[ratio.indexOf(Math.min(...ratio))];
         lines.push({ name: `${what}: stable gain bought by the feedback step (median of ${RUNS} runs)`, ours: median(runs.map((r) => r.ours)), peer: median(runs.map((r) => r.oracle)), unit: 'dB', peerName: 'oracle', higherIsBetter: true, goal: '≥ 0.9×' });
         lines.push({ name: `${what}: stable gain bought by the feedback step (worst of ${RUNS} runs)`, ours: worst.ours, peer: worst.oracle, unit: 'dB', peerName: 'oracle', higherIsBetter: true, goal: '≥ 0.8×' });

@@ -66,6 +66,7 @@ export interface LoopMeasurement {
 export class LoopUnmeasurable extends Error {}
 
 export const LOOP_NOT_HEARD = 'Micro đo không nghe thấy tiếng sweep từ loa — không đo được vòng hú.';
+export const LOOP_TOO_NOISY = 'Phòng hoặc micro đo quá ồn để đo vòng hú bằng sweep.';
 export const LOOP_NO_SINGER_MIC = 'Không nghe thấy đường micro ca sĩ (micro ca sĩ chưa mở hoặc chưa cắm?) — không đo được vòng hú.';
 
 /** Input peak the probe aims the sweep at; the MIC levels add at most half again. */
@@ -160,6 +161,8 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   }
   await io.setMic(0);
   if (!heard(t0, levels[levels.length - 1].t, est)) throw new LoopUnmeasurable(LOOP_NO_SINGER_MIC);
+  // a loop that would have howled at a level measured quietly is the noise's, not the room's
+  if (predictedThreshold(est) <= step) throw new LoopUnmeasurable(LOOP_TOO_NOISY);
   return {
     est,
     steps: levels.map((l) => l.step),
