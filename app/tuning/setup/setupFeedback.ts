@@ -11,7 +11,7 @@ import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
 import { KEPT, type HeldStates } from './setupLeft';
 import { stateFeedbackTarget } from '../feedback/feedbackTarget';
-import { micBelow, ringOut, RING_OUT, type RingOutResult } from './ringOut';
+import { micBelow, ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
 
 export const SETUP_TUNING = Object.freeze({
   sens: 14,
@@ -138,6 +138,29 @@ export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer
   };
 }
 
+/** Ringing out as a step of the run: its messages on the bar, the MIC levels it sets held until the step ends. */
+function ringIo(r: SetupRunner): RingOutIo {
+  const { env } = r;
+  const mic = env.masters('mvMic');
+  return {
+    rig: env.tools.rig,
+    setMic: async (step) => {
+      r.device();
+      mic?.set(step);
+      // a level set after the device went away never reached it
+      if (env.state.dev.connected) r.held.mic = step > 0 ? step : null;
+      await flushLive(env.state);
+    },
+    check: () => {
+      if (env.setup.abort) throw new Error('Đã dừng Setup tự động.');
+    },
+    progress: (text) => r.msg('Bước 4 (dò trước khi hú): ' + text),
+    say: (text) => r.msg('Bước 4: ' + text),
+    pause: (ms) => r.wait(ms),
+    flush: () => flushLive(env.state),
+  };
+}
+
 /** MIC steps the last check climbs to the level the step leaves. */
 const PROOF_STEPS = 4;
 
@@ -210,7 +233,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     if (tools.ringOut !== false) {
       await working(true);
-      ring = await ringOut(r, st, stateFeedbackTarget(state), mic?.max() ?? 84);
+      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84);
       await working(false);
     }
     if (hooks.start) await r.tool('Auto Feedback', hooks.start());

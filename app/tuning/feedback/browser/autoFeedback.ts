@@ -7,7 +7,8 @@ import '../../browser/tools.css';
 import { canLiveSend, type AppState } from '../../../core';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../../core/browser';
 import type { Clock } from '../../../device/clock';
-import type { RtaMarks } from '../../../measure';
+import type { AudioRig, RtaMarks } from '../../../measure';
+import { RING_OUT_BUTTON, ringOutNow } from './ringOutButton';
 import {
   createFeedbackState,
   CUT_TABLE_HEAD,
@@ -43,6 +44,8 @@ export interface FeedbackPage {
   clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
   /** the equipment bar's master sliders; the dialog drives the MIC master through them */
   masters?: MasterSliders;
+  /** the rig's sweeps, for ringing the room out before it howls */
+  rig?: AudioRig;
 }
 
 /** What `openAutoFeedback` adds to a hooks record. */
@@ -194,14 +197,24 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     hint && el('div', { class: 'dlgHint' }, hint),
   );
 
+  let closed = false;
+  const ring = async (): Promise<void> => {
+    if (!page.rig || !masterMic) return;
+    if (st.run) await r.stop();
+    await ringOutNow(state, st, page.rig, masterMic, view.status, () => closed);
+    view.cutsChanged();
+    mic?.follow();
+  };
   const box = showDialog('⚡ Auto Feedback — tự cắt EQ MIC', body, [
     dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r)),
+    ...(page.rig && masterMic ? [dialogButton(RING_OUT_BUTTON, () => void ring())] : []),
     startBtn,
     dialogButton('Đóng', closeDialog),
   ]);
   box.classList.add('wide');
   // closing in any way stops detection and redraws
   modal.onclose = () => {
+    closed = true;
     void r.stop();
     redrawAll(state);
   };

@@ -18,6 +18,7 @@ export function pageFeedback(): FeedbackPage {
     drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, marks),
     clock: realClock,
     masters: pageMaster,
+    rig,
   };
   return page;
 }

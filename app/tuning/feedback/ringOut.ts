@@ -3,13 +3,11 @@
 // loop measured again to confirm the new threshold, and the MIC master level
 // that leaves a safety margin below it. When the loop cannot be measured the
 // step says why and falls back to the ramp.
-import { flushLive } from '../../core';
 import { EQ, Q } from '../../preset';
-import type { FeedbackTarget } from '../feedback/feedbackRun';
-import type { FeedbackState } from '../feedback/feedbackState';
-import { LoopUnmeasurable, measureLoop, type LoopMeasurement } from '../feedback/loopMeasure';
-import { planCuts, type LoopPlan } from '../feedback/loopPlan';
-import type { SetupRunner } from './setupFeedback';
+import type { FeedbackTarget } from './feedbackRun';
+import type { FeedbackState } from './feedbackState';
+import { LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
+import { planCuts, type LoopPlan } from './loopPlan';
 
 export const RING_OUT = Object.freeze({
   /** dB the MIC master is left below the confirmed threshold */
@@ -41,46 +39,40 @@ export function micBelow(thr: number, marginDb: number): number {
   return Math.max(0, thr - Math.ceil(2 * marginDb));
 }
 
+/** What ringing out drives: the measurement's rig and MIC master, the messages and a pause the user can read them in. */
+export interface RingOutIo extends LoopIo {
+  /** the step's own messages (the plan, the outcome) */
+  say(text: string): void;
+  /** waits `ms`, ending early on a stop */
+  pause(ms: number): Promise<void>;
+  /** lets the cuts written reach the device */
+  flush(): Promise<void>;
+}
+
 /**
  * Measures, plans, applies and confirms on the MIC EQ in force; the
  * cuts join Auto Feedback's record. Null when the loop cannot be measured
  * (the reason is on the bar), the MIC master back at 0.
  */
-export async function ringOut(r: SetupRunner, st: FeedbackState, target: Pick<FeedbackTarget, 'key' | 'bands'>, top: number): Promise<RingOutResult | null> {
-  const { env } = r;
-  const mic = env.masters('mvMic');
-  const io = {
-    rig: env.tools.rig,
-    setMic: async (step: number) => {
-      r.device();
-      mic?.set(step);
-      // a level set after the device went away never reached it
-      if (env.state.dev.connected) r.held.mic = step > 0 ? step : null;
-      await flushLive(env.state);
-    },
-    check: () => {
-      if (env.setup.abort) throw new Error('Đã dừng Setup tự động.');
-    },
-    progress: (text: string) => r.msg('Bước 4 (dò trước khi hú): ' + text),
-  };
+export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<FeedbackTarget, 'key' | 'bands'>, top: number): Promise<RingOutResult | null> {
   let m: LoopMeasurement;
   try {
     m = await measureLoop(io, { top, sweeps: RING_OUT.sweeps });
   } catch (e) {
     if (!(e instanceof LoopUnmeasurable)) throw e;
     await io.setMic(0);
-    r.msg('Bước 4: ' + e.message + ' Chuyển sang tăng MIC dần với pink noise.');
-    await r.wait(1500);
+    io.say(e.message);
+    await io.pause(1500);
     return null;
   }
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
   const plan = planCuts(m.est, bands);
-  r.msg(
-    'Bước 4: ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
+  io.say(
+    'ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
       plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
   );
-  await r.wait(1500);
+  await io.pause(1500);
   // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was
   if (st.owner !== target.key()) {
     st.owner = target.key();
@@ -93,8 +85,8 @@ export async function ringOut(r: SetupRunner, st: FeedbackState, target: Pick<Fe
     set.write(c.band, c.eq);
     st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30 });
   }
-  await flushLive(env.state);
-  r.msg('Bước 4: đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
+  await io.flush();
+  io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
   let after = plan.after;
   try {
     const again = await measureLoop(io, { top, sweeps: RING_OUT.confirmSweeps, from: m.steps[m.steps.length - 2], again: m });
