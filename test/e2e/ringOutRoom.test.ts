@@ -42,11 +42,10 @@ describe('ringing a virtual X5 room out before it howls', () => {
     await page.locator('.fbDialog .roomPreset').selectOption('karaoke');
     await page.waitForTimeout(500);
     const before = criticalMic(roomOf());
-    let plan = '';
     await page.locator('.dlgFoot .btn', { hasText: 'Dò trước khi hú' }).click();
     // the plan shows before it is applied
     await page.waitForFunction("document.querySelector('.fbStatus')?.textContent.includes('kế hoạch')", null, { timeout: 400000 });
-    plan = (await page.locator('.fbStatus').textContent()) ?? '';
+    const plan = (await page.locator('.fbStatus').textContent()) ?? '';
     await page.waitForFunction("/MIC để ở \\d+/.test(document.querySelector('.fbStatus')?.textContent ?? '')", null, { timeout: 400000 });
     const done = (await page.locator('.fbStatus').textContent()) ?? '';
     await screenshot(page, 'ring-out-room');
