@@ -46,8 +46,14 @@ describe('ringing a virtual X5 room out before it howls', () => {
     // the plan shows before it is applied
     await page.waitForFunction("document.querySelector('.fbStatus')?.textContent.includes('kế hoạch')", null, { timeout: 400000 });
     const plan = (await page.locator('.fbStatus').textContent()) ?? '';
-    await page.waitForFunction("/MIC để ở \\d+/.test(document.querySelector('.fbStatus')?.textContent ?? '')", null, { timeout: 400000 });
+    // then the measurements, the cuts and the confirmation, until the outcome
+    await page.waitForFunction(
+      "(() => { const s = document.querySelector('.fbStatus')?.textContent ?? ''; return !(s.startsWith('Dò trước khi hú: Đo') || s.includes('kế hoạch') || s.includes('đã áp dụng')); })()",
+      null,
+      { timeout: 400000 },
+    );
     const done = (await page.locator('.fbStatus').textContent()) ?? '';
+    expect(done).toMatch(/MIC để ở \d+/);
     await screenshot(page, 'ring-out-room');
     const left = Number(/MIC để ở (\d+)/.exec(done)![1]);
     expect(dev.master[1]).toBe(left);
