@@ -9,7 +9,7 @@ import { fakeController } from '../app/device/controller.fixtures';
 import { VirtualClock } from '../app/device/clock';
 import { LIVE_BY_FIELD, X8_SYS } from '../app/device/protocol';
 import { EQ, sceneIndex, type NddtPreset, type Preset } from '../app/preset';
-import { getTuningAccess, type MasterControl, type MasterSliders, type TuningAccess } from '../app/tuning';
+import { getTuningAccess, micEqSet, type MasterControl, type MasterSliders, type TuningAccess } from '../app/tuning';
 import { X12Processor, X5Processor, X8Processor } from '../sim';
 import { RoomRig, ROOMS, VirtualRoom, type RoomDevice, type RoomName, type RoomRigOptions } from '../sim/room';
 
@@ -56,13 +56,15 @@ export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBe
   // bands of the group, an X8 / X12 band row that one band of that row
   const copy = (g: { g: number }, i: number): void => EQ.write(dev.running, g.g, i, EQ.read(state.P, g.g, i));
   const sides = ['main', 'rear'] as const;
+  // the speakers' EQ sets and the microphone's
+  const groups = (all: boolean) => (am ? [...sides.flatMap((side) => am!.eqSets(side, all)), micEqSet(state)] : []);
   const x5Send = (key: string): void => {
     bandSends.push(key);
-    if (am && key.startsWith('eq')) for (const side of sides) for (const g of am.eqSets(side, false)) for (let i = 0; i < g.n; i++) copy(g, i);
+    if (key.startsWith('eq')) for (const g of groups(false)) for (let i = 0; i < g.n; i++) copy(g, i);
   };
   const rowSend = (row: number, band: number): void => {
     bandSends.push(`row ${row} band ${band}`);
-    if (am) for (const side of sides) for (const g of am.eqSets(side, true)) if (g.row === row) copy(g, band);
+    for (const g of groups(true)) if (g.row === row) copy(g, band);
   };
   const state = createAppState(
     fakeController({

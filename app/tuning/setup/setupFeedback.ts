@@ -10,6 +10,8 @@ import type { FeedbackState } from '../feedback/feedbackState';
 import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
 import { KEPT, type HeldStates } from './setupLeft';
+import { stateFeedbackTarget } from '../feedback/feedbackTarget';
+import { micBelow, ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
 
 export const SETUP_TUNING = Object.freeze({
   sens: 14,
@@ -46,6 +48,8 @@ export interface FeedbackStepTools {
   rig: AudioRig;
   /** white noise in [−1, 1); Math.random in the page */
   random?: () => number;
+  /** true: the step rings the room out before its ramps (off by default until it fits the step's time and the page) */
+  ringOut?: boolean;
 }
 
 /** What the step needs of the pipeline around it. */
@@ -134,6 +138,43 @@ export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer
   };
 }
 
+/** Ringing out as a step of the run: its messages on the bar, the MIC levels it sets held until the step ends. */
+function ringIo(r: SetupRunner): RingOutIo {
+  const { env } = r;
+  const mic = env.masters('mvMic');
+  return {
+    rig: env.tools.rig,
+    setMic: async (step) => {
+      r.device();
+      mic?.set(step);
+      // a level set after the device went away never reached it
+      if (env.state.dev.connected) r.held.mic = step > 0 ? step : null;
+      await flushLive(env.state);
+    },
+    check: () => {
+      if (env.setup.abort) throw new Error('Đã dừng Setup tự động.');
+    },
+    progress: (text) => r.msg('Bước 4 (dò trước khi hú): ' + text),
+    say: (text) => r.msg('Bước 4: ' + text),
+    pause: (ms) => r.wait(ms),
+    flush: () => flushLive(env.state),
+  };
+}
+
+/** MIC steps the last check climbs to the level the step leaves. */
+const PROOF_STEPS = 4;
+
+/** The summary line of a step that rang the room out first. */
+function ringSummary(ring: RingOutResult, proof: RampResult, added: number): string {
+  const dB = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
+  return (
+    '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + dB(ring.after - ring.before) + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
+    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB)' +
+    (proof.first === null ? '' : ', kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first) +
+    '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
+  );
+}
+
 export interface RampResult {
   end: number;
   first: number | null;
@@ -173,12 +214,28 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   st.drift = T.drift;
   const hooks: FeedbackHooksRecord = {};
   let noise: PinkPlayer | null = null;
-  let ramps: [RampResult, RampResult] | undefined;
+  let ramps: [RampResult | null, RampResult] | undefined;
+  let ring: RingOutResult | null | undefined;
   const top = Math.min(T.micTo, mic?.max() ?? 84);
   const start = Math.min(T.micFrom, top);
   let cuts0 = 0;
   try {
     await tools.openAutoFeedback(hooks);
+    // the loop is measured as the step leaves the device: the effect at its working level
+    const working = async (on: boolean): Promise<void> => {
+      fx?.set(on ? T.fx : 0);
+      actions.fbe(state, on ? T.fbe : 0);
+      if (state.dev.connected) {
+        r.held.fx = on ? T.fx : 0;
+        r.held.fbe = { now: on ? T.fbe : 0, before: fbeBefore };
+      }
+      await flushLive(state);
+    };
+    if (tools.ringOut === true) {
+      await working(true);
+      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84);
+      await working(false);
+    }
     if (hooks.start) await r.tool('Auto Feedback', hooks.start());
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
@@ -204,8 +261,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     const added = (): number => st.cuts.length - cuts0;
 
-    const ramp = async (caption: string, upper: number): Promise<RampResult> => {
-      let level = start;
+    const ramp = async (caption: string, upper: number, from = start): Promise<RampResult> => {
+      let level = from;
       let first: number | null = null;
       let since: number | null = null;
       let lastHowl = env.now();
@@ -251,24 +308,38 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       }
     };
 
-    r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
-    const one = await ramp('Bước 4 (lượt 1)', top);
-    player.level(0);
-    await setLevel(0);
-    await r.wait(800);
+    if (ring) {
+      // the last check: a short ramp with the effect at work up to the level the step leaves
+      await working(true);
+      const n0 = st.cuts.length;
+      const proof = await ramp('Bước 4 (kiểm tra)', ring.mic, Math.max(0, ring.mic - PROOF_STEPS));
+      // a howl Auto Feedback had to cut puts the threshold where it started; a peak it let ring does not
+      let end = ring.mic;
+      if (st.cuts.length > n0 && proof.first !== null) end = Math.min(end, micBelow(proof.first, RING_OUT.marginDb));
+      else if (proof.stuck) end = Math.min(end, proof.end);
+      await setLevel(end);
+      player.level(0);
+      ramps = [null, { ...proof, end }];
+    } else {
+      r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
+      const one = await ramp('Bước 4 (lượt 1)', top);
+      player.level(0);
+      await setLevel(0);
+      await r.wait(800);
 
-    fx?.set(T.fx);
-    actions.fbe(state, T.fbe);
-    if (state.dev.connected) {
-      r.held.fx = T.fx;
-      r.held.fbe = { now: T.fbe, before: fbeBefore };
+      fx?.set(T.fx);
+      actions.fbe(state, T.fbe);
+      if (state.dev.connected) {
+        r.held.fx = T.fx;
+        r.held.fbe = { now: T.fbe, before: fbeBefore };
+      }
+      await flushLive(state);
+      env.view.redraw();
+      const u2 = one.stuck ? Math.max(start, one.end) : top;
+      r.msg('Bước 4 (lượt 2): Effect ' + T.fx + ', chống hú mức ' + T.fbe + ' — MIC ' + start + ' → ' + (one.stuck ? one.end : top) + '…');
+      const two = await ramp('Bước 4 (lượt 2)', u2);
+      ramps = [one, two];
     }
-    await flushLive(state);
-    env.view.redraw();
-    const u2 = one.stuck ? Math.max(start, one.end) : top;
-    r.msg('Bước 4 (lượt 2): Effect ' + T.fx + ', chống hú mức ' + T.fbe + ' — MIC ' + start + ' → ' + (one.stuck ? one.end : top) + '…');
-    const two = await ramp('Bước 4 (lượt 2)', u2);
-    ramps = [one, two];
   } finally {
     if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
     noise?.stop();
@@ -287,15 +358,18 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
 
   const [one, two] = ramps!;
   const added = st.cuts.length - cuts0;
-  const first = one.first ?? two.first;
   env.setup.sum.push('✔ ' + filters);
-  env.setup.sum.push(
-    '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
-      (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
-      ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
-      (one.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
-      '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
-  );
+  if (ring) env.setup.sum.push(ringSummary(ring, two, added));
+  else {
+    const first = one!.first ?? two.first;
+    env.setup.sum.push(
+      '✔ Cắt hú (pink noise, MIC ' + start + ' → ' + top + '; độ nhạy ' + T.sens + ' dB, trong ' + T.range + ' dB, giữ ' + T.hold + ' ms): ' +
+        (first === null ? 'không hú' : 'hú đầu tiên ở MIC ' + first) +
+        ', MIC dừng ở ' + two.end + ', ' + added + ' điểm cắt đã thêm vào EQ MIC' +
+        (one!.stuck || two.stuck ? ' (có tiếng hú không cắt thêm được → đã hạ MIC 3 nấc)' : '') +
+        '; Effect ' + T.fx + ', chống hú mức ' + T.fbe,
+    );
+  }
   r.msg('Bước 4 xong — ' + added + ' điểm cắt trong EQ MIC.');
   r.chip(4, 'ok');
   await r.wait(2000);

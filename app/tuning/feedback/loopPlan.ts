@@ -1,0 +1,147 @@
+// Cuts planned from the measured loop, on the MIC EQ's own grid: each cut is
+// placed greedily where the loop would howl first (the FREQ steps around the
+// howl point, every depth the cut rules allow there), then every cut is placed
+// once more for the loop the others leave, until no move raises the
+// threshold. The free flat peak bands of the MIC EQ take the cuts.
+import { cascadeResp, eqBandFilter } from '../../editor';
+import { EQ, FREQ, Q, type EqBand } from '../../preset';
+import { cutLimit, cutQ, MAX_CUTS } from './feedbackState';
+import { estimatePeak, LOOP_BINS, predictedThreshold, type LoopEstimate } from './loopEstimate';
+
+/** One planned cut: the band it goes into and the band as written. */
+export interface PlannedCut {
+  band: number;
+  eq: EqBand;
+  /** Hz, dB (negative) and Q, as the band reads */
+  f: number;
+  db: number;
+  q: number;
+}
+
+export interface LoopPlan {
+  cuts: PlannedCut[];
+  /** the estimated threshold (MIC master step) before and with the cuts */
+  before: number;
+  after: number;
+  /** dB of stable gain the cuts are predicted to buy */
+  gainDb: number;
+}
+
+/** FREQ steps tried on either side of the howl point (a step is 1/36 octave). */
+const AROUND = 3;
+/** Rounds of placing every cut again. */
+const ROUNDS = 3;
+/** A move must lower the loop's soft peak by this much, dB. */
+const MIN_GAIN = 0.02;
+
+type Resp = { re: Float64Array; im: Float64Array };
+
+/** The bins' responses of candidate cuts, built once per plan. */
+function responses(est: LoopEstimate): (eq: EqBand) => Resp {
+  const cache = new Map<string, Resp>();
+  const m = est.re.length;
+  return (eq) => {
+    const key = `${eq.f}:${eq.gain}:${eq.q}`;
+    let r = cache.get(key);
+    if (r) return r;
+    const secs = [eqBandFilter(eq)];
+    r = { re: new Float64Array(m), im: new Float64Array(m) };
+    for (let j = 0; j < m; j++) {
+      const [a, b] = cascadeResp(secs, ((est.k0 + j) * est.fs) / LOOP_BINS);
+      r.re[j] = a;
+      r.im[j] = b;
+    }
+    cache.set(key, r);
+    return r;
+  };
+}
+
+function product(rs: readonly Resp[], m: number): Resp {
+  const re = new Float64Array(m).fill(1);
+  const im = new Float64Array(m);
+  for (const r of rs)
+    for (let j = 0; j < m; j++) {
+      const a = re[j] * r.re[j] - im[j] * r.im[j];
+      im[j] = re[j] * r.im[j] + im[j] * r.re[j];
+      re[j] = a;
+    }
+  return { re, im };
+}
+
+/** Every cut the rules allow at FREQ steps around `hz`: each depth from the deepest in 3 dB steps, the rule's Q. */
+function candidates(flat: EqBand, hz: number): EqBand[] {
+  const c = EQ.idxOf(hz);
+  const out: EqBand[] = [];
+  for (let idx = Math.max(0, c - AROUND); idx <= Math.min(FREQ.length - 1, c + AROUND); idx++) {
+    const f = FREQ[idx];
+    for (let depth = cutLimit(f); depth >= 3; depth -= 3) out.push({ ...flat, type: 0, by: false, f: idx, gain: EQ.fromDB(-depth), q: EQ.qIdx(cutQ(f)) });
+  }
+  return out;
+}
+
+/**
+ * Plans at most `max` cuts into the free flat peak bands of `bands` (the MIC
+ * EQ set as it is, its cuts already in the measured loop).
+ */
+export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_CUTS): LoopPlan {
+  const m = est.re.length;
+  const resp = responses(est);
+  const free: number[] = [];
+  bands.forEach((b, i) => {
+    if (b.type === 0 && b.gain === 120) free.push(i);
+  });
+  const placed: { band: number; eq: EqBand }[] = [];
+  const peakWith = (others: readonly Resp[], extra?: Resp) => estimatePeak(est, 84, product(extra ? [...others, extra] : others, m));
+  const before = estimatePeak(est, 84);
+  let now = before;
+
+  /** The best cut for band `band` against the loop the `others` leave, or null when none lowers the peak. */
+  const bestFor = (band: number, others: readonly Resp[], at: readonly number[], from: number): { eq: EqBand; db: number } | null => {
+    let best: { eq: EqBand; db: number } | null = null;
+    const seen = new Set<string>();
+    for (const hz of at)
+      for (const eq of candidates(bands[band], hz)) {
+        const key = `${eq.f}:${eq.gain}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const p = peakWith(others, resp(eq)).soft;
+        if (p < (best ? best.db : from - MIN_GAIN)) best = { eq, db: p };
+      }
+    return best;
+  };
+
+  while (placed.length < Math.min(max, free.length)) {
+    const band = free[placed.length];
+    const others = placed.map((p) => resp(p.eq));
+    const b = bestFor(band, others, [now.f], now.soft);
+    if (!b) break;
+    placed.push({ band, eq: b.eq });
+    now = peakWith(placed.map((p) => resp(p.eq)));
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    let moved = false;
+    for (let i = 0; i < placed.length; i++) {
+      const others = placed.filter((_, k) => k !== i).map((p) => resp(p.eq));
+      const left = peakWith(others);
+      const b = bestFor(placed[i].band, others, [left.f, EQ.hz(placed[i].eq.f)], now.soft);
+      if (b && (b.eq.f !== placed[i].eq.f || b.eq.gain !== placed[i].eq.gain)) {
+        placed[i] = { band: placed[i].band, eq: b.eq };
+        now = peakWith(placed.map((p) => resp(p.eq)));
+        moved = true;
+      }
+    }
+    if (!moved) break;
+  }
+  const all = product(
+    placed.map((p) => resp(p.eq)),
+    m,
+  );
+  const thr0 = predictedThreshold(est);
+  const thr1 = predictedThreshold(est, all);
+  return {
+    cuts: placed.map((p) => ({ band: p.band, eq: p.eq, f: EQ.hz(p.eq.f), db: EQ.dB(p.eq.gain), q: Q[p.eq.q] })),
+    before: thr0,
+    after: thr1,
+    gainDb: before.db - estimatePeak(est, 84, all).db,
+  };
+}
