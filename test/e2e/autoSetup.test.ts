@@ -7,8 +7,7 @@
 // report ("Báo cáo chỉnh âm…" in the saved dialog) and its venue file: the
 // report prints on 2–4 A4 pages, draws the visit's measurements point for
 // point, and its changes are what the device held before and after.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,21 +17,20 @@ import { decodeName, MAP, NAME_ADDR, type Preset } from '../../app/preset';
 import { decodeVenueFile, encodeVenueFile, matchEffectMode } from '../../app/tuning';
 import type { X5Processor } from '../../sim';
 import { screenshot, SHOT_DIR, startTestHost, testBrowser, type TestHost } from './harness';
-import { changeTable, drawnAt, pdfPages, reportPlots, savedFile } from './reportPage';
+import { changeTable, drawnAt, fakeHome, pdfPages, reportPlots, savedFile } from './reportPage';
 
 let t: TestHost;
 let page: Page;
 let ports: VirtualPorts;
 let downloads: string;
+let home: ReturnType<typeof fakeHome> | null = null;
 /** what the device ran when the run began */
 let deviceBefore: Preset | null = null;
-const home = process.env.HOME;
 
 beforeAll(async () => {
   // the host saves downloads under the user's home: a folder of this test
-  const fakeHome = mkdtempSync(path.join(os.tmpdir(), 'quorvex-home-'));
-  process.env.HOME = fakeHome;
-  downloads = path.join(fakeHome, 'Downloads');
+  home = fakeHome();
+  downloads = home.downloads;
   ports = new VirtualPorts(['x5']);
   t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
@@ -42,8 +40,7 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => {
   await t?.close();
-  if (process.env.HOME !== home) rmSync(process.env.HOME!, { recursive: true, force: true });
-  process.env.HOME = home;
+  home?.restore();
 });
 
 describe('Auto Setup on the virtual X5 in its room', () => {

@@ -1,7 +1,9 @@
 // Reading a tuning report as the venue gets it: the file the host saved, its
 // plots taken back to frequencies and values by the drawing's own mapping,
-// the table of changes, and its pages printed on A4.
-import { existsSync, readdirSync } from 'node:fs';
+// the table of changes, and its pages printed on A4; and the home folder the
+// host saves it in.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -46,3 +48,20 @@ export function changeTable(report: Page): Promise<string[][]> {
 
 /** Pages of a printed PDF. */
 export const pdfPages = (pdf: Buffer): number => (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+
+/**
+ * A home folder of the test's own, where the host saves downloads: its
+ * Downloads folder, and the function that removes it and puts HOME back.
+ */
+export function fakeHome(): { downloads: string; restore(): void } {
+  const home = process.env.HOME;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvex-home-'));
+  process.env.HOME = dir;
+  return {
+    downloads: path.join(dir, 'Downloads'),
+    restore: () => {
+      rmSync(dir, { recursive: true, force: true });
+      process.env.HOME = home;
+    },
+  };
+}

@@ -4,8 +4,7 @@
 // Chromium, prints on 2–4 A4 pages, draws the saved measurements point for
 // point, and its table of changes is what the virtual device held before and
 // after. The room runs on its virtual clock.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +14,7 @@ import { decodeVenueFile, reportHtml } from '../../app/tuning';
 import { demoVisit } from '../demoVisit';
 import type { X5Processor } from '../../sim';
 import { openEditor, screenshot, SHOT_DIR, startTestHost, testBrowser, type TestHost } from './harness';
-import { changeTable, drawnAt, pdfPages, reportPlots, savedFile } from './reportPage';
+import { changeTable, drawnAt, fakeHome, pdfPages, reportPlots, savedFile } from './reportPage';
 
 const WAIT = { timeout: 30000 };
 const MEASURE = { timeout: 120000 };
@@ -24,13 +23,12 @@ let t: TestHost;
 let page: Page;
 let ports: VirtualPorts;
 let downloads: string;
-const home = process.env.HOME;
+let home: ReturnType<typeof fakeHome> | null = null;
 
 beforeAll(async () => {
   // the host saves downloads under the user's home: a folder of this test
-  const fakeHome = mkdtempSync(path.join(os.tmpdir(), 'quorvex-home-'));
-  process.env.HOME = fakeHome;
-  downloads = path.join(fakeHome, 'Downloads');
+  home = fakeHome();
+  downloads = home.downloads;
   ports = new VirtualPorts(['x5']);
   t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
@@ -38,8 +36,7 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => {
   await t?.close();
-  if (process.env.HOME !== home) rmSync(process.env.HOME!, { recursive: true, force: true });
-  process.env.HOME = home;
+  home?.restore();
 });
 
 async function pick(item: string): Promise<void> {
