@@ -50,6 +50,8 @@ export interface FeedbackStepTools {
   random?: () => number;
   /** true: the step rings the room out before its ramps (off by default until it fits the step's time and the page) */
   ringOut?: boolean;
+  /** dB the ring-out leaves the MIC master below the confirmed threshold (the installer's setting; 3 when absent) */
+  ringMarginDb?: number;
 }
 
 /** What the step needs of the pipeline around it. */
@@ -162,14 +164,14 @@ function ringIo(r: SetupRunner): RingOutIo {
 }
 
 /** MIC steps the last check climbs to the level the step leaves. */
-const PROOF_STEPS = 4;
+const PROOF_STEPS = 2;
 
 /** The summary line of a step that rang the room out first. */
 function ringSummary(ring: RingOutResult, proof: RampResult, added: number): string {
   const dB = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
   return (
     '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + dB(ring.after - ring.before) + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
-    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB)' +
+    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB; biên an toàn đặt ' + String(ring.marginDb).replace('.', ',') + ' dB)' +
     (proof.first === null ? '' : ', kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first) +
     '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
   );
@@ -233,7 +235,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     if (tools.ringOut === true) {
       await working(true);
-      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84);
+      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84, tools.ringMarginDb ?? RING_OUT.marginDb);
       await working(false);
     }
     if (hooks.start) await r.tool('Auto Feedback', hooks.start());
@@ -341,7 +343,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       ramps = [one, two];
     }
   } finally {
-    if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
+    const made = st.cuts.length - cuts0 + (ring?.plan.cuts.length ?? 0);
+    if (made > 0) r.keep(KEPT.cuts(made));
     noise?.stop();
     st.base = null;
     st.learn = 0;
@@ -357,7 +360,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.held.masters = null;
 
   const [one, two] = ramps!;
-  const added = st.cuts.length - cuts0;
+  // the ring-out's cuts went in before Auto Feedback started counting
+  const added = st.cuts.length - cuts0 + (ring?.plan.cuts.length ?? 0);
   env.setup.sum.push('✔ ' + filters);
   if (ring) env.setup.sum.push(ringSummary(ring, two, added));
   else {
