@@ -5,7 +5,7 @@
 // page's tools, rig, masters and dialogs.
 import './autoSetup.css';
 import '../../browser/tools.css';
-import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
+import { flushLive, ringMarginSetting, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
 import { closeDialog, currentSystem, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
@@ -309,6 +309,7 @@ function pageEnv(state: AppState): SetupEnv {
       openAutoFeedback: (hooks) => openAutoFeedback(state, pageFeedback(), hooks),
       feedback: feedbackState,
       rig,
+      ringMarginDb: ringMarginSetting(pageSettings()),
     },
   };
 }
