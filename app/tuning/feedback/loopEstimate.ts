@@ -260,10 +260,11 @@ export interface LoopLevel {
 /**
  * The loop from the MIC-0 measurement and two or more MIC levels: a weighted
  * straight-line fit of 1 / (T_g − T_0) against 1 / g in each bin, its standard
- * error by first-order propagation of the measurements' noise, and the loop's
- * magnitude shrunk by `guard` standard errors.
+ * error by first-order propagation of the measurements' noise (and of an
+ * alignment uncertain by `alignSd` samples), and the loop's magnitude shrunk
+ * by `guard` standard errors.
  */
-export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard = 3): LoopEstimate {
+export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard = 3, alignSd = 0): LoopEstimate {
   const [k0, k1] = loopBand(fs);
   const m = k1 - k0 + 1;
   const re = new Float64Array(m);
@@ -281,7 +282,9 @@ export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs:
       const dr = l.t.re[k] - t0.re[k];
       const di = l.t.im[k] - t0.im[k];
       const d2 = dr * dr + di * di + 1e-300;
-      const nz = l.t.noise[k] + t0.noise[k];
+      // an alignment off by alignSd samples leaves jω·δ·T_0 in the difference
+      const wa = ((2 * Math.PI * k) / LOOP_BINS) * alignSd;
+      const nz = l.t.noise[k] + t0.noise[k] + wa * wa * (t0.re[k] * t0.re[k] + t0.im[k] * t0.im[k]);
       // Y = 1 / D, its variance |dY/dD|² · Var(D); a level the noise buries tells nothing here
       yr[i] = dr / d2;
       yi[i] = -di / d2;

@@ -60,6 +60,8 @@ export interface LoopMeasurement {
   levels: LoopLevel[];
   /** dB the loop's peak falls when shrunk by one more standard error: how far the threshold may be too high */
   doubtDb?: number;
+  /** samples the sweeps' alignment may still be off by */
+  alignSd: number;
 }
 
 /** The loop cannot be measured; the message says why, in the installer's words. */
@@ -88,6 +90,10 @@ const LEVEL_MAX = 1;
 const REFINE = 2;
 /** Most tries of one sweep split by a slip. */
 const TRIES = 3;
+/** A sweep landing this far from a whole sample of the first shows a drifting interface clock. */
+const DRIFT_SAMPLES = 0.02;
+/** How far the alignment of a drifting interface may still be off, samples. */
+const ALIGN_SD = 0.02;
 /** The second MIC level above the first, steps; each next one at most MAX_RAISE above the last. */
 const FIRST_RAISE = 8;
 const MAX_RAISE = 16;
@@ -101,6 +107,13 @@ const SURE_DB = 0.5;
 /** Plays the loop's sweeps and aligns them; shared by the measurement and its confirmation. */
 class LoopSweeps {
   count = 0;
+  /**
+   * Samples the alignment may still be off by: none while every sweep lands
+   * on a whole sample of the first (the interface keeps its clock), else the
+   * phase slope's own precision, since a drifting clock moves each sweep by a
+   * fraction that is read, not known.
+   */
+  alignSd = 0;
   /** the first MIC-0 sweep's spectrum, that the other MIC-0 sweeps are aligned on to the last fraction of a sample */
   private refSpec: LoopSpectrum | null = null;
 
@@ -126,7 +139,11 @@ class LoopSweeps {
       if (d.split && t + 1 < TRIES) continue;
       const x = irSpectrum(r.ir, r.fs);
       if (!this.ref) this.ref = d;
-      else shiftSpectrum(x, alignment(this.ref, d, r.fs));
+      else {
+        const shift = alignment(this.ref, d, r.fs);
+        if (Math.abs(shift - Math.round(shift)) > DRIFT_SAMPLES) this.alignSd = ALIGN_SD;
+        shiftSpectrum(x, shift);
+      }
       const base = against ?? this.refSpec;
       if (!base) this.refSpec = x;
       else for (let i = 0; i < REFINE; i++) shiftSpectrum(x, residualDelay(base, x, r.fs));
@@ -161,7 +178,7 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     const xs: LoopSpectrum[] = [];
     for (let i = 0; i < n; i++) xs.push(await sw.aligned(undefined, t0));
     levels.push({ step, t: meanSpectrum(xs) });
-    return estimateLoop(t0, levels, fs);
+    return estimateLoop(t0, levels, fs, 3, sw.alignSd);
   };
   let step = Math.min(opts.from ?? 12, top);
   await at(step);
@@ -176,12 +193,12 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     est = await at(step);
   }
   // more sweeps at the highest level while one more standard error of doubt still moves the threshold
-  for (let n = 1; n < most && !sure(t0, levels, fs); n++) {
+  for (let n = 1; n < most && !sure(t0, levels, fs, 2, sw.alignSd); n++) {
     const last = levels.pop()!;
     io.progress?.('Đo thêm ở MIC ' + last.step + ' (vòng hú chưa chắc)…');
     const x = await sw.aligned(undefined, t0);
     levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
-    est = estimateLoop(t0, levels, fs);
+    est = estimateLoop(t0, levels, fs, 3, sw.alignSd);
   }
   await io.setMic(0);
   if (!heard(t0, levels[levels.length - 1].t, est)) throw new LoopUnmeasurable(LOOP_NO_SINGER_MIC);
@@ -198,13 +215,14 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     ref: sw.ref!,
     fs,
     levels,
+    alignSd: sw.alignSd,
   };
 }
 
 /** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */
-function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard = 2): boolean {
-  const a = estimatePeak(estimateLoop(t0, levels, fs, guard), 84).db;
-  const b = estimatePeak(estimateLoop(t0, levels, fs, guard + 1), 84).db;
+function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard: number, alignSd: number): boolean {
+  const a = estimatePeak(estimateLoop(t0, levels, fs, guard, alignSd), 84).db;
+  const b = estimatePeak(estimateLoop(t0, levels, fs, guard + 1, alignSd), 84).db;
   return a - b < SURE_DB;
 }
 
@@ -229,6 +247,7 @@ export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Flo
   const top = opts.top ?? 84;
   const safe = opts.safeDb ?? 6;
   const sw = new LoopSweeps(io, m.level, m.ref);
+  sw.alignSd = m.alignSd;
   // the cuts only lower the loop: a level safe without them stays safe; above
   // it the plan's promise is trusted only CONFIRM_SPAN steps far, since an
   // estimate can promise most where it erred
@@ -240,22 +259,22 @@ export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Flo
     io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
     await io.setMic(step);
     levels.push({ step, t: await sw.aligned(undefined, m.t0) });
-    return estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+    return estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd);
   };
   await at(Math.max(1, high - CONFIRM_SPAN));
   let est = await at(high);
   const step = high;
   // more sweeps at the higher level while one more standard error of doubt still moves the threshold
-  for (let n = 1; n < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD); n++) {
+  for (let n = 1; n < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd); n++) {
     const last = levels.pop()!;
     io.progress?.('Đo thêm ở MIC ' + last.step + ' với các điểm cắt (ngưỡng chưa chắc)…');
     const x = await sw.aligned(undefined, m.t0);
     levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
-    est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+    est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd);
   }
   await io.setMic(0);
-  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD + 1), 84).db);
-  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb };
+  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD + 1, sw.alignSd), 84).db);
+  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb, alignSd: sw.alignSd };
 }
 
 /** The MIC level changed what the measuring microphone hears by more than its noise somewhere in the band. */
