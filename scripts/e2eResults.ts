@@ -38,8 +38,11 @@ export function mergeResults(groups: readonly (VitestJson | null)[]): VitestJson
   for (const g of groups) {
     if (!g) {
       out.success = false;
+      // counted as one failed test too, so a closing line of counts cannot read as all passed
       out.numFailedTestSuites++;
       out.numTotalTestSuites++;
+      out.numFailedTests++;
+      out.numTotalTests++;
       continue;
     }
     for (const k of COUNTS) out[k] += Number(g[k]) || 0;
