@@ -37,6 +37,8 @@ export default defineConfig({
     outputFile: { json: group ? `test-output/e2e-${group}.json` : 'test-output/e2e.json' },
     testTimeout: 60000,
     hookTimeout: 120000,
+    // a poll waits for an event (a whole read takes seconds at the line's speed); next to other files a second is not enough
+    expect: { poll: { timeout: 20000 } },
     // the page is built once, before any file starts its browser
     globalSetup: ['test/e2e/buildPage.ts'],
     fileParallelism: group === 'parallel',
