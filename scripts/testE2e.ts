@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { E2eGroup } from '../vitest.e2e.config';
+import { REAL_TIME_FILES, type E2eGroup } from '../vitest.e2e.config';
 import { mergeResults, type VitestJson } from './e2eResults';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -19,6 +19,13 @@ function readReport(file: string): VitestJson | null {
   } catch {
     return null;
   }
+}
+
+// a real-time file renamed or removed would leave the list behind unseen
+const missing = REAL_TIME_FILES.filter((f) => !existsSync(path.join(ROOT, f)));
+if (missing.length) {
+  console.error('Danh sách tệp chạy theo thời gian thực nêu tệp không còn: ' + missing.join(', '));
+  process.exit(1);
 }
 
 let failed = false;
