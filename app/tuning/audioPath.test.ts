@@ -110,6 +110,24 @@ describe('checkAudioPath', () => {
     expect(t.tried).toEqual(['room/', 'room/room', 'room/room']);
   });
 
+  it.each([
+    ['only while the probe played (someone spoke): the next output is still tried, and hears the speaker', 0.001, ['room/', 'room/room', 'room/room'], true],
+    ['already before the probe played: no other output is tried with it', 0.05, ['room/'], false],
+  ])('an input loud with no path on the default output, %s', async (_n, noiseRms, pairs, ok) => {
+    const t = roomDeps([inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)]);
+    const loud = { ok: false, inputPeak: 0.5, snr: 3, peakMs: 40, noiseRms } as DelayResult;
+    const probe = t.deps.findDelay;
+    t.deps.findDelay = (level, sw) => {
+      if (t.chosen.outId === 'room') return probe(level, sw);
+      t.tried.push(t.chosen.inId + '/' + t.chosen.outId);
+      return Promise.resolve(loud);
+    };
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect(t.tried).toEqual(pairs);
+    expect(res.ok).toBe(ok);
+    if (!ok) expect(res.txt).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);
+  });
+
   it('stops before the next pair once the dialog is closed', async () => {
     let n = 0;
     const t = roomDeps([inp('a', 'Mic 1'), inp('b', 'Mic 2'), out('room', 'Phòng ảo', true)], { aborted: () => n++ > 0 });
@@ -118,7 +136,11 @@ describe('checkAudioPath', () => {
   });
 });
 
-/** The room's own pair, with the equipment bar's MIC master at `mic` and the room's input noise seeded. */
+/**
+ * The room's own pair, with the equipment bar's MIC master at `mic` and the
+ * room's input noise seeded; with `beep` the input hears only its own beep,
+ * and two more outputs can be chosen (the room plays whichever is chosen).
+ */
 function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
   const b = roomBench('x5', { room, iface: { seed } });
   b.sliders('mvMic')!.set(mic);
@@ -140,13 +162,18 @@ function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
       );
   }
   const micOnDevice: number[] = [];
+  const rig = { inId: 'room', outId: '' };
+  /** the output of every probe */
+  const outs: string[] = [];
+  const extra = beep ? [out('a', 'Speakers'), out('b', 'Line out')] : [];
   const deps: AudioPathDeps = {
     askMic: async () => {},
-    listDevices: async () => [inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)],
-    canChooseOutput: () => false,
-    rig: { inId: 'room', outId: '' },
+    listDevices: async () => [inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true), ...extra],
+    canChooseOutput: () => beep,
+    rig,
     closeAudio: () => b.rig.close(),
     findDelay: (level, sw) => {
+      outs.push(rig.outId);
       micOnDevice.push((b.dev as X5Processor).master[1]);
       return findDelay(b.rig, level, { sw });
     },
@@ -155,7 +182,7 @@ function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
     store: () => {},
     holdMic: () => holdMasterVolumes(b.state, b.sliders, sleep),
   };
-  return { b, deps, micOnDevice };
+  return { b, deps, micOnDevice, outs };
 }
 
 describe('the pre-flight probe on the virtual room', () => {
@@ -177,10 +204,12 @@ describe('the pre-flight probe on the virtual room', () => {
     120000,
   );
 
-  it('refuses an input that hears a steady beep unrelated to the probe, with advice about the input', async () => {
+  it('refuses an input that hears a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
     for (let seed = 1; seed <= 5; seed++) {
       const t = roomPair('karaoke', 40, seed, true);
       const res = await checkAudioPath(() => {}, t.deps);
+      // the beep is there before the probe plays: the other outputs cannot change what this input hears
+      expect(new Set(t.outs)).toEqual(new Set(['']));
       expect(res.ok).toBe(false);
       expect(res.mic).toBe(true);
       expect(res.txt.split('\n')[0]).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);

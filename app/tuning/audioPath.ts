@@ -4,7 +4,10 @@
 // the speaker clearly. A pair that seems to pass is probed again 12 dB
 // softer: the speaker's path answers in proportion and at the same time, a
 // sound unrelated to the sweep (a beeping input, a hum) does not; an input
-// that is loud without showing any path is told the same way. The MIC
+// that is loud without showing any path is told the same way. An input
+// already loud in the silence before the probe plays hears a sound of its
+// own whatever the output: it is not tried again with the other outputs, so
+// a refusal comes after one probe per input instead of one per pair. The MIC
 // master is held at 0 while probing, so the singers' microphones do not
 // loop the probe back. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
@@ -46,6 +49,15 @@ export const PROBE_LEVEL = 0.35;
 const CHECK_SOFTER = 4;
 /** An input this loud (−20 dBFS) whose probe shows no path hears a sound of its own, not the speaker. */
 const LOUD_UNRELATED = 0.1;
+/**
+ * Room noise this loud (−30 dBFS RMS) before the probe plays: the input hears
+ * a sound that no output of the program made. A quiet room with a measuring
+ * microphone stays 20 dB or more below it.
+ */
+const LOUD_BEFORE_PROBE = 0.03;
+
+/** The input heard a loud sound of its own in the silence before the sweep. */
+const loudBefore = (r: DelayResult | null): boolean => !!r && r.noiseRms >= LOUD_BEFORE_PROBE;
 
 /**
  * The second probe, played `CHECK_SOFTER` times softer, tells the speaker's
@@ -147,11 +159,14 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
   /** an input that stood out of a probe with a sound that did not follow the sweep */
   let unrelated: AudioDeviceEntry | null = null;
   let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;
+  /** inputs that made a loud sound of their own before a probe that did not follow: no other output changes that */
+  const ownSound = new Set<string>();
   const release = deps.holdMic ? await deps.holdMic().catch(() => null) : null;
   try {
     search: for (const out of outputs) {
       for (const inp of inputs.slice(0, 4)) {
         if (deps.aborted()) break search;
+        if (ownSound.has(inp.deviceId)) continue;
         progress('Đang thử micro "' + (inp.label || 'Micro') + '" với ngõ ra "' + out.label + '"… (nghe tiếng "tút" ngắn)');
         deps.rig.inId = inp.deviceId;
         deps.rig.outId = out.deviceId;
@@ -160,7 +175,10 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
         const r = await deps.findDelay(PROBE_LEVEL, SWEEP_PROBE).catch(() => null);
         if (r && r.inputPeak > 0.0001) heard = true;
         if (!r?.ok) {
-          if (r && r.inputPeak >= LOUD_UNRELATED) unrelated ??= inp;
+          if (r && r.inputPeak >= LOUD_UNRELATED) {
+            unrelated ??= inp;
+            if (loudBefore(r)) ownSound.add(inp.deviceId);
+          }
           continue;
         }
         const softer = await deps.findDelay(PROBE_LEVEL / CHECK_SOFTER, SWEEP_PROBE).catch(() => null);
@@ -169,6 +187,7 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
           break search;
         }
         unrelated ??= inp;
+        if (loudBefore(r) || loudBefore(softer)) ownSound.add(inp.deviceId);
       }
     }
   } finally {
