@@ -9,7 +9,7 @@ import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
 import { roomBench } from '../../test/roomBench';
 import { holdMasterVolumes } from './operations';
-import type { RecorderHandler } from '../measure';
+import type { MeasureProgress, RecorderHandler } from '../measure';
 import type { RoomName } from '../../sim/room';
 
 const inp = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audioinput', label, ...(own ? { own } : {}) });
@@ -110,16 +110,26 @@ describe('checkAudioPath', () => {
     expect(t.tried).toEqual(['room/', 'room/room', 'room/room']);
   });
 
+  /** 1.8 s of a probe's capture, silent but for stretches [from s, for s] at −6 dBFS */
+  const capture = (...loud: [number, number][]): Float32Array => {
+    const rec = new Float32Array(1.8 * 48000);
+    for (const [from, len] of loud) rec.fill(0.5, from * 48000, (from + len) * 48000);
+    return rec;
+  };
+  const knock = capture([0.3, 0.05]);
+  const beeps = capture([0.1, 0.05], [0.6, 0.05], [1.1, 0.05], [1.6, 0.05]);
   it.each([
-    ['only while the probe played (someone spoke): the next output is still tried, and hears the speaker', 0.001, ['room/', 'room/room', 'room/room'], true],
-    ['already before the probe played: no other output is tried with it', 0.05, ['room/'], false],
-  ])('an input loud with no path on the default output, %s', async (_n, noiseRms, pairs, ok) => {
+    ['one knock while the probe played: the next output is still tried, and hears the speaker', 0.001, knock, ['room/', 'room/room', 'room/room'], true],
+    ['a steady beep all through the probe: no other output is tried with it', 0, beeps, ['room/'], false],
+    ['already loud before the probe played: no other output is tried with it', 0.05, knock, ['room/'], false],
+  ])('an input loud with no path on the default output, %s', async (_n, noiseRms, rec, pairs, ok) => {
     const t = roomDeps([inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)]);
     const loud = { ok: false, inputPeak: 0.5, snr: 3, peakMs: 40, noiseRms } as DelayResult;
     const probe = t.deps.findDelay;
-    t.deps.findDelay = (level, sw) => {
+    t.deps.findDelay = (level, sw, onProgress) => {
       if (t.chosen.outId === 'room') return probe(level, sw);
       t.tried.push(t.chosen.inId + '/' + t.chosen.outId);
+      onProgress?.({ rec, got: rec.length, fs: 48000 } as MeasureProgress);
       return Promise.resolve(loud);
     };
     const res = await checkAudioPath(() => {}, t.deps);
@@ -172,10 +182,10 @@ function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
     canChooseOutput: () => beep,
     rig,
     closeAudio: () => b.rig.close(),
-    findDelay: (level, sw) => {
+    findDelay: (level, sw, onProgress) => {
       outs.push(rig.outId);
       micOnDevice.push((b.dev as X5Processor).master[1]);
-      return findDelay(b.rig, level, { sw });
+      return findDelay(b.rig, level, { sw, onProgress });
     },
     aborted: () => false,
     musicMaster: () => 30,
