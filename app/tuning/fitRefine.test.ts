@@ -79,7 +79,7 @@ describe('fitPositions', () => {
   const dev = fc.tuple(fc.double({ min: 40, max: 14000, noNaN: true }), fc.double({ min: -10, max: 10, noNaN: true }), fc.double({ min: 0.5, max: 8, noNaN: true }));
   const powerAverage = (ms: number[][]) => GRID.map((_, k) => 10 * Math.log10(ms.reduce((s, m) => s + 10 ** (m[k] / 10), 0) / ms.length));
 
-  it('leaves no position further from the target than it was, within the bands\' bounds', () => {
+  it('leaves no position further from the target than it was, within the bands\' bounds, and reports their residual', () => {
     // a speaker's own deviations heard at every position, and each position's own (the room's, where it stands)
     fc.assert(
       fc.property(fc.array(dev, { minLength: 1, maxLength: 4 }), fc.array(fc.array(dev, { maxLength: 3 }), { minLength: 2, maxLength: 5 }), fc.integer({ min: 1, max: 10 }), (shared, own, n) => {
@@ -88,6 +88,8 @@ describe('fitPositions', () => {
         expect(r.bands).toHaveLength(n);
         const b = used(r.bands);
         for (const m of ms) expect(cost(m, b)).toBeLessThanOrEqual(cost(m, []) + 1e-9);
+        // the figure shown is what the positions are left with, nothing added
+        expect(r.rms).toBeCloseTo(Math.sqrt(ms.reduce((sum, m) => sum + cost(m, b) ** 2, 0) / ms.length), 6);
         for (const f of GRID) expect(eqAt(b, f)).toBeLessThanOrEqual(6 + 1e-6);
         for (const x of b) {
           expect(x.gain).toBeGreaterThanOrEqual(EQ.fromDB(-12));

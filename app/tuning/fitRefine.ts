@@ -471,7 +471,8 @@ export function refineFit(freqs: ArrayLike<number>, m: ArrayLike<number>, t: Arr
  * `freqs`, from `first` (a fit on their average, same options): searched on
  * what all positions pay together, the correction beyond what they share
  * costing extra, and no position left further from the target than without
- * any band. `rms` is that joint cost.
+ * any band. `rms` is the residual the positions are left with, over all
+ * their points together.
  */
 export function fitPositions(freqs: ArrayLike<number>, ms: readonly ArrayLike<number>[], t: ArrayLike<number>, first: FitResult, opts: FitOptions = {}): FitResult {
   const n = first.bands.length;
@@ -484,5 +485,8 @@ export function fitPositions(freqs: ArrayLike<number>, ms: readonly ArrayLike<nu
     while (r.set.length) r.remove(0);
     search(r, [], n);
   }
-  return { bands: bandList(r, n), rms: r.cost };
+  const bands = bandList(r, n);
+  // what the positions are left with, the weighted mean square over all their points
+  const rms = Math.sqrt(ms.reduce((sum, m) => sum + costOf(freqs, m, t, bands) ** 2, 0) / ms.length);
+  return { bands, rms };
 }
