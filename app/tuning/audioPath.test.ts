@@ -2,18 +2,14 @@
 // and the pair kept, with the virtual room as the one pair that hears the
 // speaker (a real probe sweep through the room) and the others silent.
 import { describe, expect, it } from 'vitest';
-import { findDelay, type DelayResult } from '../measure';
+import { findDelay, type DelayResult, type MeasureProgress } from '../measure';
 import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
 import { X5Processor } from '../../sim';
 import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
-import { roomBench } from '../../test/roomBench';
-import { holdMasterVolumes } from './operations';
-import type { MeasureProgress, RecorderHandler } from '../measure';
+import { inp, out, roomPair } from '../../test/preflightRoom';
 import type { RoomName } from '../../sim/room';
 
-const inp = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audioinput', label, ...(own ? { own } : {}) });
-const out = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audiooutput', label, ...(own ? { own } : {}) });
 
 describe('device order', () => {
   it('leaves out loopbacks and ranks measuring microphones first, the default last', () => {
@@ -146,55 +142,6 @@ describe('checkAudioPath', () => {
   });
 });
 
-/**
- * The room's own pair, with the equipment bar's MIC master at `mic` and the
- * room's input noise seeded; with `beep` the input hears only its own beep,
- * and two more outputs can be chosen (the room plays whichever is chosen).
- */
-function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
-  const b = roomBench('x5', { room, iface: { seed } });
-  b.sliders('mvMic')!.set(mic);
-  const sleep = (ms: number) => b.rig.sleep(ms);
-  if (beep) {
-    // an input that hears only its own steady beep, like a browser's fake microphone: 1 kHz for 0.1 s every 0.5 s
-    const onRecord = b.rig.onRecord.bind(b.rig);
-    b.rig.onRecord = (h: RecorderHandler | null) =>
-      onRecord(
-        h &&
-          ((block) => {
-            const d = new Float32Array(block.d.length);
-            for (let k = 0; k < d.length; k++) {
-              const t = (block.f + k) / 48000;
-              d[k] = t % 0.5 < 0.1 ? 0.3 * Math.sin(2 * Math.PI * 1000 * t) : 0;
-            }
-            h({ f: block.f, d });
-          }),
-      );
-  }
-  const micOnDevice: number[] = [];
-  const rig = { inId: 'room', outId: '' };
-  /** the output of every probe */
-  const outs: string[] = [];
-  const extra = beep ? [out('a', 'Speakers'), out('b', 'Line out')] : [];
-  const deps: AudioPathDeps = {
-    askMic: async () => {},
-    listDevices: async () => [inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true), ...extra],
-    canChooseOutput: () => beep,
-    rig,
-    closeAudio: () => b.rig.close(),
-    findDelay: (level, sw, onProgress) => {
-      outs.push(rig.outId);
-      micOnDevice.push((b.dev as X5Processor).master[1]);
-      return findDelay(b.rig, level, { sw, onProgress });
-    },
-    aborted: () => false,
-    musicMaster: () => 30,
-    store: () => {},
-    holdMic: () => holdMasterVolumes(b.state, b.sliders, sleep),
-  };
-  return { b, deps, micOnDevice, outs };
-}
-
 describe('the pre-flight probe on the virtual room', () => {
   const ROOM_NAMES = Object.keys(ROOMS) as RoomName[];
   it.each(ROOM_NAMES.flatMap((room) => [0, 40, 70].map((mic) => [room, mic] as const)))(
@@ -214,11 +161,11 @@ describe('the pre-flight probe on the virtual room', () => {
     120000,
   );
 
-  it('refuses an input that hears a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
+  it('refuses inputs that hear a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
     for (let seed = 1; seed <= 5; seed++) {
       const t = roomPair('karaoke', 40, seed, true);
       const res = await checkAudioPath(() => {}, t.deps);
-      // the beep is there before the probe plays: the other outputs cannot change what this input hears
+      // the beep sounds before and all through each probe: the other outputs cannot change what these inputs hear
       expect(new Set(t.outs)).toEqual(new Set(['']));
       expect(res.ok).toBe(false);
       expect(res.mic).toBe(true);
