@@ -183,7 +183,7 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
   /** an input that stood out of a probe with a sound that did not follow the sweep */
   let unrelated: AudioDeviceEntry | null = null;
   let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;
-  /** inputs that made a loud sound of their own before a probe that did not follow: no other output changes that */
+  /** inputs heard making a sound of their own, before or all through a probe: no other output changes that */
   const ownSound = new Set<string>();
   const release = deps.holdMic ? await deps.holdMic().catch(() => null) : null;
   try {
