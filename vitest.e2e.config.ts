@@ -17,7 +17,6 @@ export const REAL_TIME_FILES = [
   'test/e2e/autoFeedbackRoom.test.ts',
   'test/e2e/autoPhase.test.ts',
   'test/e2e/autoSetupFakeMic.test.ts',
-  'test/e2e/autoSetupStops.test.ts',
   'test/e2e/virtualRoom.test.ts',
 ];
 
