@@ -14,6 +14,9 @@ describe('the feedback step rings the room out before it howls', () => {
     expect(b.stopped).toBeNull();
     const line = b.offered!.find((s) => s.includes('Dò trước khi hú'));
     expect(line).toBeDefined();
+    // every cut in the MIC EQ's record came from this step: the rung-out ones count with the check's
+    expect(b.fb.cuts.length).toBeGreaterThan(0);
+    expect(line).toContain('nhờ ' + b.fb.cuts.length + ' điểm cắt');
     const after = criticalMic(b.room);
     const margin = (after - b.masters.mvMic) / 2;
     expect(after).toBeGreaterThan(before);

@@ -309,8 +309,16 @@ function pageEnv(state: AppState): SetupEnv {
       openAutoFeedback: (hooks) => openAutoFeedback(state, pageFeedback(), hooks),
       feedback: feedbackState,
       rig,
+      // the stored choice of ringing the room out first, else the step's own default
+      ringOut: storedFlag('ringOut'),
     },
   };
+}
+
+/** A yes / no setting, undefined when none is stored. */
+function storedFlag(key: string): boolean | undefined {
+  const v = pageSettings().get<unknown>(key, undefined);
+  return typeof v === 'boolean' ? v : undefined;
 }
 
 /** The pipeline, started by the checks dialog. */

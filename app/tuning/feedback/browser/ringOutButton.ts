@@ -1,0 +1,133 @@
+// "Dò trước khi hú" in the Auto Feedback dialog: the loop measured with sweeps
+// below the howl on the MIC EQ in force, the planned cuts written into it and
+// confirmed, then a short ramp with pink noise and Auto Feedback listening up
+// to the MIC master level a safety margin below the new threshold, where the
+// MIC is left. When the loop cannot be measured the dialog says why and
+// starts listening, for the installer to raise the MIC by hand.
+import { flushLive, type AppState } from '../../../core';
+import type { AudioRig } from '../../../measure';
+import { pageSleep } from '../../browser/page';
+import type { MasterControl } from '../../operations';
+import { stateFeedbackTarget } from '../feedbackTarget';
+import type { FeedbackState } from '../feedbackState';
+import { proofRamp, RAMP_TUNING, type RampIo } from '../micRamp';
+import { startPinkNoise, type PinkPlayer } from '../pinkNoise';
+import { ringOut, RING_OUT } from '../ringOut';
+
+export const RING_OUT_BUTTON = 'Dò trước khi hú';
+export const RING_OUT_STOP = '■ Dừng';
+export const RING_OUT_STOPPED = 'Đã dừng dò trước khi hú — MIC về 0, các điểm cắt đã có vẫn giữ (bấm "Hoàn tác các điểm cắt" để bỏ).';
+export const RING_OUT_LOST = 'Mất kết nối với vang — đã dừng dò trước khi hú.';
+export const RING_OUT_MANUAL = ' Auto Feedback đang nghe: tăng dần MIC cho tới khi rít/ù để cắt như thường.';
+const LISTEN_FAIL = 'Không mở được micro đo cho bước kiểm tra.';
+const GONE = 'Auto Feedback đã dừng nghe (micro đo mất tín hiệu?) — đã dừng dò trước khi hú.';
+
+/** ms of room noise Auto Feedback learns before the check ramp */
+const LEARN_MS = 2500;
+
+const dB1 = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
+
+/** Auto Feedback's run as ringing out drives it. */
+export interface RingOutRun {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+class Stopped extends Error {}
+
+/** Rings the room out; every message goes to `status`. Resolves when done, stopped or failed. */
+export async function ringOutNow(
+  state: AppState,
+  st: FeedbackState,
+  rig: AudioRig,
+  mic: MasterControl,
+  run: RingOutRun,
+  view: { status(text: string): void; cutsChanged(): void },
+  stopped: () => boolean,
+): Promise<void> {
+  const status = (text: string): void => view.status(text);
+  let said = '';
+  const say = (t: string): void => {
+    said = t;
+    status(RING_OUT_BUTTON + ': ' + t);
+  };
+  const check = (): void => {
+    if (stopped()) throw new Stopped(RING_OUT_STOPPED);
+    if (!state.dev.connected) throw new Error(RING_OUT_LOST);
+  };
+  const setMic = async (step: number): Promise<void> => {
+    mic.set(step);
+    await flushLive(state);
+  };
+  const wait = async (ms: number): Promise<void> => {
+    await pageSleep(ms);
+    check();
+  };
+  let noise: PinkPlayer | null = null;
+  let listening = false;
+  try {
+    if (st.run) await run.stop();
+    const r = await ringOut(
+      {
+        rig,
+        setMic,
+        check,
+        progress: say,
+        say,
+        pause: wait,
+        flush: async () => {
+          await flushLive(state);
+          view.cutsChanged();
+        },
+      },
+      st,
+      stateFeedbackTarget(state),
+      mic.max(),
+    );
+    if (!r) {
+      // the installer goes on by hand, Auto Feedback listening
+      await run.start();
+      status(RING_OUT_BUTTON + ': ' + said + (st.run ? RING_OUT_MANUAL : ''));
+      return;
+    }
+
+    // the check: Auto Feedback learns the room's noise, then listens while the pink noise and the MIC climb
+    await run.start();
+    if (!st.run) throw new Error(LISTEN_FAIL);
+    listening = true;
+    st.base = null;
+    st.learn = LEARN_MS;
+    say('đo nhiễu nền phòng (giữ yên lặng)…');
+    await wait(LEARN_MS + 300);
+    noise = startPinkNoise(rig);
+    const player = noise;
+    const from = Math.max(0, r.mic - 4);
+    const io: RampIo = {
+      st,
+      now: () => rig.now(),
+      wait,
+      setLevel: async (m) => {
+        await setMic(m);
+        player.level(r.mic > from ? (m - from) / (r.mic - from) : 1);
+      },
+      msg: (t) => status(t),
+      gone: () => new Error(GONE),
+      added: () => st.cuts.length - r.plan.cuts.length,
+    };
+    const proof = await proofRamp(io, RAMP_TUNING, RING_OUT_BUTTON + ' (kiểm tra)', r.mic, RING_OUT.marginDb);
+    player.level(0);
+    status(
+      RING_OUT_BUTTON + ': ngưỡng hú MIC ' + r.before + ' → ' + r.after + ' (+' + dB1(r.after - r.before) + ' dB nhờ ' + r.plan.cuts.length +
+        ' điểm cắt), MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB1(r.after - proof.end) + ' dB)' +
+        (proof.first === null ? '.' : '; kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first + '.'),
+    );
+  } catch (e) {
+    await setMic(0).catch(() => undefined);
+    status(e instanceof Error ? e.message : String(e));
+  } finally {
+    noise?.stop();
+    st.base = null;
+    st.learn = 0;
+    if (listening || !st.run) await run.stop();
+  }
+}
