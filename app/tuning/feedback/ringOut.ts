@@ -6,15 +6,15 @@
 import { EQ, Q } from '../../preset';
 import type { FeedbackTarget } from './feedbackRun';
 import type { FeedbackState } from './feedbackState';
-import { LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
+import { thresholdStep } from './loopEstimate';
+import { confirmLoop, LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
 import { planCuts, type LoopPlan } from './loopPlan';
 
 export const RING_OUT = Object.freeze({
-  /** dB the MIC master is left below the confirmed threshold */
+  /** dB the MIC master is left below the confirmed threshold, unless the installer set another margin */
   marginDb: 3,
-  /** sweeps per MIC level for the plan and for the confirmation */
-  sweeps: 4,
-  confirmSweeps: 4,
+  /** most sweeps at the highest MIC level of the measurement */
+  sweeps: 3,
 });
 
 export interface RingOutResult {
@@ -24,6 +24,8 @@ export interface RingOutResult {
   after: number;
   /** the MIC master step the step leaves */
   mic: number;
+  /** the safety margin asked for, dB */
+  marginDb: number;
   sweeps: number;
 }
 
@@ -34,9 +36,9 @@ export function planText(plan: LoopPlan): string {
   return plan.cuts.map((c) => Math.round(c.f) + ' Hz ' + dB1(c.db) + ' dB').join(', ');
 }
 
-/** The MIC step `marginDb` below threshold `thr` (each step is 0.5 dB). */
+/** The MIC step `marginDb` below threshold `thr` (each step is 0.5 dB); `thr` need not be a whole step. */
 export function micBelow(thr: number, marginDb: number): number {
-  return Math.max(0, thr - Math.ceil(2 * marginDb));
+  return Math.max(0, Math.floor(thr - 2 * marginDb + 1e-9));
 }
 
 /** What ringing out drives: the measurement's rig and MIC master, the messages and a pause the user can read them in. */
@@ -52,16 +54,23 @@ export interface RingOutIo extends LoopIo {
 /**
  * Measures, plans, applies and confirms on the MIC EQ in force; the
  * cuts join Auto Feedback's record. Null when the loop cannot be measured
- * (the reason is on the bar), the MIC master back at 0.
+ * (the reason is on the bar), the MIC master back at 0. `marginDb` is the
+ * safety margin the MIC master is left below the confirmed threshold.
  */
-export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<FeedbackTarget, 'key' | 'bands'>, top: number): Promise<RingOutResult | null> {
+export async function ringOut(
+  io: RingOutIo,
+  st: FeedbackState,
+  target: Pick<FeedbackTarget, 'key' | 'bands'>,
+  top: number,
+  marginDb: number = RING_OUT.marginDb,
+): Promise<RingOutResult | null> {
   let m: LoopMeasurement;
   try {
     m = await measureLoop(io, { top, sweeps: RING_OUT.sweeps });
   } catch (e) {
     if (!(e instanceof LoopUnmeasurable)) throw e;
     await io.setMic(0);
-    io.say(e.message);
+    io.say(e.message + ' Chuyển sang tăng MIC dần như thường.');
     await io.pause(1500);
     return null;
   }
@@ -72,7 +81,7 @@ export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<Fee
     'ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
       plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
   );
-  await io.pause(1500);
+  await io.pause(1000);
   // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was
   if (st.owner !== target.key()) {
     st.owner = target.key();
@@ -87,14 +96,14 @@ export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<Fee
   }
   await io.flush();
   io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
-  let after = plan.after;
-  try {
-    const again = await measureLoop(io, { top, sweeps: RING_OUT.confirmSweeps, from: m.steps[m.steps.length - 2], again: m });
-    after = Math.min(after, again.threshold);
-  } catch (e) {
-    if (!(e instanceof LoopUnmeasurable)) throw e;
-    // the plan stands; the ramp that follows proves it
+  // the plan over-promises where the estimate erred: the loop measured with the cuts in decides
+  let after = thresholdStep(m.est, plan.response);
+  let sweeps = m.sweeps;
+  if (plan.cuts.length > 0) {
+    const again = await confirmLoop(io, m, plan.response, { top });
+    after = thresholdStep(again.est, plan.response);
+    sweeps = again.sweeps;
   }
-  const left = Math.min(top, micBelow(after, RING_OUT.marginDb));
-  return { plan, before: m.threshold, after, mic: left, sweeps: m.sweeps };
+  const left = Math.min(top, micBelow(after, marginDb));
+  return { plan, before: m.threshold, after: Math.min(85, Math.max(1, Math.ceil(after))), mic: left, marginDb, sweeps };
 }
