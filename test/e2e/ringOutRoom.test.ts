@@ -59,7 +59,8 @@ const FAMILIES: Family[] = [
   {
     family: 'x12',
     connect: async () => {
-      // the X5 of the case before lets go of the link first
+      // the X5 of the case before lets go of the link first (its dialog closed, should that case have failed)
+      if (await page.locator('#dlgBack.show').count()) await page.keyboard.press('Escape');
       if (((await page.locator('#bConnect').textContent()) ?? '').includes('Ngắt')) await page.locator('#bConnect').click();
       await page.selectOption('#familySel', 'x12');
       await page.locator('#bConnect').click();
@@ -122,7 +123,8 @@ describe('ringing a virtual room out before it howls', () => {
     const cuts = [...plan.matchAll(/(\d+) Hz (-?\d+,\d) dB/g)].map((m) => ({ hz: Number(m[1]), db: Number(m[2].replace(',', '.')) }));
     expect(cuts.length).toBeGreaterThan(0);
     const bands = micBands(f);
-    for (const c of cuts) expect(bands.some((b) => Math.abs(b.hz - c.hz) <= 1 && b.db === c.db), `${c.hz} Hz ${c.db} dB`).toBe(true);
+    // (as deep at least: Auto Feedback deepens a planned cut that howls in the check ramp)
+    for (const c of cuts) expect(bands.some((b) => Math.abs(b.hz - c.hz) <= 1 && b.db <= c.db), `${c.hz} Hz ${c.db} dB; ${done}`).toBe(true);
     // by the room's true loop: the threshold rose and the MIC stands 3 ± 1 dB below it
     const after = criticalMic(f.room());
     expect(after, done).toBeGreaterThan(before);

@@ -77,9 +77,10 @@ export async function ringOut(
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
   const plan = planCuts(m.est, bands);
+  // the outcome first: on a narrow bar the list of cuts may not show whole
   io.say(
-    'ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
-      plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
+    'ngưỡng hú đo được MIC ' + m.threshold + ' — dự kiến ngưỡng MIC ' + plan.after + ' (+' + dB1(plan.gainDb) + ' dB) theo kế hoạch ' +
+      plan.cuts.length + ' điểm cắt: ' + planText(plan),
   );
   await io.pause(1000);
   // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was

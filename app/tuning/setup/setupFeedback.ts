@@ -11,7 +11,7 @@ import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
 import { KEPT, type HeldStates } from './setupLeft';
 import { stateFeedbackTarget } from '../feedback/feedbackTarget';
-import { ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
+import { ringOut, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
 import { micRamp, proofRamp, RAMP_TUNING, type RampIo, type RampResult } from '../feedback/micRamp';
 import { startPinkNoise, type PinkPlayer } from '../feedback/pinkNoise';
 
@@ -200,7 +200,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     if (ring) {
       // the last check: a short ramp with the effect at work up to the level the step leaves
       await working(true);
-      const proof = await proofRamp(rampIo, T, 'Bước 4 (kiểm tra)', ring.mic, RING_OUT.marginDb);
+      const proof = await proofRamp(rampIo, T, 'Bước 4 (kiểm tra)', ring.mic, ring.marginDb);
       player.level(0);
       ramps = [null, proof];
     } else {

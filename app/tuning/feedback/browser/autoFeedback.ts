@@ -41,7 +41,7 @@ export interface FeedbackPage {
   /** the input and output chooser row (the ring-out's sweeps play through the output) */
   chooser(): Promise<HTMLElement>;
   drawRta: DrawFeedbackRta;
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval' | 'sleep'>;
   /** the equipment bar's master sliders; the dialog drives the MIC master through them */
   masters?: MasterSliders;
   /** the rig's sweeps, for ringing the room out before it howls */
@@ -212,7 +212,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     halt = false;
     ringBtn.textContent = RING_OUT_STOP;
     try {
-      await ringOutNow(state, st, page.rig, masterMic, r, view, () => closed || halt);
+      await ringOutNow(state, st, { rig: page.rig, mic: masterMic, run: r, view, sleep: (ms) => page.clock.sleep(ms), stopped: () => closed || halt });
     } finally {
       ringing = false;
       ringBtn.textContent = RING_OUT_BUTTON;

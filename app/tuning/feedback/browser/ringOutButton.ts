@@ -6,19 +6,18 @@
 // starts listening, for the installer to raise the MIC by hand.
 import { flushLive, type AppState } from '../../../core';
 import type { AudioRig } from '../../../measure';
-import { pageSleep } from '../../browser/page';
 import type { MasterControl } from '../../operations';
 import { stateFeedbackTarget } from '../feedbackTarget';
 import type { FeedbackState } from '../feedbackState';
 import { proofRamp, RAMP_TUNING, type RampIo } from '../micRamp';
 import { startPinkNoise, type PinkPlayer } from '../pinkNoise';
-import { ringOut, RING_OUT } from '../ringOut';
+import { ringOut } from '../ringOut';
 
 export const RING_OUT_BUTTON = 'Dò trước khi hú';
 export const RING_OUT_STOP = '■ Dừng';
 export const RING_OUT_STOPPED = 'Đã dừng dò trước khi hú — MIC về 0, các điểm cắt đã có vẫn giữ (bấm "Hoàn tác các điểm cắt" để bỏ).';
 export const RING_OUT_LOST = 'Mất kết nối với vang — đã dừng dò trước khi hú.';
-export const RING_OUT_MANUAL = ' Auto Feedback đang nghe: tăng dần MIC cho tới khi rít/ù để cắt như thường.';
+export const RING_OUT_MANUAL = ' Auto Feedback đang nghe — tăng dần MIC cho tới khi rít/ù.';
 const LISTEN_FAIL = 'Không mở được micro đo cho bước kiểm tra.';
 const GONE = 'Auto Feedback đã dừng nghe (micro đo mất tín hiệu?) — đã dừng dò trước khi hú.';
 
@@ -33,18 +32,22 @@ export interface RingOutRun {
   stop(): Promise<void>;
 }
 
-class Stopped extends Error {}
+/** What the dialog gives ringing out. */
+export interface RingOutDialog {
+  rig: AudioRig;
+  /** the MIC master, as the equipment bar moves it */
+  mic: MasterControl;
+  run: RingOutRun;
+  view: { status(text: string): void; cutsChanged(): void };
+  /** waits on the clock Auto Feedback's analysis runs on */
+  sleep(ms: number): Promise<void>;
+  /** "■ Dừng" was pressed or the dialog closed */
+  stopped(): boolean;
+}
 
-/** Rings the room out; every message goes to `status`. Resolves when done, stopped or failed. */
-export async function ringOutNow(
-  state: AppState,
-  st: FeedbackState,
-  rig: AudioRig,
-  mic: MasterControl,
-  run: RingOutRun,
-  view: { status(text: string): void; cutsChanged(): void },
-  stopped: () => boolean,
-): Promise<void> {
+/** Rings the room out; every message goes to the status line. Resolves when done, stopped or failed. */
+export async function ringOutNow(state: AppState, st: FeedbackState, d: RingOutDialog): Promise<void> {
+  const { rig, mic, run, view } = d;
   const status = (text: string): void => view.status(text);
   let said = '';
   const say = (t: string): void => {
@@ -52,7 +55,7 @@ export async function ringOutNow(
     status(RING_OUT_BUTTON + ': ' + t);
   };
   const check = (): void => {
-    if (stopped()) throw new Stopped(RING_OUT_STOPPED);
+    if (d.stopped()) throw new Error(RING_OUT_STOPPED);
     if (!state.dev.connected) throw new Error(RING_OUT_LOST);
   };
   const setMic = async (step: number): Promise<void> => {
@@ -60,7 +63,7 @@ export async function ringOutNow(
     await flushLive(state);
   };
   const wait = async (ms: number): Promise<void> => {
-    await pageSleep(ms);
+    await d.sleep(ms);
     check();
   };
   let noise: PinkPlayer | null = null;
@@ -114,7 +117,7 @@ export async function ringOutNow(
       gone: () => new Error(GONE),
       added: () => st.cuts.length - r.plan.cuts.length,
     };
-    const proof = await proofRamp(io, RAMP_TUNING, RING_OUT_BUTTON + ' (kiểm tra)', r.mic, RING_OUT.marginDb);
+    const proof = await proofRamp(io, RAMP_TUNING, RING_OUT_BUTTON + ' (kiểm tra)', r.mic, r.marginDb);
     player.level(0);
     status(
       RING_OUT_BUTTON + ': ngưỡng hú MIC ' + r.before + ' → ' + r.after + ' (+' + dB1(r.after - r.before) + ' dB nhờ ' + r.plan.cuts.length +
