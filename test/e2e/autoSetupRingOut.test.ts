@@ -13,7 +13,8 @@ import { EQ, type NddtPreset, type Preset } from '../../app/preset';
 import { micEqSet } from '../../app/tuning';
 import type { X12Processor, X5Processor } from '../../sim';
 import { criticalMic, KARAOKE_ROOM, VirtualRoom } from '../../sim/room';
-import { screenshot, startTestHost } from './harness';
+import { startTestHost } from './harness';
+import { screenshotBothSizes, startSetupRun } from './runPage';
 
 type Family = 'x5' | 'x12';
 
@@ -36,31 +37,12 @@ const WATCH_PLAN = `(() => {
 })()`;
 
 async function runSetup(page: Page, family: Family): Promise<string> {
-  await page.locator('#bAutoSetup').click();
-  await page.locator('#setupChecks').waitFor({ timeout: 30000 });
-  await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
-  await page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>('#setupChecks .btn')].find((x) => x.textContent?.startsWith('2.'));
-      const st = document.querySelector('#setupChecks .setupStatus');
-      return (b && !b.disabled) || (st?.classList.contains('err') ?? false);
-    },
-    null,
-    { timeout: 120000 },
-  );
-  expect(await page.locator('#setupChecks .setupRows').innerText()).toContain('Micro: Phòng ảo');
-  await page.locator('#setupChecks .btn', { hasText: '2. Bắt đầu setup ▶' }).click();
-  await page.locator('#setupBar').waitFor({ timeout: 20000 });
+  await startSetupRun(page);
   await page.waitForFunction(() => (document.getElementById('setupBar')?.textContent ?? '').includes('kế hoạch'), null, { timeout: 600000 });
-  await screenshot(page, `autoSetup-ringOut-plan-${family}-1100`);
-  await page.setViewportSize({ width: 1500, height: 960 });
-  await screenshot(page, `autoSetup-ringOut-plan-${family}-1500`);
-  await page.setViewportSize({ width: 1100, height: 700 });
+  await screenshotBothSizes(page, `autoSetup-ringOut-plan-${family}`);
   const offer = page.locator('.dlg', { hasText: 'Đã hoàn thành setup, bạn có muốn lưu lại?' });
   await offer.waitFor({ timeout: 600000 });
-  await screenshot(page, `autoSetup-ringOut-sum-${family}-1100`);
-  await page.setViewportSize({ width: 1500, height: 960 });
-  await screenshot(page, `autoSetup-ringOut-sum-${family}-1500`);
+  await screenshotBothSizes(page, `autoSetup-ringOut-sum-${family}`);
   return offer.locator('.setupSum').innerText();
 }
 

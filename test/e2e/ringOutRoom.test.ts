@@ -13,7 +13,8 @@ import { EQ, type NddtPreset, type Preset } from '../../app/preset';
 import { micEqSet } from '../../app/tuning';
 import type { X12Processor, X5Processor } from '../../sim';
 import { criticalMic, KARAOKE_ROOM, VirtualRoom } from '../../sim/room';
-import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
+import { openEditor, startTestHost, type TestHost } from './harness';
+import { screenshotBothSizes } from './runPage';
 
 const WAIT = { timeout: 20000 };
 /** The page renders the room as fast as the machine allows; a loaded machine still gets its time. */
@@ -102,19 +103,13 @@ describe('ringing a virtual room out before it howls', () => {
     await page.waitForFunction("document.querySelector('.fbStatus')?.textContent.includes('kế hoạch')", null, RUN);
     const plan = await status();
     expect(plan).toMatch(/dự kiến ngưỡng MIC \d+ \(\+\d+,\d dB\)/);
-    await screenshot(page, `ring-out-plan-${f.family}-1100`);
-    await page.setViewportSize({ width: 1500, height: 960 });
-    await screenshot(page, `ring-out-plan-${f.family}-1500`);
-    await page.setViewportSize({ width: 1100, height: 700 });
+    await screenshotBothSizes(page, `ring-out-plan-${f.family}`);
 
     // then the confirmation and the check ramp, until the button is back
     await page.locator('.dlgFoot .btn', { hasText: 'Dò trước khi hú' }).waitFor(RUN);
     const done = await status();
     expect(done).toMatch(/MIC để ở \d+/);
-    await screenshot(page, `ring-out-done-${f.family}-1100`);
-    await page.setViewportSize({ width: 1500, height: 960 });
-    await screenshot(page, `ring-out-done-${f.family}-1500`);
-    await page.setViewportSize({ width: 1100, height: 700 });
+    await screenshotBothSizes(page, `ring-out-done-${f.family}`);
 
     // the MIC master on the device is where the dialog says
     const left = Number(/MIC để ở (\d+)/.exec(done)![1]);

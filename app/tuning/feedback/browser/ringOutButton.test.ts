@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { rigTimers } from '../../../../test/autoSetupRoom';
 import { roomBench, type RoomBench } from '../../../../test/roomBench';
 import { criticalMic } from '../../../../sim/room';
-import type { X5Processor } from '../../../../sim';
+import type { X12Processor, X5Processor } from '../../../../sim';
 import { EQ } from '../../../preset';
 import { micEqSet } from '../../access';
 import { createFeedbackState } from '../feedbackState';
@@ -42,11 +42,11 @@ function dialog(b: RoomBench, opts: { mic?: MasterControl; onStatus?: (text: str
   return { st, lines, go };
 }
 
-const deviceMic = (b: RoomBench): number => (b.dev as X5Processor).master[1];
+const deviceMic = (b: RoomBench): number => (b.family === 'x5' ? (b.dev as X5Processor).master[1] : (b.dev as X12Processor).vol[0]);
 
 describe('"Dò trước khi hú" in the dialog', () => {
-  it('leaves the MIC where the status says, 3 ± 1 dB below the true threshold, the cuts on the device, Auto Feedback stopped', async () => {
-    const b = roomBench('x5', { room: 'karaoke' });
+  it.each(['x5', 'x12'] as const)('%s: leaves the MIC where the status says, 3 ± 1 dB below the true threshold, the cuts on the device, Auto Feedback stopped', async (family) => {
+    const b = roomBench(family, { room: 'karaoke' });
     const d = dialog(b);
     const before = criticalMic(b.room);
     await d.go();

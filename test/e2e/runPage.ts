@@ -1,0 +1,31 @@
+// Steps of the browser tests that run a tool in the page: Auto Setup started
+// as an installer starts it, and screenshots at a small laptop's window and a
+// large one's.
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
+
+/** The header button, the greeting, the checks passed, then "2. Bắt đầu setup ▶". */
+export async function startSetupRun(page: Page): Promise<void> {
+  await page.locator('#bAutoSetup').click();
+  await page.locator('#setupChecks').waitFor({ timeout: 30000 });
+  await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
+  await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>('#setupChecks .btn')].find((x) => x.textContent?.startsWith('2.'));
+      return (b && !b.disabled) || (document.querySelector('#setupChecks .setupStatus')?.classList.contains('err') ?? false);
+    },
+    null,
+    { timeout: 120000 },
+  );
+  await page.locator('#setupChecks .btn', { hasText: '2. Bắt đầu setup ▶' }).click();
+  await page.locator('#setupBar').waitFor({ timeout: 20000 });
+}
+
+/** Screenshots `<name>-1100` and `<name>-1500` at 1100 × 700 and 1500 × 960; the window is left at 1100 × 700. */
+export async function screenshotBothSizes(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1100, height: 700 });
+  await screenshot(page, name + '-1100');
+  await page.setViewportSize({ width: 1500, height: 960 });
+  await screenshot(page, name + '-1500');
+  await page.setViewportSize({ width: 1100, height: 700 });
+}
