@@ -334,32 +334,6 @@ function shrink(re: Float64Array, im: Float64Array, j: number, lr: number, li: n
   im[j] = li * kept;
 }
 
-/**
- * A MIC level measured after the MIC EQ changed by `cut` (its response on
- * the bins of the loop band), as the level would have read without it: what
- * the MIC level adds, D = T_g − T_0, is g·C·P / (1 − g·C·L), so D / C belongs
- * to the same straight line in 1 / g as the levels measured before, and joins
- * their fit; its noise grows where the cut is deep.
- */
-export function uncutLevel(t0: LoopSpectrum, level: LoopLevel, cut: { re: Float64Array; im: Float64Array }, fs: number): LoopLevel {
-  const [k0, k1] = loopBand(fs);
-  const re = Float64Array.from(level.t.re);
-  const im = Float64Array.from(level.t.im);
-  const noise = Float64Array.from(level.t.noise);
-  for (let k = k0; k <= k1; k++) {
-    const j = k - k0;
-    const c2 = cut.re[j] * cut.re[j] + cut.im[j] * cut.im[j];
-    const dr = level.t.re[k] - t0.re[k];
-    const di = level.t.im[k] - t0.im[k];
-    // D / C = D · conj(C) / |C|²
-    re[k] = t0.re[k] + (dr * cut.re[j] + di * cut.im[j]) / c2;
-    im[k] = t0.im[k] + (di * cut.re[j] - dr * cut.im[j]) / c2;
-    // the fit adds the MIC-0 noise back to every level
-    noise[k] = level.t.noise[k] / c2 + t0.noise[k] * (1 / c2 - 1);
-  }
-  return { step: level.step, t: { re, im, noise } };
-}
-
 /** The loop's howl point: where and how loud, and a soft maximum over all of them that ties do not stall. */
 export interface LoopPoint {
   f: number;

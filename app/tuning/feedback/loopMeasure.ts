@@ -19,7 +19,6 @@ import {
   type LoopEstimate,
   type LoopLevel,
   type LoopSpectrum,
-  uncutLevel,
 } from './loopEstimate';
 
 /** What the measurement drives: the rig and the MIC master. */
@@ -207,26 +206,39 @@ function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number): boole
   return a - b < SURE_DB;
 }
 
+/** MIC steps between the two levels of the confirmation. */
+const CONFIRM_SPAN = 10;
+/**
+ * Standard errors the confirmed loop is shrunk by: less than for planning,
+ * since it decides how far below the threshold the MIC is left and a loop
+ * shrunk too far promises more than the room gives.
+ */
+const CONFIRM_GUARD = 1.5;
+
 /**
  * Measures the loop again after the cuts `cut` (their response on the
- * estimate's bins) went into the MIC EQ: one MIC level, the highest that the
- * cut loop keeps `safeDb` below 0 dB, played with the first measurement's
- * sweep level and joined to its fit. The loop returned is the loop without
- * the cuts, known better where they moved the howl to.
+ * estimate's bins) went into the MIC EQ, with the first measurement's sweep
+ * level and MIC-0 sweep: two MIC levels, the higher one the highest that the
+ * cut loop keeps `safeDb` below 0 dB. The loop returned is the loop with the
+ * cuts, measured afresh, so that whatever the first estimate got wrong where
+ * the cuts moved the howl to does not carry over.
  */
 export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Float64Array; im: Float64Array }, opts: LoopOptions = {}): Promise<LoopMeasurement> {
   const top = opts.top ?? 84;
   const safe = opts.safeDb ?? 6;
   const sw = new LoopSweeps(io, m.level, m.ref);
-  const planned = estimatePeak(m.est, 84, cut).db;
-  const step = Math.max(m.steps[m.steps.length - 1], Math.min(top, Math.floor(84 - 2 * (planned + safe))));
-  io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
-  await io.setMic(step);
-  const t = await sw.aligned(undefined, m.t0);
+  // the cuts only lower the loop: a level safe without them stays safe
+  const safeWith = (c?: { re: Float64Array; im: Float64Array }) => Math.floor(84 - 2 * (estimatePeak(m.est, 84, c).db + safe));
+  const high = Math.max(2, Math.min(top, Math.max(safeWith(cut), safeWith())));
+  const levels: LoopLevel[] = [];
+  for (const step of [Math.max(1, high - CONFIRM_SPAN), high]) {
+    io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
+    await io.setMic(step);
+    levels.push({ step, t: await sw.aligned(undefined, m.t0) });
+  }
   await io.setMic(0);
-  const levels = [...m.levels, uncutLevel(m.t0, { step, t }, cut, m.fs)];
-  const est = estimateLoop(m.t0, levels, m.fs);
-  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est, cut), peak: estimatePeak(est, step, cut), sweeps: m.sweeps + sw.count };
+  const est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, high), sweeps: m.sweeps + sw.count };
 }
 
 /** The MIC level changed what the measuring microphone hears by more than its noise somewhere in the band. */

@@ -91,7 +91,7 @@ export async function micRamp(io: RampIo, T: RampTuning, caption: string, upper:
 }
 
 /** MIC steps the check after ringing out climbs to the level it leaves. */
-export const PROOF_STEPS = 4;
+export const PROOF_STEPS = 2;
 
 /**
  * The check after ringing out: a short ramp up to `mic`, the level ringing

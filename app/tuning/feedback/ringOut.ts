@@ -17,6 +17,7 @@ export const RING_OUT = Object.freeze({
   sweeps: 3,
 });
 
+
 export interface RingOutResult {
   plan: LoopPlan;
   /** the measured threshold before the cuts and the confirmed one after them (MIC master steps) */
@@ -98,13 +99,12 @@ export async function ringOut(
   await io.flush();
   io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
   // the plan over-promises where the estimate erred: the loop measured with the cuts in decides
+  const before = m.threshold;
   let after = thresholdStep(m.est, plan.response);
-  let sweeps = m.sweeps;
   if (plan.cuts.length > 0) {
-    const again = await confirmLoop(io, m, plan.response, { top });
-    after = thresholdStep(again.est, plan.response);
-    sweeps = again.sweeps;
+    m = await confirmLoop(io, m, plan.response, { top });
+    after = Math.min(after, thresholdStep(m.est));
   }
   const left = Math.min(top, micBelow(after, marginDb));
-  return { plan, before: m.threshold, after: Math.min(85, Math.max(1, Math.ceil(after))), mic: left, marginDb, sweeps };
+  return { plan, before, after: Math.min(85, Math.max(1, Math.ceil(after))), mic: left, marginDb, sweeps: m.sweeps };
 }

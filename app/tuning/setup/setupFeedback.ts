@@ -11,7 +11,7 @@ import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
 import { KEPT, type HeldStates } from './setupLeft';
 import { stateFeedbackTarget } from '../feedback/feedbackTarget';
-import { ringOut, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
+import { ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
 import { micRamp, proofRamp, RAMP_TUNING, type RampIo, type RampResult } from '../feedback/micRamp';
 import { startPinkNoise, type PinkPlayer } from '../feedback/pinkNoise';
 
@@ -50,6 +50,8 @@ export interface FeedbackStepTools {
   random?: () => number;
   /** true: the step rings the room out before its ramps (off by default until it fits the step's time and the page) */
   ringOut?: boolean;
+  /** dB the ring-out leaves the MIC master below the confirmed threshold (the installer's setting; 3 when absent) */
+  ringMarginDb?: number;
 }
 
 /** What the step needs of the pipeline around it. */
@@ -109,7 +111,7 @@ function ringSummary(ring: RingOutResult, proof: RampResult, added: number): str
   const dB = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
   return (
     '✔ Dò trước khi hú: ngưỡng hú MIC ' + ring.before + ' → ' + ring.after + ' (+' + dB(ring.after - ring.before) + ' dB nhờ ' + added + ' điểm cắt EQ MIC), ' +
-    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB)' +
+    'MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB(ring.after - proof.end) + ' dB; biên an toàn đặt ' + String(ring.marginDb).replace('.', ',') + ' dB)' +
     (proof.first === null ? '' : ', kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first) +
     '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
   );
@@ -165,15 +167,14 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     if (tools.ringOut === true) {
       await working(true);
-      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84);
+      ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84, tools.ringMarginDb ?? RING_OUT.marginDb);
       await working(false);
     }
     if (hooks.start) await r.tool('Auto Feedback', hooks.start());
     stop();
     if (!st.run) throw new Error('Không mở được micro đo cho bước cắt hú.');
-    // counted once Auto Feedback runs: starting it takes up the cut list of the microphone EQ in force,
-    // which holds the cuts rung out already
-    cuts0 = st.cuts.length - (ring?.plan.cuts.length ?? 0);
+    // counted once Auto Feedback runs: starting it takes up the cut list of the microphone EQ in force
+    cuts0 = st.cuts.length;
 
     st.base = null;
     st.learn = T.baseMs;
@@ -224,7 +225,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       ramps = [one, two];
     }
   } finally {
-    if (st.cuts.length > cuts0) r.keep(KEPT.cuts(st.cuts.length - cuts0));
+    const made = st.cuts.length - cuts0 + (ring?.plan.cuts.length ?? 0);
+    if (made > 0) r.keep(KEPT.cuts(made));
     noise?.stop();
     st.base = null;
     st.learn = 0;
@@ -240,7 +242,8 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
   r.held.masters = null;
 
   const [one, two] = ramps!;
-  const added = st.cuts.length - cuts0;
+  // the ring-out's cuts went in before Auto Feedback started counting
+  const added = st.cuts.length - cuts0 + (ring?.plan.cuts.length ?? 0);
   env.setup.sum.push('✔ ' + filters);
   if (ring) env.setup.sum.push(ringSummary(ring, two, added));
   else {

@@ -4,7 +4,8 @@
 // run reports and forwards the buttons; the run and `FeedbackState` outlive
 // the dialog for the whole program run.
 import '../../browser/tools.css';
-import { canLiveSend, type AppState } from '../../../core';
+import { canLiveSend, ringMarginSetting, type AppState } from '../../../core';
+import { pageSettings } from '../../../core/browser/networkSettings';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../../core/browser';
 import type { Clock } from '../../../device/clock';
 import type { AudioRig, RtaMarks } from '../../../measure';
@@ -212,7 +213,15 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     halt = false;
     ringBtn.textContent = RING_OUT_STOP;
     try {
-      await ringOutNow(state, st, { rig: page.rig, mic: masterMic, run: r, view, sleep: (ms) => page.clock.sleep(ms), stopped: () => closed || halt });
+      await ringOutNow(state, st, {
+        rig: page.rig,
+        mic: masterMic,
+        run: r,
+        view,
+        sleep: (ms) => page.clock.sleep(ms),
+        stopped: () => closed || halt,
+        marginDb: ringMarginSetting(pageSettings()),
+      });
     } finally {
       ringing = false;
       ringBtn.textContent = RING_OUT_BUTTON;

@@ -43,6 +43,8 @@ export interface RingOutDialog {
   sleep(ms: number): Promise<void>;
   /** "■ Dừng" was pressed or the dialog closed */
   stopped(): boolean;
+  /** dB the MIC master is left below the confirmed threshold (the installer's setting) */
+  marginDb?: number;
 }
 
 /** Rings the room out; every message goes to the status line. Resolves when done, stopped or failed. */
@@ -86,6 +88,7 @@ export async function ringOutNow(state: AppState, st: FeedbackState, d: RingOutD
       st,
       stateFeedbackTarget(state),
       mic.max(),
+      d.marginDb,
     );
     if (!r) {
       // the installer goes on by hand, Auto Feedback listening

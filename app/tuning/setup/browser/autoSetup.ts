@@ -5,7 +5,7 @@
 // page's tools, rig, masters and dialogs.
 import './autoSetup.css';
 import '../../browser/tools.css';
-import { flushLive, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
+import { flushLive, ringMarginSetting, SETTING_DEFAULTS, type AppState, type FamilyDeps } from '../../../core';
 import { closeDialog, currentSystem, dialogButton, dialogOpen, el, modal, promptDialog, redrawAll, showDialog, showStacked, toast } from '../../../core/browser';
 import { pageSettings } from '../../../core/browser/networkSettings';
 import { pageEnsureConnected } from '../../../device/browser/autoConnect';
@@ -311,6 +311,7 @@ function pageEnv(state: AppState): SetupEnv {
       rig,
       // the stored choice of ringing the room out first, else the step's own default
       ringOut: storedFlag('ringOut'),
+      ringMarginDb: ringMarginSetting(pageSettings()),
     },
   };
 }
