@@ -203,6 +203,7 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
   let ringing = false;
   let halt = false;
   const ringBtn = dialogButton(RING_OUT_BUTTON, () => void ring());
+  const undoBtn = dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r));
   const ring = async (): Promise<void> => {
     if (ringing) {
       halt = true;
@@ -212,6 +213,9 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     ringing = true;
     halt = false;
     ringBtn.textContent = RING_OUT_STOP;
+    // the other buttons wait: detection and undo would fight the measurement over the MIC EQ
+    startBtn.disabled = true;
+    undoBtn.disabled = true;
     try {
       await ringOutNow(state, st, {
         rig: page.rig,
@@ -225,12 +229,14 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     } finally {
       ringing = false;
       ringBtn.textContent = RING_OUT_BUTTON;
+      startBtn.disabled = false;
+      undoBtn.disabled = false;
       view.cutsChanged();
       mic?.follow();
     }
   };
   const box = showDialog('⚡ Auto Feedback — tự cắt EQ MIC', body, [
-    dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r)),
+    undoBtn,
     ...(page.rig && masterMic ? [ringBtn] : []),
     startBtn,
     dialogButton('Đóng', closeDialog),

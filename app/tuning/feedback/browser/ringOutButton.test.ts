@@ -13,7 +13,7 @@ import { createFeedbackState } from '../feedbackState';
 import { FeedbackRun } from '../feedbackRun';
 import { stateFeedbackTarget } from '../feedbackTarget';
 import { LOOP_NO_SINGER_MIC } from '../loopMeasure';
-import { RING_OUT_LOST, RING_OUT_MANUAL, RING_OUT_STOPPED, ringOutNow } from './ringOutButton';
+import { RING_OUT_LOST, RING_OUT_MANUAL, RING_OUT_NO_DEVICE, RING_OUT_STOPPED, ringOutNow } from './ringOutButton';
 import type { MasterControl } from '../../operations';
 
 /** The dialog around ringing out: its status lines, Auto Feedback's run on the rig's clock, "■ Dừng". */
@@ -85,6 +85,16 @@ describe('"Dò trước khi hú" in the dialog', () => {
     expect(b.masters.mvMic).toBe(0);
     expect(d.st.run).toBe(false);
   }, 300000);
+
+  it('asks for the device first when none is connected, the MIC master untouched', async () => {
+    const b = roomBench('x5', { room: 'karaoke', connected: false });
+    const before = b.masters.mvMic;
+    const d = dialog(b);
+    await d.go();
+    expect(d.lines).toEqual([RING_OUT_NO_DEVICE]);
+    expect(b.masters.mvMic).toBe(before);
+    expect(d.st.cuts).toEqual([]);
+  });
 
   it('says so when the singers\' microphone is not heard, and leaves Auto Feedback listening for the MIC raised by hand', async () => {
     const b = roomBench('x5', { room: 'karaoke' });

@@ -17,6 +17,7 @@ export const RING_OUT_BUTTON = 'Dò trước khi hú';
 export const RING_OUT_STOP = '■ Dừng';
 export const RING_OUT_STOPPED = 'Đã dừng dò trước khi hú — MIC về 0, các điểm cắt đã có vẫn giữ (bấm "Hoàn tác các điểm cắt" để bỏ).';
 export const RING_OUT_LOST = 'Mất kết nối với vang — đã dừng dò trước khi hú.';
+export const RING_OUT_NO_DEVICE = 'Chưa kết nối vang — hãy kết nối vang rồi bấm "Dò trước khi hú" (phần mềm cần đặt MIC và ghi điểm cắt xuống vang).';
 export const RING_OUT_MANUAL = ' Auto Feedback đang nghe — tăng dần MIC cho tới khi rít/ù.';
 const LISTEN_FAIL = 'Không mở được micro đo cho bước kiểm tra.';
 const GONE = 'Auto Feedback đã dừng nghe (micro đo mất tín hiệu?) — đã dừng dò trước khi hú.';
@@ -68,6 +69,10 @@ export async function ringOutNow(state: AppState, st: FeedbackState, d: RingOutD
     await d.sleep(ms);
     check();
   };
+  if (!state.dev.connected) {
+    status(RING_OUT_NO_DEVICE);
+    return;
+  }
   let noise: PinkPlayer | null = null;
   let listening = false;
   try {
