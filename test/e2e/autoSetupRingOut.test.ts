@@ -1,5 +1,5 @@
-// Auto Setup in the page with ringing out before the howl switched on (the
-// stored setting), on a virtual X5 and a virtual X12 in the karaoke room on the
+// Auto Setup in the page with ringing out before the howl ticked in the checks
+// dialog, on a virtual X5 and a virtual X12 in the karaoke room on the
 // room's virtual clock: the feedback step's plan shows on the bar, the summary
 // says where the MIC was left, the device's MIC master stands there a safety
 // margin below the room's true threshold, and the device's MIC EQ holds the
@@ -37,7 +37,7 @@ const WATCH_PLAN = `(() => {
 })()`;
 
 async function runSetup(page: Page, family: Family): Promise<string> {
-  await startSetupRun(page);
+  await startSetupRun(page, { ringOut: true });
   await page.waitForFunction(() => (document.getElementById('setupBar')?.textContent ?? '').includes('kế hoạch'), null, { timeout: 600000 });
   await screenshotBothSizes(page, `autoSetup-ringOut-plan-${family}`);
   const offer = page.locator('.dlg', { hasText: 'Đã hoàn thành setup, bạn có muốn lưu lại?' });
@@ -58,7 +58,6 @@ describe('Auto Setup rings the virtual room out before it howls', () => {
       await page.setViewportSize({ width: 1100, height: 700 });
       await page.waitForSelector('.strip');
       await page.evaluate("document.getElementById('splash')?.remove()");
-      await page.evaluate("localStorage.setItem('quorvex.ringOut', 'true')");
       if (family === 'x12') await page.selectOption('#familySel', 'x12');
       await page.evaluate(WATCH_PLAN);
 

@@ -4,10 +4,11 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness';
 
-/** The header button, the greeting, the checks passed, then "2. Bắt đầu setup ▶". */
-export async function startSetupRun(page: Page): Promise<void> {
+/** The header button, the greeting, the checks passed (the feedback step's ring-out ticked or not when `ringOut` is given), then "2. Bắt đầu setup ▶". */
+export async function startSetupRun(page: Page, opts: { ringOut?: boolean } = {}): Promise<void> {
   await page.locator('#bAutoSetup').click();
   await page.locator('#setupChecks').waitFor({ timeout: 30000 });
+  if (opts.ringOut !== undefined) await page.locator('#setupChecks .setupRingOut').setChecked(opts.ringOut);
   await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
   await page.waitForFunction(
     () => {

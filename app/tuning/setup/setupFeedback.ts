@@ -48,11 +48,14 @@ export interface FeedbackStepTools {
   rig: AudioRig;
   /** white noise in [−1, 1); Math.random in the page */
   random?: () => number;
-  /** true: the step rings the room out before its ramps (off by default until it fits the step's time and the page) */
+  /** true: the step rings the room out before its ramps (RING_OUT_FIRST when absent) */
   ringOut?: boolean;
   /** dB the ring-out leaves the MIC master below the confirmed threshold (the installer's setting; 3 when absent) */
   ringMarginDb?: number;
 }
+
+/** Whether the step rings the room out first when the installer has not chosen. */
+export const RING_OUT_FIRST = false;
 
 /** What the step needs of the pipeline around it. */
 export interface SetupRunner {
@@ -165,7 +168,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       }
       await flushLive(state);
     };
-    if (tools.ringOut === true) {
+    if (tools.ringOut ?? RING_OUT_FIRST) {
       await working(true);
       ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84, tools.ringMarginDb ?? RING_OUT.marginDb);
       await working(false);
