@@ -58,9 +58,10 @@ function responses(est: LoopEstimate): (eq: EqBand) => Resp {
   };
 }
 
-function product(rs: readonly Resp[], m: number): Resp {
-  const re = new Float64Array(m).fill(1);
-  const im = new Float64Array(m);
+/** The bins' product of the responses `rs`, continued from `from` (the product of the ones before them) when given. */
+function product(rs: readonly Resp[], m: number, from?: Resp): Resp {
+  const re = from ? Float64Array.from(from.re) : new Float64Array(m).fill(1);
+  const im = from ? Float64Array.from(from.im) : new Float64Array(m);
   for (const r of rs)
     for (let j = 0; j < m; j++) {
       const a = re[j] * r.re[j] - im[j] * r.im[j];
@@ -93,7 +94,7 @@ export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_
     if (b.type === 0 && b.gain === 120) free.push(i);
   });
   const placed: { band: number; eq: EqBand }[] = [];
-  const peakWith = (others: readonly Resp[], extra?: Resp) => estimatePeak(est, 84, product(extra ? [...others, extra] : others, m));
+  const peakWith = (others: readonly Resp[]) => estimatePeak(est, 84, product(others, m));
   const before = estimatePeak(est, 84);
   let now = before;
 
@@ -101,12 +102,14 @@ export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_
   const bestFor = (band: number, others: readonly Resp[], at: readonly number[], from: number): { eq: EqBand; db: number } | null => {
     let best: { eq: EqBand; db: number } | null = null;
     const seen = new Set<string>();
+    // the others' product is the same for every candidate
+    const base = product(others, m);
     for (const hz of at)
       for (const eq of candidates(bands[band], hz)) {
         const key = `${eq.f}:${eq.gain}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        const p = peakWith(others, resp(eq)).soft;
+        const p = estimatePeak(est, 84, product([resp(eq)], m, base)).soft;
         if (p < (best ? best.db : from - MIN_GAIN)) best = { eq, db: p };
       }
     return best;

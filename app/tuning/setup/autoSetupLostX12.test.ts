@@ -1,0 +1,4 @@
+// Auto Setup on the virtual room with the X12: the device lost at each step and in the middle of the measuring steps.
+import { lostCells } from '../../../test/autoSetupFaults';
+
+lostCells('x12');
