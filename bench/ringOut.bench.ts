@@ -61,8 +61,8 @@ async function step(family: FamilyId, room: RoomName, iface: RoomRigOptions, rin
   return { b, howls, sec: (b.rig.now() - t0) / 1000 };
 }
 
-async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions): Promise<Run> {
-  const { b, howls, sec } = await step(family, room, iface, true);
+async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions, ring = true): Promise<Run> {
+  const { b, howls, sec } = await step(family, room, iface, ring);
   const mic = b.masters.mvMic;
   const margin = mic > 0 ? -loopPeak(b.room, mic).db : NaN;
   const after = loopPeak(b.room, 84).db;
@@ -84,8 +84,8 @@ export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   for (const family of FAMILIES)
     for (const room of ROOM_NAMES) {
-      const today = await step(family, room, IFACES.ideal(1), false);
       for (const [ifName, iface] of Object.entries(IFACES)) {
+        const today = await run(family, room, iface(1), false);
         const runs: Run[] = [];
         for (let k = 0; k < RUNS; k++) runs.push(await run(family, room, iface(100 + k)));
         const what = `feedback step ${family}, ${ROOMS[room].label}, ${ifName} interface`;
@@ -95,6 +95,10 @@ export default async (): Promise<BenchLine[]> => {
         lines.push({ name: `${what}: stable gain bought by the feedback step (worst of ${RUNS} runs)`, ours: worst.ours, peer: worst.oracle, unit: 'dB', peerName: 'oracle', higherIsBetter: true, goal: '≥ 0.8×' });
         const margins = runs.map((r) => r.margin);
         lines.push({ name: `${what}: MIC margin left (median; runs ${margins.map((m) => m.toFixed(1)).join(' / ')})`, ours: median(margins), peer: 3, unit: 'dB', peerName: 'goal 3 ± 1' });
+        // the step that only ramps, on the same interface: what the ring-out must never be worse than
+        lines.push({ name: `${what}: stable gain bought (worst of ${RUNS} runs) beside the step that only ramps`, ours: worst.ours, peer: today.ours, unit: 'dB', peerName: "today's step", higherIsBetter: true });
+        const least = Math.min(...margins);
+        lines.push({ name: `${what}: MIC margin left (least of ${RUNS} runs) beside the step that only ramps`, ours: least, peer: today.margin, unit: 'dB', peerName: "today's step", higherIsBetter: true });
         lines.push({ name: `${what}: howls during the step (most in one run)`, ours: Math.max(...runs.map((r) => r.howls)), peer: today.howls, unit: 'howls', peerName: "today's step", goal: '≤ 1' });
         lines.push({ name: `${what}: step duration (longest run)`, ours: Math.max(...runs.map((r) => r.sec)), peer: today.sec, unit: 's', peerName: "today's step", goal: '≤ 1.5×' });
       }

@@ -58,6 +58,8 @@ export interface LoopMeasurement {
   ref: DirectSound;
   fs: number;
   levels: LoopLevel[];
+  /** dB the loop's peak falls when shrunk by one more standard error: how far the threshold may be too high */
+  doubtDb?: number;
 }
 
 /** The loop cannot be measured; the message says why, in the installer's words. */
@@ -199,10 +201,10 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   };
 }
 
-/** The threshold moves by less than `SURE_DB` when the loop is shrunk by one more standard error. */
-function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number): boolean {
-  const a = estimatePeak(estimateLoop(t0, levels, fs, 2), 84).db;
-  const b = estimatePeak(estimateLoop(t0, levels, fs, 3), 84).db;
+/** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */
+function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard = 2): boolean {
+  const a = estimatePeak(estimateLoop(t0, levels, fs, guard), 84).db;
+  const b = estimatePeak(estimateLoop(t0, levels, fs, guard + 1), 84).db;
   return a - b < SURE_DB;
 }
 
@@ -227,18 +229,33 @@ export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Flo
   const top = opts.top ?? 84;
   const safe = opts.safeDb ?? 6;
   const sw = new LoopSweeps(io, m.level, m.ref);
-  // the cuts only lower the loop: a level safe without them stays safe
+  // the cuts only lower the loop: a level safe without them stays safe; above
+  // it the plan's promise is trusted only CONFIRM_SPAN steps far, since an
+  // estimate can promise most where it erred
   const safeWith = (c?: { re: Float64Array; im: Float64Array }) => Math.floor(84 - 2 * (estimatePeak(m.est, 84, c).db + safe));
-  const high = Math.max(2, Math.min(top, Math.max(safeWith(cut), safeWith())));
+  const uncut = safeWith();
+  const high = Math.max(2, Math.min(top, Math.max(uncut, Math.min(safeWith(cut), uncut + CONFIRM_SPAN))));
   const levels: LoopLevel[] = [];
-  for (const step of [Math.max(1, high - CONFIRM_SPAN), high]) {
+  const at = async (step: number): Promise<LoopEstimate> => {
     io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
     await io.setMic(step);
     levels.push({ step, t: await sw.aligned(undefined, m.t0) });
+    return estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+  };
+  await at(Math.max(1, high - CONFIRM_SPAN));
+  let est = await at(high);
+  const step = high;
+  // more sweeps at the higher level while one more standard error of doubt still moves the threshold
+  for (let n = 1; n < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD); n++) {
+    const last = levels.pop()!;
+    io.progress?.('Đo thêm ở MIC ' + last.step + ' với các điểm cắt (ngưỡng chưa chắc)…');
+    const x = await sw.aligned(undefined, m.t0);
+    levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
+    est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
   }
   await io.setMic(0);
-  const est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
-  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, high), sweeps: m.sweeps + sw.count };
+  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD + 1), 84).db);
+  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb };
 }
 
 /** The MIC level changed what the measuring microphone hears by more than its noise somewhere in the band. */

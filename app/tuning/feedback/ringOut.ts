@@ -103,7 +103,8 @@ export async function ringOut(
   let after = thresholdStep(m.est, plan.response);
   if (plan.cuts.length > 0) {
     m = await confirmLoop(io, m, plan.response, { top });
-    after = Math.min(after, thresholdStep(m.est));
+    // what the confirmation could not rule out counts against the threshold
+    after = Math.min(after, thresholdStep(m.est) - 2 * (m.doubtDb ?? 0));
   }
   const left = Math.min(top, micBelow(after, marginDb));
   return { plan, before, after: Math.min(85, Math.max(1, Math.ceil(after))), mic: left, marginDb, sweeps: m.sweeps };
