@@ -2,7 +2,7 @@
 // below the howl on the MIC EQ in force, the planned cuts written into it and
 // confirmed, then a short ramp with pink noise and Auto Feedback listening up
 // to the MIC master level a safety margin below the new threshold, where the
-// MIC is left. When the loop cannot be measured the dialog says why and
+// MIC is left (lower when the check had to cut a howl). When the loop cannot be measured the dialog says why and
 // starts listening, for the installer to raise the MIC by hand.
 import { flushLive, type AppState } from '../../../core';
 import type { AudioRig } from '../../../measure';
@@ -110,26 +110,25 @@ export async function ringOutNow(state: AppState, st: FeedbackState, d: RingOutD
     st.learn = LEARN_MS;
     say('đo nhiễu nền phòng (giữ yên lặng)…');
     await wait(LEARN_MS + 300);
+    // the check climbs only the last steps below the level it leaves: the noise plays at full level throughout
     noise = startPinkNoise(rig);
-    const player = noise;
-    const from = Math.max(0, r.mic - 4);
+    noise.level(1);
+    const n0 = st.cuts.length;
     const io: RampIo = {
       st,
       now: () => rig.now(),
       wait,
-      setLevel: async (m) => {
-        await setMic(m);
-        player.level(r.mic > from ? (m - from) / (r.mic - from) : 1);
-      },
+      setLevel: setMic,
       msg: (t) => status(t),
       gone: () => new Error(GONE),
-      added: () => st.cuts.length - r.plan.cuts.length,
+      added: () => st.cuts.length - n0,
     };
     const proof = await proofRamp(io, RAMP_TUNING, RING_OUT_BUTTON + ' (kiểm tra)', r.mic, r.marginDb);
-    player.level(0);
+    noise.level(0);
     status(
       RING_OUT_BUTTON + ': ngưỡng hú MIC ' + r.before + ' → ' + r.after + ' (+' + dB1(r.after - r.before) + ' dB nhờ ' + r.plan.cuts.length +
-        ' điểm cắt), MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB1(r.after - proof.end) + ' dB)' +
+        ' điểm cắt), MIC để ở ' + proof.end + ' (dưới ngưỡng ' + dB1(r.after - proof.end) + ' dB; biên an toàn đặt ' +
+        String(r.marginDb).replace('.', ',') + ' dB)' +
         (proof.first === null ? '.' : '; kiểm tra: Auto Feedback nghe đỉnh ở MIC ' + proof.first + '.'),
     );
   } catch (e) {
