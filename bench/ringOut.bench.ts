@@ -8,8 +8,8 @@
 import type { FamilyId } from '../app/core';
 import { EQ, type EqBand } from '../app/preset';
 import { feedbackStep, micEqSet } from '../app/tuning';
-import { criticalMic, FAULTY_INTERFACE, loopPeak, ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
-import { setupBench, type SetupBench } from '../test/autoSetupRoom';
+import { FAULTY_INTERFACE, loopPeak, ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
+import { setupBench, watchHowls, type SetupBench } from '../test/autoSetupRoom';
 import { oracleCuts } from './loopOracle';
 import type { BenchLine } from './report';
 
@@ -40,25 +40,10 @@ interface Run {
 async function step(family: FamilyId, room: RoomName, iface: RoomRigOptions, ring: boolean): Promise<{ b: SetupBench; howls: number; sec: number }> {
   const b = setupBench(family, { room, iface });
   b.env.tools.ringOut = ring;
-  let howls = 0;
-  let howling = false;
-  const masters = b.env.masters;
-  b.env.masters = (id) => {
-    const c = masters(id);
-    if (!c || id !== 'mvMic') return c;
-    return {
-      ...c,
-      set: (v: number) => {
-        c.set(v);
-        const now = v >= criticalMic(b.room);
-        if (now && !howling) howls++;
-        howling = now;
-      },
-    };
-  };
+  const seen = watchHowls(b);
   const t0 = b.rig.now();
   await feedbackStep(b.run);
-  return { b, howls, sec: (b.rig.now() - t0) / 1000 };
+  return { b, howls: seen.howls, sec: (b.rig.now() - t0) / 1000 };
 }
 
 async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions, ring = true): Promise<Run> {

@@ -2,7 +2,7 @@
 // virtual room: the margin the MIC is left at read from the room's true loop,
 // the cuts read back from the processor.
 import { describe, expect, it } from 'vitest';
-import { setupBench } from '../../../test/autoSetupRoom';
+import { setupBench, watchHowls } from '../../../test/autoSetupRoom';
 import { criticalMic, loopPeak } from '../../../sim/room';
 import { EQ } from '../../preset';
 import { micEqSet } from '../access';
@@ -17,25 +17,12 @@ describe('the feedback step rings the room out before it howls', () => {
     b.env.tools.ringOut = true;
     b.env.tools.ringMarginDb = setting;
     const before = criticalMic(b.room);
-    // every MIC level the step sets, against the room's true threshold of the moment
-    let howled: number | null = null;
-    const masters = b.env.masters;
-    b.env.masters = (id) => {
-      const c = masters(id);
-      if (!c || id !== 'mvMic') return c;
-      return {
-        ...c,
-        set: (v: number) => {
-          c.set(v);
-          if (howled === null && v >= criticalMic(b.room)) howled = v;
-        },
-      };
-    };
+    const seen = watchHowls(b);
     await b.run.run();
     expect(b.stopped).toBeNull();
     const line = b.offered!.find((s) => s.includes('Dò trước khi hú'));
     expect(line).toContain('biên an toàn đặt ' + margin + ' dB');
-    expect(howled, 'a MIC level at the true threshold').toBeNull();
+    expect(seen.first, 'a MIC level at the true threshold').toBeNull();
     expect(criticalMic(b.room)).toBeGreaterThan(before + 4);
     const left = -loopPeak(b.room, b.masters.mvMic).db;
     expect(left, line).toBeGreaterThanOrEqual(margin - 1);
