@@ -94,7 +94,7 @@ export async function ringOut(
   st.snap ??= bands;
   for (const c of plan.cuts) {
     set.write(c.band, c.eq);
-    st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30 });
+    st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30, planned: true });
   }
   await io.flush();
   io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');

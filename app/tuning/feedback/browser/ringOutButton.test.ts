@@ -11,6 +11,7 @@ import { EQ } from '../../../preset';
 import { micEqSet } from '../../access';
 import { createFeedbackState } from '../feedbackState';
 import { FeedbackRun } from '../feedbackRun';
+import { cutTableRows } from '../feedbackText';
 import { stateFeedbackTarget } from '../feedbackTarget';
 import { LOOP_NO_SINGER_MIC } from '../loopMeasure';
 import { RING_OUT_LOST, RING_OUT_MANUAL, RING_OUT_NO_DEVICE, RING_OUT_STOPPED, ringOutNow } from './ringOutButton';
@@ -64,6 +65,8 @@ describe('"Dò trước khi hú" in the dialog', () => {
     const g = micEqSet(b.state);
     expect(d.st.cuts.length).toBeGreaterThan(0);
     for (const c of d.st.cuts) expect(EQ.read(b.dev.running, g.g, c.band).gain).toBe(EQ.fromDB(c.db));
+    // the cuts placed from the loop show no howl level in the table: nothing howled there
+    expect(cutTableRows(d.st.cuts).filter((r) => r[5] === 'dò trước').length).toBeGreaterThan(0);
   }, 300000);
 
   it.each([
