@@ -6,7 +6,8 @@
 // prediction, and the measurement's duration in device time against the
 // floor its sweeps and settle waits set. Per room, the fit on three listening
 // positions against the fit on the first alone, judged on the room's true
-// paths at the positions the three did not include.
+// paths at the positions the three did not include: the multi-position fit
+// serving the three together, the single one the first alone.
 import type { FamilyId } from '../app/core';
 import { computeProposal, MASTER_SETTLE_MS, PHASE_FIT_GRID, rangeRms, SETTLE_MS, TARGETS, type Proposal } from '../app/tuning';
 import { sweepFor, SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
@@ -109,12 +110,15 @@ export default async (): Promise<BenchLine[]> => {
 async function heldOut(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
   const G = PHASE_FIT_GRID;
+  let lower = 0;
+  let rooms = 0;
+  const worseRooms: string[] = [];
   for (const family of ['x5', 'x12'] as FamilyId[]) {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
       const N = ROOMS[room].positions.length;
       const b = await positionsRun(family, room, Array.from({ length: N }, (_, i) => i));
       const curves = b.run.curves.slice(0, N);
-      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main');
+      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main', cs.length > 1);
       const single = fit([curves[0]]);
       const alone = Array.from({ length: N }, (_, i) => trueAlone(b, i));
       const sum = { multi: 0, single: 0, before: 0, n: 0 };
@@ -135,6 +139,9 @@ async function heldOut(): Promise<BenchLine[]> {
         }
       }
       const mean = (x: number): number => x / sum.n;
+      if (sum.multi < sum.single) lower++;
+      if (worse > 0) worseRooms.push(`${family} ${ROOMS[room].label} +${worse.toFixed(2)} dB`);
+      rooms++;
       lines.push({
         name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean(sum.multi).toFixed(2)} dB | single-position ${mean(sum.single).toFixed(2)} dB | before ${mean(sum.before).toFixed(2)} dB; worst held-out position after − before ${worse.toFixed(2)} dB`,
         ours: mean(sum.multi),
@@ -145,5 +152,13 @@ async function heldOut(): Promise<BenchLine[]> {
       });
     }
   }
+  lines.push({
+    name: `held-out positions: multi-position below single-position in ${lower} of ${rooms} family × room; worse than before EQ at some position in ${worseRooms.length} (${worseRooms.join(', ') || 'none'})`,
+    ours: worseRooms.length,
+    peer: rooms,
+    unit: 'rooms',
+    peerName: 'family × room',
+    goal: '0',
+  });
   return lines;
 }

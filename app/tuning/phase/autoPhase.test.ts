@@ -10,7 +10,7 @@ import { expectRestored as putBack, onStatus } from '../../../test/roomBench';
 import { PHASE_DEVICE_LOST, PHASE_TOOL_CLOSED } from './autoPhase';
 import type { OutputGroup } from '../access';
 import { CLIP_NOTICE, firstArrival, NO_INPUT } from './phaseMeasure';
-import { averageDb, PHASE_FIT_GRID } from './phaseCalc';
+import { averageDb, PHASE_FIT_GRID, rangeRms } from './phaseCalc';
 
 const GROUPS: OutputGroup[] = ['main', 'center', 'sub', 'rear'];
 /** Runs `act` and expects every mute back, on the preset and the device, and the masters back. */
@@ -137,7 +137,7 @@ describe('Auto Phase on the virtual room', () => {
     expect([b.run.proposal, b.run.curves.length, b.run.status]).toEqual([null, 0, 'Đã chọn SUR (loa surround) — bấm đo.']);
   });
 
-  it('a series of listening positions: the dialog asks for each, fits their average and draws their spread', async () => {
+  it('a series of listening positions: the dialog asks for each, fits one EQ that serves them all and draws their spread', async () => {
     const b = phaseBench('x12');
     b.run.setPositions(3);
     expect(b.run.status).toBe('Đặt micro ở vị trí 1/3 (vị trí nghe chính) rồi bấm đo.');
@@ -159,6 +159,8 @@ describe('Auto Phase on the virtual room', () => {
     expect(b.run.curves).toHaveLength(3);
     expect(b.run.curves[1]).not.toEqual(b.run.curves[0]);
     expect(p.M).toEqual(averageDb(b.run.curves));
+    // one EQ for the three: none of them ends further from the target than it was
+    for (const c of b.run.curves) expect(rangeRms(c.map((v, k) => v + p.P[k]), p.T, p.range)).toBeLessThanOrEqual(rangeRms(c, p.T, p.range) + 1e-6);
     const [band, ...rest] = b.run.magnitudeCurves();
     expect(band.fill).toBe(true);
     expect(band.name).toBe('Độ phân tán giữa 3 lần đo');
