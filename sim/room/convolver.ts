@@ -94,19 +94,22 @@ function multiplyAdd(acc: Float64Array, X: Float32Array, xo: number, H: Float32A
   }
 }
 
-/** multiplyAdd into two sums at once, `acc` with H and `acc2` with H2: each input spectrum is read once for both microphones. */
+/**
+ * multiplyAdd into two sums at once, `acc` with H and `acc2` with H2: each
+ * input spectrum is read once for both microphones, each sum rounded as alone.
+ */
 function multiplyAdd2(acc: Float64Array, acc2: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, H2: Float32Array, ho2: number, from: number, to: number): void {
   for (let k = from; k < to; k += 2) {
     const xr = X[xo + k];
     const xi = X[xo + k + 1];
-    const hr = H[ho + k];
-    const hi = H[ho + k + 1];
-    acc[k] += xr * hr - xi * hi;
-    acc[k + 1] += xr * hi + xi * hr;
-    const gr = H2[ho2 + k];
-    const gi = H2[ho2 + k + 1];
-    acc2[k] += xr * gr - xi * gi;
-    acc2[k + 1] += xr * gi + xi * gr;
+    const ar = H[ho + k];
+    const ai = H[ho + k + 1];
+    const br = H2[ho2 + k];
+    const bi = H2[ho2 + k + 1];
+    acc[k] += xr * ar - xi * ai;
+    acc2[k] += xr * br - xi * bi;
+    acc[k + 1] += xr * ai + xi * ar;
+    acc2[k + 1] += xr * bi + xi * br;
   }
 }
 
