@@ -11,5 +11,10 @@ export default defineConfig({
     testTimeout: 90000,
     // the longest files first, so that none starts last on its own
     sequence: { sequencer: LongFirst },
+    // the files of a worker share the modules they import: the program keeps no
+    // state of its own between tests (stores, clocks and links are injected), and
+    // importing the whole tuning code afresh for each of some 170 files cost a
+    // third of the layer's time
+    isolate: false,
   },
 });
