@@ -3,12 +3,12 @@
 // speaker (a real probe sweep through the room) and the others silent. The
 // probe in each room runs in its own file (audioPathKaraoke, …).
 import { describe, expect, it } from 'vitest';
-import { findDelay, type DelayResult } from '../measure';
+import { findDelay, type DelayResult, type MeasureProgress } from '../measure';
 import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
 import { X5Processor } from '../../sim';
 import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
-import { inp, out, roomPair } from '../../test/audioPathRoom';
+import { inp, out, roomPair } from '../../test/preflightRoom';
 
 describe('device order', () => {
   it('leaves out loopbacks and ranks measuring microphones first, the default last', () => {
@@ -105,6 +105,34 @@ describe('checkAudioPath', () => {
     expect(t.tried).toEqual(['room/', 'room/room', 'room/room']);
   });
 
+  /** 1.8 s of a probe's capture, silent but for stretches [from s, for s] at −6 dBFS */
+  const capture = (...loud: [number, number][]): Float32Array => {
+    const rec = new Float32Array(1.8 * 48000);
+    for (const [from, len] of loud) rec.fill(0.5, from * 48000, (from + len) * 48000);
+    return rec;
+  };
+  const knock = capture([0.3, 0.05]);
+  const beeps = capture([0.1, 0.05], [0.6, 0.05], [1.1, 0.05], [1.6, 0.05]);
+  it.each([
+    ['one knock while the probe played: the next output is still tried, and hears the speaker', 0.001, knock, ['room/', 'room/room', 'room/room'], true],
+    ['a steady beep all through the probe: no other output is tried with it', 0, beeps, ['room/'], false],
+    ['already loud before the probe played: no other output is tried with it', 0.05, knock, ['room/'], false],
+  ])('an input loud with no path on the default output, %s', async (_n, noiseRms, rec, pairs, ok) => {
+    const t = roomDeps([inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)]);
+    const loud = { ok: false, inputPeak: 0.5, snr: 3, peakMs: 40, noiseRms } as DelayResult;
+    const probe = t.deps.findDelay;
+    t.deps.findDelay = (level, sw, onProgress) => {
+      if (t.chosen.outId === 'room') return probe(level, sw);
+      t.tried.push(t.chosen.inId + '/' + t.chosen.outId);
+      onProgress?.({ rec, got: rec.length, fs: 48000 } as MeasureProgress);
+      return Promise.resolve(loud);
+    };
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect(t.tried).toEqual(pairs);
+    expect(res.ok).toBe(ok);
+    if (!ok) expect(res.txt).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);
+  });
+
   it('stops before the next pair once the dialog is closed', async () => {
     let n = 0;
     const t = roomDeps([inp('a', 'Mic 1'), inp('b', 'Mic 2'), out('room', 'Phòng ảo', true)], { aborted: () => n++ > 0 });
@@ -114,10 +142,12 @@ describe('checkAudioPath', () => {
 });
 
 describe('the pre-flight probe on the virtual room', () => {
-  it('refuses an input that hears a steady beep unrelated to the probe, with advice about the input', async () => {
+  it('refuses inputs that hear a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
     for (let seed = 1; seed <= 5; seed++) {
       const t = roomPair('karaoke', 40, seed, true);
       const res = await checkAudioPath(() => {}, t.deps);
+      // the beep sounds before and all through each probe: the other outputs cannot change what these inputs hear
+      expect(new Set(t.outs)).toEqual(new Set(['']));
       expect(res.ok).toBe(false);
       expect(res.mic).toBe(true);
       expect(res.txt.split('\n')[0]).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);

@@ -1,5 +1,6 @@
 // Auto Setup in the page stopped by the installer, on the X3 / X5 / X6 of
-// --virtual x5 in its room, each time read back from the virtual processor:
+// --virtual x5 in its room on the room's virtual clock, each time read back
+// from the virtual processor:
 // a wrong password at the prompt ends step 0 with the device untouched; the
 // right one goes on, and "■ Dừng" in step 1 puts the masters and the mutes
 // back, names what stays (mode 1, admin mode), is not called a connection
@@ -21,7 +22,7 @@ let dev: X5Processor;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await openEditor(page, 1400, 1000);
   dev = ports.device('virtual-x5')!.processor as X5Processor;
@@ -38,6 +39,8 @@ const mutes = (): number[] => MUTES.map((a) => dev.running.get(a));
 /** The header button, the greeting, the checks passed, then "2. Bắt đầu setup ▶". */
 async function startRun(): Promise<void> {
   await page.locator('#bAutoSetup').click();
+  // a click ends the greeting, as the installer may do
+  await page.locator('#aiGreet').click();
   await page.locator('#setupChecks').waitFor({ timeout: 30000 });
   await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
   await page.waitForFunction(
@@ -52,9 +55,9 @@ async function startRun(): Promise<void> {
   await page.locator('#setupBar').waitFor({ timeout: 20000 });
 }
 
-/** Waits for the bar message to start with `text`, then presses "■ Dừng". */
-async function stopAt(text: string, timeout: number): Promise<void> {
-  await page.waitForFunction((t) => (document.querySelector('#setupBar .sbMsg')?.textContent ?? '').startsWith(t), text, { timeout });
+/** Waits for the bar message to match `message`, then presses "■ Dừng". */
+async function stopAt(message: RegExp, timeout: number): Promise<void> {
+  await page.waitForFunction((re) => new RegExp(re).test(document.querySelector('#setupBar .sbMsg')?.textContent ?? ''), message.source, { timeout });
   await page.locator('#setupBar .sbStop').click();
 }
 
@@ -91,7 +94,8 @@ describe('Auto Setup stopped in the page', () => {
     await prompt.waitFor({ timeout: 60000 });
     await prompt.fill('123456');
     await prompt.press('Enter');
-    await stopAt('Bước 1: Cân phase', 120000);
+    // step 1's own line, or its tool's status that soon replaces it
+    await stopAt(/^Bước 1[ :]/, 120000);
     await stopped().waitFor({ timeout: 120000 });
     await screenshot(page, 'autoSetup-stopped-step1');
     const text = await stopped().innerText();
@@ -115,6 +119,7 @@ describe('Auto Setup stopped in the page', () => {
     await page.locator('#bAutoSetup').click();
     await page.locator('#aiGreet').waitFor({ timeout: 10000 });
     expect(await page.getByText('thay đổi chưa ghi xuống vang').count()).toBe(0);
+    await page.locator('#aiGreet').click();
     await page.locator('#setupChecks').waitFor({ timeout: 30000 });
     await page.locator('#setupChecks .btn', { hasText: 'Đóng' }).click();
   }, 400000);
@@ -124,7 +129,7 @@ describe('Auto Setup stopped in the page', () => {
     const fx = dev.master[2];
     const afb = dev.running.get(MAP.mic.afb);
     await startRun();
-    await stopAt('Bước 4 (lượt 1)', 500000);
+    await stopAt(/^Bước 4 \(lượt 1\)/, 500000);
     await stopped().waitFor({ timeout: 60000 });
     await screenshot(page, 'autoSetup-stopped-step4');
     const text = await stopped().innerText();

@@ -469,7 +469,7 @@ function pageAudioPath(state: AppState): Parameters<typeof checkAudioPath>[1] {
     system: currentSystem(),
     rig,
     closeAudio: () => rig.closeAudio(),
-    findDelay: (level, sw) => findDelay(rig, level, { sw }),
+    findDelay: (level, sw, onProgress) => findDelay(rig, level, { sw, onProgress }),
     aborted: () => setupState.abort,
     musicMaster: () => pageMaster('mvMusic')?.get() ?? 0,
     // the singers' microphones stay silent while the probe plays, then go back to where they were
