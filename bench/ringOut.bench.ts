@@ -8,8 +8,8 @@
 import type { FamilyId } from '../app/core';
 import { EQ, type EqBand } from '../app/preset';
 import { feedbackStep, micEqSet } from '../app/tuning';
-import { criticalMic, FAULTY_INTERFACE, loopPeak, ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
-import { setupBench, type SetupBench } from '../test/autoSetupRoom';
+import { FAULTY_INTERFACE, loopPeak, ROOMS, type RoomName, type RoomRigOptions } from '../sim/room';
+import { setupBench, watchHowls, type SetupBench } from '../test/autoSetupRoom';
 import { oracleCuts } from './loopOracle';
 import type { BenchLine } from './report';
 
@@ -40,29 +40,14 @@ interface Run {
 async function step(family: FamilyId, room: RoomName, iface: RoomRigOptions, ring: boolean): Promise<{ b: SetupBench; howls: number; sec: number }> {
   const b = setupBench(family, { room, iface });
   b.env.tools.ringOut = ring;
-  let howls = 0;
-  let howling = false;
-  const masters = b.env.masters;
-  b.env.masters = (id) => {
-    const c = masters(id);
-    if (!c || id !== 'mvMic') return c;
-    return {
-      ...c,
-      set: (v: number) => {
-        c.set(v);
-        const now = v >= criticalMic(b.room);
-        if (now && !howling) howls++;
-        howling = now;
-      },
-    };
-  };
+  const seen = watchHowls(b);
   const t0 = b.rig.now();
   await feedbackStep(b.run);
-  return { b, howls, sec: (b.rig.now() - t0) / 1000 };
+  return { b, howls: seen.howls, sec: (b.rig.now() - t0) / 1000 };
 }
 
-async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions): Promise<Run> {
-  const { b, howls, sec } = await step(family, room, iface, true);
+async function run(family: FamilyId, room: RoomName, iface: RoomRigOptions, ring = true): Promise<Run> {
+  const { b, howls, sec } = await step(family, room, iface, ring);
   const mic = b.masters.mvMic;
   const margin = mic > 0 ? -loopPeak(b.room, mic).db : NaN;
   const after = loopPeak(b.room, 84).db;
@@ -84,8 +69,8 @@ export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   for (const family of FAMILIES)
     for (const room of ROOM_NAMES) {
-      const today = await step(family, room, IFACES.ideal(1), false);
       for (const [ifName, iface] of Object.entries(IFACES)) {
+        const today = await run(family, room, iface(1), false);
         const runs: Run[] = [];
         for (let k = 0; k < RUNS; k++) runs.push(await run(family, room, iface(100 + k)));
         const what = `feedback step ${family}, ${ROOMS[room].label}, ${ifName} interface`;
@@ -95,6 +80,10 @@ export default async (): Promise<BenchLine[]> => {
         lines.push({ name: `${what}: stable gain bought by the feedback step (worst of ${RUNS} runs)`, ours: worst.ours, peer: worst.oracle, unit: 'dB', peerName: 'oracle', higherIsBetter: true, goal: '≥ 0.8×' });
         const margins = runs.map((r) => r.margin);
         lines.push({ name: `${what}: MIC margin left (median; runs ${margins.map((m) => m.toFixed(1)).join(' / ')})`, ours: median(margins), peer: 3, unit: 'dB', peerName: 'goal 3 ± 1' });
+        // the step that only ramps, on the same interface: what the ring-out must never be worse than
+        lines.push({ name: `${what}: stable gain bought (worst of ${RUNS} runs) beside the step that only ramps`, ours: worst.ours, peer: today.ours, unit: 'dB', peerName: "today's step", higherIsBetter: true });
+        const least = Math.min(...margins);
+        lines.push({ name: `${what}: MIC margin left (least of ${RUNS} runs) beside the step that only ramps`, ours: least, peer: today.margin, unit: 'dB', peerName: "today's step", higherIsBetter: true });
         lines.push({ name: `${what}: howls during the step (most in one run)`, ours: Math.max(...runs.map((r) => r.howls)), peer: today.howls, unit: 'howls', peerName: "today's step", goal: '≤ 1' });
         lines.push({ name: `${what}: step duration (longest run)`, ours: Math.max(...runs.map((r) => r.sec)), peer: today.sec, unit: 's', peerName: "today's step", goal: '≤ 1.5×' });
       }

@@ -23,7 +23,7 @@ import {
   type VisitSink,
 } from '../app/tuning';
 import { X5Processor, X8Processor } from '../sim';
-import type { RoomRig } from '../sim/room';
+import { criticalMic, type RoomRig } from '../sim/room';
 import { roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
 /** The rig's clock with interval timers: a sleep fires every timer that falls due in it, in order. */
@@ -266,4 +266,32 @@ export function seeded(seed: number): () => number {
     s ^= s << 5;
     return (s >>> 0) / 4294967296;
   };
+}
+
+/**
+ * Watches every MIC master level the run sets against the room's true
+ * threshold of the moment: `howls` counts the moves that start a howl,
+ * `first` is the level of the first.
+ */
+export function watchHowls(b: SetupBench): { howls: number; first: number | null } {
+  const seen = { howls: 0, first: null as number | null };
+  let howling = false;
+  const masters = b.env.masters;
+  b.env.masters = (id) => {
+    const c = masters(id);
+    if (!c || id !== 'mvMic') return c;
+    return {
+      ...c,
+      set: (v: number) => {
+        c.set(v);
+        const now = v >= criticalMic(b.room);
+        if (now && !howling) {
+          seen.howls++;
+          seen.first ??= v;
+        }
+        howling = now;
+      },
+    };
+  };
+  return seen;
 }

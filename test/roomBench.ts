@@ -79,6 +79,9 @@ export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBe
       connected,
       live: (key: string) => x5Send(key),
       setBand: (_p: NddtPreset, row: number, band: number) => rowSend(row, band),
+      // parameters reach the processor through `liveSendParam` below; the row
+      // setters count only as a pair, so without this no band row was ever sent
+      setParam: () => {},
     }),
   );
   state.model = family;

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { Settings, memoryStore, nddtKeySetting, type KeyValueStore } from './settings';
+import { Settings, memoryStore, nddtKeySetting, ringMarginSetting, type KeyValueStore } from './settings';
 import { NDDT_KEY } from '../preset';
 
 describe('Settings', () => {
@@ -37,5 +37,19 @@ describe('nddtKeySetting', () => {
     const store = memoryStore();
     if (stored !== undefined) store.data.set('quorvex.nddtKey', stored);
     expect(nddtKeySetting(new Settings(store))).toEqual(key);
+  });
+});
+
+describe('ringMarginSetting', () => {
+  it.each([
+    ['nothing stored', undefined, 3],
+    ['a margin in range', '4.5', 4.5],
+    ['below the range', '0.5', 3],
+    ['above the range', '20', 3],
+    ['text', '"4"', 3],
+  ])('%s', (_, stored, margin) => {
+    const store = memoryStore();
+    if (stored !== undefined) store.data.set('quorvex.ringMarginDb', stored);
+    expect(ringMarginSetting(new Settings(store))).toBe(margin);
   });
 });

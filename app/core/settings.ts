@@ -27,6 +27,8 @@ export const SETTING_DEFAULTS = {
   adminPass: '80716',
   /** the key of .nddt documents as 16 hex digits; empty for the built-in key */
   nddtKey: '',
+  /** dB by which Auto Setup's ring-out leaves the MIC master below the howl threshold it confirmed */
+  ringMarginDb: 3,
 } as const;
 
 export class Settings {
@@ -73,4 +75,13 @@ export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
 /** The key of .nddt documents: the "nddtKey" setting when it is a valid key, else the built-in one. */
 export function nddtKeySetting(settings: Settings): Uint8Array {
   return parseNddtKey(settings.get<unknown>('nddtKey', SETTING_DEFAULTS.nddtKey)) ?? NDDT_KEY;
+}
+
+/** Safety margins the ring-out accepts, dB: less would leave the MIC at the howl, more gives away what the cuts bought. */
+export const RING_MARGIN_RANGE = Object.freeze({ min: 1, max: 12 });
+
+/** The ring-out's safety margin: the "ringMarginDb" setting when it is a number in range, else the default. */
+export function ringMarginSetting(settings: Settings): number {
+  const v = settings.get<unknown>('ringMarginDb', SETTING_DEFAULTS.ringMarginDb);
+  return typeof v === 'number' && v >= RING_MARGIN_RANGE.min && v <= RING_MARGIN_RANGE.max ? v : SETTING_DEFAULTS.ringMarginDb;
 }

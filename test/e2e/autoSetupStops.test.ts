@@ -14,6 +14,7 @@ import { VirtualPorts } from '../../app/host/virtualPorts';
 import { MAP, NAME_ADDR, SUR_MUTE_L, type Preset } from '../../app/preset';
 import type { X5Processor } from '../../sim';
 import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
+import { startSetupRun } from './runPage';
 
 let t: TestHost;
 let page: Page;
@@ -36,25 +37,6 @@ const head = (p: Preset): number[] => Array.from(p.b.subarray(0, NAME_ADDR)).map
 const MUTES = [MAP.main.muteL, MAP.main.muteR, MAP.center.mute, MAP.sub.mute, MAP.rear.mute, SUR_MUTE_L];
 const mutes = (): number[] => MUTES.map((a) => dev.running.get(a));
 
-/** The header button, the greeting, the checks passed, then "2. Bắt đầu setup ▶". */
-async function startRun(): Promise<void> {
-  await page.locator('#bAutoSetup').click();
-  // a click ends the greeting, as the installer may do
-  await page.locator('#aiGreet').click();
-  await page.locator('#setupChecks').waitFor({ timeout: 30000 });
-  await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
-  await page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>('#setupChecks .btn')].find((x) => x.textContent?.startsWith('2.'));
-      return (b && !b.disabled) || (document.querySelector('#setupChecks .setupStatus')?.classList.contains('err') ?? false);
-    },
-    null,
-    { timeout: 120000 },
-  );
-  await page.locator('#setupChecks .btn', { hasText: '2. Bắt đầu setup ▶' }).click();
-  await page.locator('#setupBar').waitFor({ timeout: 20000 });
-}
-
 /** Waits for the bar message to match `message`, then presses "■ Dừng". */
 async function stopAt(message: RegExp, timeout: number): Promise<void> {
   await page.waitForFunction((re) => new RegExp(re).test(document.querySelector('#setupBar .sbMsg')?.textContent ?? ''), message.source, { timeout });
@@ -67,7 +49,7 @@ describe('Auto Setup stopped in the page', () => {
   it('a wrong password at the prompt ends step 0 and leaves the device as it was', async () => {
     dev.password = [1, 2, 3, 4, 5, 6];
     const masters = [...dev.master];
-    await startRun();
+    await startSetupRun(page);
     const prompt = page.locator('.promptInput');
     await prompt.waitFor({ timeout: 60000 });
     expect(await prompt.getAttribute('type')).toBe('password');
@@ -89,7 +71,7 @@ describe('Auto Setup stopped in the page', () => {
     const mutes0 = mutes();
     const masters = [...dev.master];
     const access = dev.access;
-    await startRun();
+    await startSetupRun(page);
     const prompt = page.locator('.promptInput');
     await prompt.waitFor({ timeout: 60000 });
     await prompt.fill('123456');
@@ -128,7 +110,7 @@ describe('Auto Setup stopped in the page', () => {
     dev.password = [0, 8, 0, 7, 1, 6];
     const fx = dev.master[2];
     const afb = dev.running.get(MAP.mic.afb);
-    await startRun();
+    await startSetupRun(page);
     await stopAt(/^Bước 4 \(lượt 1\)/, 500000);
     await stopped().waitFor({ timeout: 60000 });
     await screenshot(page, 'autoSetup-stopped-step4');

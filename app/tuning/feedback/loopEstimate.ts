@@ -217,19 +217,25 @@ export function shiftSpectrum(x: LoopSpectrum, delay: number): void {
   }
 }
 
-/** The mean of aligned measurements: noise power divided by their number. */
-export function meanSpectrum(xs: readonly LoopSpectrum[]): LoopSpectrum {
+/**
+ * The mean of aligned measurements, each counted `counts[i]` times (a mean
+ * of that many sweeps itself): noise power divided by their number.
+ */
+export function meanSpectrum(xs: readonly LoopSpectrum[], counts?: readonly number[]): LoopSpectrum {
   const n = LOOP_BINS;
   const re = new Float64Array(n);
   const im = new Float64Array(n);
   const noise = new Float64Array(n);
-  const m = xs.length;
-  for (const x of xs)
+  const c = xs.map((_, i) => counts?.[i] ?? 1);
+  const m = c.reduce((a, b) => a + b, 0);
+  xs.forEach((x, i) => {
+    const w = c[i] / m;
     for (let k = 0; k < n; k++) {
-      re[k] += x.re[k] / m;
-      im[k] += x.im[k] / m;
-      noise[k] += x.noise[k] / (m * m);
+      re[k] += x.re[k] * w;
+      im[k] += x.im[k] * w;
+      noise[k] += x.noise[k] * w * w;
     }
+  });
   return { re, im, noise };
 }
 
@@ -314,13 +320,18 @@ export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs:
       varL += ((cr * cr + ci * ci) * v[i]) / a2;
     });
     const e = Math.sqrt(varL);
-    const mag = Math.hypot(lr, li);
-    const kept = mag > 0 ? Math.max(0, mag - guard * e) / mag : 0;
-    re[k - k0] = lr * kept;
-    im[k - k0] = li * kept;
+    shrink(re, im, k - k0, lr, li, guard * e);
     se[k - k0] = e;
   }
   return { fs, k0, k1, re, im, se };
+}
+
+/** Stores the loop value (lr, li) at index j, its magnitude shrunk by `by`. */
+function shrink(re: Float64Array, im: Float64Array, j: number, lr: number, li: number, by: number): void {
+  const mag = Math.hypot(lr, li);
+  const kept = mag > 0 ? Math.max(0, mag - by) / mag : 0;
+  re[j] = lr * kept;
+  im[j] = li * kept;
 }
 
 /** The loop's howl point: where and how loud, and a soft maximum over all of them that ties do not stall. */
@@ -374,8 +385,12 @@ export function estimatePeak(est: LoopEstimate, step: number, gain?: { re: Float
   return { ...best, soft: SOFT_DB * Math.log(soft) };
 }
 
+/** The MIC master step, not rounded, at which the estimated loop reaches 0 dB (each step is 0.5 dB). */
+export function thresholdStep(est: LoopEstimate, gain?: { re: Float64Array; im: Float64Array }): number {
+  return 84 - 2 * estimatePeak(est, 84, gain).db;
+}
+
 /** The lowest MIC master step (1 … 85) at which the estimated loop reaches 0 dB. */
 export function predictedThreshold(est: LoopEstimate, gain?: { re: Float64Array; im: Float64Array }): number {
-  const top = estimatePeak(est, 84, gain).db;
-  return Math.min(85, Math.max(1, Math.ceil(84 - 2 * top)));
+  return Math.min(85, Math.max(1, Math.ceil(thresholdStep(est, gain))));
 }

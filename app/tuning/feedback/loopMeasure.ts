@@ -4,7 +4,7 @@
 // fraction of a sample (an interface drifting or slipping moves whole
 // measurements), a sweep split by a slip is measured again, and the sweep
 // level comes from a first probe so that the measuring microphone never clips.
-import { measureSweep, SWEEP_FULL, type AudioRig, type SweepResult } from '../../measure';
+import { measureSweep, type AudioRig, type SweepPreset, type SweepResult } from '../../measure';
 import {
   alignment,
   directSound,
@@ -32,16 +32,14 @@ export interface LoopIo {
 }
 
 export interface LoopOptions {
-  /** sweeps averaged per MIC level (default 2) */
+  /** most sweeps at the highest MIC level, taken while the threshold is still uncertain (default 3) */
   sweeps?: number;
-  /** the first MIC level, a step far below any howl (default 20) */
+  /** the first MIC level, a step far below any howl (default 12) */
   from?: number;
   /** the highest MIC step the measurement may use */
   top?: number;
   /** the loop at the highest measuring level stays this far below 0 dB (default 6) */
   safeDb?: number;
-  /** an earlier measurement whose sweep level and MIC-0 measurement still hold (the MIC EQ changed since) */
-  again?: LoopMeasurement;
 }
 
 export interface LoopMeasurement {
@@ -60,6 +58,8 @@ export interface LoopMeasurement {
   ref: DirectSound;
   fs: number;
   levels: LoopLevel[];
+  /** dB the loop's peak falls when shrunk by one more standard error: how far the threshold may be too high */
+  doubtDb?: number;
 }
 
 /** The loop cannot be measured; the message says why, in the installer's words. */
@@ -69,85 +69,101 @@ export const LOOP_NOT_HEARD = 'Micro đo không nghe thấy tiếng sweep từ l
 export const LOOP_TOO_NOISY = 'Phòng hoặc micro đo quá ồn để đo vòng hú bằng sweep.';
 export const LOOP_NO_SINGER_MIC = 'Không nghe thấy đường micro ca sĩ (micro ca sĩ chưa mở hoặc chưa cắm?) — không đo được vòng hú.';
 
+/**
+ * The loop's sweep: shorter than the full-range one (the loop is looked at
+ * from 80 Hz to 16 kHz only), played as loud as the probe allows, since the
+ * estimate's precision follows the sweep's energy and each sweep costs its
+ * tail and lead-in as well.
+ */
+export const LOOP_SWEEP: SweepPreset = Object.freeze({ f1: 40, f2: 20000, T: 2, tail: 1.8 });
 /** Input peak the probe aims the sweep at; the MIC levels add at most half again. */
 const PEAK_AIM = 0.4;
 const PEAK_MAX = 0.5;
+/** A probe below this share of the aim is played again louder (its energy is worth a sweep). */
+const PEAK_LOW = 0.5;
 const FIRST_LEVEL = 0.35;
+/** Loudest sweep level (full scale). */
+const LEVEL_MAX = 1;
 /** Rounds of the residual alignment. */
 const REFINE = 2;
 /** Most tries of one sweep split by a slip. */
 const TRIES = 3;
 /** The second MIC level above the first, steps; each next one at most MAX_RAISE above the last. */
-const FIRST_RAISE = 10;
+const FIRST_RAISE = 8;
 const MAX_RAISE = 16;
 /** Most MIC levels measured. */
 const MAX_LEVELS = 4;
 /** Below this many standard errors over the band, the MIC path is not heard. */
 const HEARD_SE = 6;
+/** The threshold is known well enough when one more standard error of shrinking moves it less than this, dB. */
+const SURE_DB = 0.5;
 
-export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<LoopMeasurement> {
-  const K = opts.sweeps ?? 4;
-  const top = opts.top ?? 84;
-  const safe = opts.safeDb ?? 6;
-  const { rig } = io;
-  const check = () => io.check?.();
-  let level = opts.again?.level ?? FIRST_LEVEL;
-  let ref: DirectSound | null = opts.again?.ref ?? null;
-  // the first MIC-0 sweep, that the other MIC-0 sweeps are aligned on to the last fraction of a sample
-  let refSpec: LoopSpectrum | null = null;
-  let count = 0;
+/** Plays the loop's sweeps and aligns them; shared by the measurement and its confirmation. */
+class LoopSweeps {
+  count = 0;
+  /** the first MIC-0 sweep's spectrum, that the other MIC-0 sweeps are aligned on to the last fraction of a sample */
+  private refSpec: LoopSpectrum | null = null;
 
-  const sweep = async (): Promise<SweepResult> => {
-    check();
-    const r = await measureSweep(rig, level, { sw: SWEEP_FULL });
-    count++;
-    check();
+  constructor(
+    private readonly io: LoopIo,
+    public level: number,
+    public ref: DirectSound | null,
+  ) {}
+
+  async sweep(): Promise<SweepResult> {
+    this.io.check?.();
+    const r = await measureSweep(this.io.rig, this.level, { sw: LOOP_SWEEP });
+    this.count++;
+    this.io.check?.();
     return r;
-  };
-  /** One sweep's spectrum, aligned on the first; a sweep split by a slip is played again. */
-  const aligned = async (first?: SweepResult, against?: LoopSpectrum): Promise<LoopSpectrum> => {
+  }
+
+  /** One sweep's spectrum, aligned on the first (or on `against`); a sweep split by a slip is played again. */
+  async aligned(first?: SweepResult, against?: LoopSpectrum): Promise<LoopSpectrum> {
     for (let t = 0; ; t++) {
-      const r = first && t === 0 ? first : await sweep();
+      const r = first && t === 0 ? first : await this.sweep();
       const d = directSound(r.ir, r.fs);
       if (d.split && t + 1 < TRIES) continue;
       const x = irSpectrum(r.ir, r.fs);
-      if (!ref) ref = d;
-      else shiftSpectrum(x, alignment(ref, d, r.fs));
-      const base = against ?? refSpec;
-      if (!base) refSpec = x;
+      if (!this.ref) this.ref = d;
+      else shiftSpectrum(x, alignment(this.ref, d, r.fs));
+      const base = against ?? this.refSpec;
+      if (!base) this.refSpec = x;
       else for (let i = 0; i < REFINE; i++) shiftSpectrum(x, residualDelay(base, x, r.fs));
       return x;
     }
-  };
-  /** The probe that sets the sweep level, then the MIC-0 measurement. */
-  const first = async (): Promise<{ t0: LoopSpectrum; fs: number }> => {
-    io.progress?.('Đo thử mức sweep (MIC 0)…');
-    await io.setMic(0);
-    let probe = await sweep();
-    if (probe.inputPeak > PEAK_MAX) {
-      level = Math.max(0.005, (level * PEAK_AIM) / probe.inputPeak);
-      probe = await sweep();
-    }
-    if (probe.inputPeak < 0.002 || probe.snr < 20) throw new LoopUnmeasurable(LOOP_NOT_HEARD);
-    io.progress?.('Đo đường loa → micro đo (MIC 0)…');
-    return { t0: await measureAt(0, probe), fs: probe.fs };
-  };
-  /** The mean of K aligned sweeps at MIC step `step`; at a MIC level each is aligned on the MIC-0 measurement `t0`. */
-  const measureAt = async (step: number, first?: SweepResult, t0?: LoopSpectrum): Promise<LoopSpectrum> => {
+  }
+}
+
+export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<LoopMeasurement> {
+  const most = Math.max(1, opts.sweeps ?? 3);
+  const top = opts.top ?? 84;
+  const safe = opts.safeDb ?? 6;
+  const sw = new LoopSweeps(io, FIRST_LEVEL, null);
+
+  // the probe sets the sweep level; played at that level it is the MIC-0 measurement
+  io.progress?.('Đo thử mức sweep (MIC 0)…');
+  await io.setMic(0);
+  let probe = await sw.sweep();
+  if (probe.inputPeak > PEAK_MAX || (probe.inputPeak < PEAK_LOW * PEAK_AIM && sw.level < LEVEL_MAX && probe.inputPeak > 0)) {
+    sw.level = Math.min(LEVEL_MAX, Math.max(0.005, (sw.level * PEAK_AIM) / probe.inputPeak));
+    probe = await sw.sweep();
+  }
+  if (probe.inputPeak < 0.002 || probe.snr < 20) throw new LoopUnmeasurable(LOOP_NOT_HEARD);
+  const t0 = await sw.aligned(probe);
+  const fs = probe.fs;
+
+  const levels: LoopLevel[] = [];
+  /** `n` sweeps at MIC step `step`, each aligned on the MIC-0 measurement */
+  const at = async (step: number, n = 1): Promise<LoopEstimate> => {
+    io.progress?.('Đo vòng hú ở MIC ' + step + '…');
     await io.setMic(step);
     const xs: LoopSpectrum[] = [];
-    for (let i = 0; i < K; i++) xs.push(await aligned(i === 0 ? first : undefined, t0));
-    return meanSpectrum(xs);
-  };
-
-  const { t0, fs } = opts.again ?? (await first());
-  const levels: LoopLevel[] = [];
-  const at = async (step: number): Promise<LoopEstimate> => {
-    io.progress?.('Đo vòng hú ở MIC ' + step + '…');
-    levels.push({ step, t: await measureAt(step, undefined, t0) });
+    for (let i = 0; i < n; i++) xs.push(await sw.aligned(undefined, t0));
+    levels.push({ step, t: meanSpectrum(xs) });
     return estimateLoop(t0, levels, fs);
   };
-  let step = Math.min(opts.from ?? 4, top);
+  let step = Math.min(opts.from ?? 12, top);
   await at(step);
   step = Math.min(top, step + FIRST_RAISE);
   let est = await at(step);
@@ -159,6 +175,14 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     step = next;
     est = await at(step);
   }
+  // more sweeps at the highest level while one more standard error of doubt still moves the threshold
+  for (let n = 1; n < most && !sure(t0, levels, fs); n++) {
+    const last = levels.pop()!;
+    io.progress?.('Đo thêm ở MIC ' + last.step + ' (vòng hú chưa chắc)…');
+    const x = await sw.aligned(undefined, t0);
+    levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
+    est = estimateLoop(t0, levels, fs);
+  }
   await io.setMic(0);
   if (!heard(t0, levels[levels.length - 1].t, est)) throw new LoopUnmeasurable(LOOP_NO_SINGER_MIC);
   // a loop that would have howled at a level measured quietly is the noise's, not the room's
@@ -166,15 +190,72 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   return {
     est,
     steps: levels.map((l) => l.step),
-    level,
+    level: sw.level,
     threshold: predictedThreshold(est),
     peak: estimatePeak(est, step),
-    sweeps: count,
+    sweeps: sw.count,
     t0,
-    ref: ref!,
+    ref: sw.ref!,
     fs,
     levels,
   };
+}
+
+/** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */
+function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard = 2): boolean {
+  const a = estimatePeak(estimateLoop(t0, levels, fs, guard), 84).db;
+  const b = estimatePeak(estimateLoop(t0, levels, fs, guard + 1), 84).db;
+  return a - b < SURE_DB;
+}
+
+/** MIC steps between the two levels of the confirmation. */
+const CONFIRM_SPAN = 10;
+/**
+ * Standard errors the confirmed loop is shrunk by: less than for planning,
+ * since it decides how far below the threshold the MIC is left and a loop
+ * shrunk too far promises more than the room gives.
+ */
+const CONFIRM_GUARD = 1.5;
+
+/**
+ * Measures the loop again after the cuts `cut` (their response on the
+ * estimate's bins) went into the MIC EQ, with the first measurement's sweep
+ * level and MIC-0 sweep: two MIC levels, the higher one the highest that the
+ * cut loop keeps `safeDb` below 0 dB. The loop returned is the loop with the
+ * cuts, measured afresh, so that whatever the first estimate got wrong where
+ * the cuts moved the howl to does not carry over.
+ */
+export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Float64Array; im: Float64Array }, opts: LoopOptions = {}): Promise<LoopMeasurement> {
+  const top = opts.top ?? 84;
+  const safe = opts.safeDb ?? 6;
+  const sw = new LoopSweeps(io, m.level, m.ref);
+  // the cuts only lower the loop: a level safe without them stays safe; above
+  // it the plan's promise is trusted only CONFIRM_SPAN steps far, since an
+  // estimate can promise most where it erred
+  const safeWith = (c?: { re: Float64Array; im: Float64Array }) => Math.floor(84 - 2 * (estimatePeak(m.est, 84, c).db + safe));
+  const uncut = safeWith();
+  const high = Math.max(2, Math.min(top, Math.max(uncut, Math.min(safeWith(cut), uncut + CONFIRM_SPAN))));
+  const levels: LoopLevel[] = [];
+  const at = async (step: number): Promise<LoopEstimate> => {
+    io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
+    await io.setMic(step);
+    levels.push({ step, t: await sw.aligned(undefined, m.t0) });
+    return estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+  };
+  await at(Math.max(1, high - CONFIRM_SPAN));
+  let est = await at(high);
+  const step = high;
+  // more sweeps at the higher level while one more standard error of doubt still moves the threshold
+  for (let n = 1; n < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD); n++) {
+    const last = levels.pop()!;
+    io.progress?.('Đo thêm ở MIC ' + last.step + ' với các điểm cắt (ngưỡng chưa chắc)…');
+    const x = await sw.aligned(undefined, m.t0);
+    levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
+    est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD);
+  }
+  await io.setMic(0);
+  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD + 1), 84).db);
+  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb };
 }
 
 /** The MIC level changed what the measuring microphone hears by more than its noise somewhere in the band. */

@@ -25,6 +25,8 @@ export interface LoopPlan {
   after: number;
   /** dB of stable gain the cuts are predicted to buy */
   gainDb: number;
+  /** the cuts' response on the estimate's bins */
+  response: { re: Float64Array; im: Float64Array };
 }
 
 /** FREQ steps tried on either side of the howl point (a step is 1/36 octave). */
@@ -142,5 +144,6 @@ export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_
     before: thr0,
     after: thr1,
     gainDb: before.db - estimatePeak(est, 84, all).db,
+    response: all,
   };
 }

@@ -6,16 +6,17 @@
 import { EQ, Q } from '../../preset';
 import type { FeedbackTarget } from './feedbackRun';
 import type { FeedbackState } from './feedbackState';
-import { LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
+import { thresholdStep } from './loopEstimate';
+import { confirmLoop, LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
 import { planCuts, type LoopPlan } from './loopPlan';
 
 export const RING_OUT = Object.freeze({
-  /** dB the MIC master is left below the confirmed threshold */
+  /** dB the MIC master is left below the confirmed threshold, unless the installer set another margin */
   marginDb: 3,
-  /** sweeps per MIC level for the plan and for the confirmation */
-  sweeps: 4,
-  confirmSweeps: 4,
+  /** most sweeps at the highest MIC level of the measurement */
+  sweeps: 3,
 });
+
 
 export interface RingOutResult {
   plan: LoopPlan;
@@ -24,6 +25,8 @@ export interface RingOutResult {
   after: number;
   /** the MIC master step the step leaves */
   mic: number;
+  /** the safety margin asked for, dB */
+  marginDb: number;
   sweeps: number;
 }
 
@@ -34,9 +37,9 @@ export function planText(plan: LoopPlan): string {
   return plan.cuts.map((c) => Math.round(c.f) + ' Hz ' + dB1(c.db) + ' dB').join(', ');
 }
 
-/** The MIC step `marginDb` below threshold `thr` (each step is 0.5 dB). */
+/** The MIC step `marginDb` below threshold `thr` (each step is 0.5 dB); `thr` need not be a whole step. */
 export function micBelow(thr: number, marginDb: number): number {
-  return Math.max(0, thr - Math.ceil(2 * marginDb));
+  return Math.max(0, Math.floor(thr - 2 * marginDb + 1e-9));
 }
 
 /** What ringing out drives: the measurement's rig and MIC master, the messages and a pause the user can read them in. */
@@ -52,27 +55,35 @@ export interface RingOutIo extends LoopIo {
 /**
  * Measures, plans, applies and confirms on the MIC EQ in force; the
  * cuts join Auto Feedback's record. Null when the loop cannot be measured
- * (the reason is on the bar), the MIC master back at 0.
+ * (the reason is on the bar), the MIC master back at 0. `marginDb` is the
+ * safety margin the MIC master is left below the confirmed threshold.
  */
-export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<FeedbackTarget, 'key' | 'bands'>, top: number): Promise<RingOutResult | null> {
+export async function ringOut(
+  io: RingOutIo,
+  st: FeedbackState,
+  target: Pick<FeedbackTarget, 'key' | 'bands'>,
+  top: number,
+  marginDb: number = RING_OUT.marginDb,
+): Promise<RingOutResult | null> {
   let m: LoopMeasurement;
   try {
     m = await measureLoop(io, { top, sweeps: RING_OUT.sweeps });
   } catch (e) {
     if (!(e instanceof LoopUnmeasurable)) throw e;
     await io.setMic(0);
-    io.say(e.message);
+    io.say(e.message + ' Chuyển sang tăng MIC dần như thường.');
     await io.pause(1500);
     return null;
   }
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
   const plan = planCuts(m.est, bands);
+  // the outcome first: on a narrow bar the list of cuts may not show whole
   io.say(
-    'ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
-      plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
+    'ngưỡng hú đo được MIC ' + m.threshold + ' — dự kiến ngưỡng MIC ' + plan.after + ' (+' + dB1(plan.gainDb) + ' dB) theo kế hoạch ' +
+      plan.cuts.length + ' điểm cắt: ' + planText(plan),
   );
-  await io.pause(1500);
+  await io.pause(1000);
   // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was
   if (st.owner !== target.key()) {
     st.owner = target.key();
@@ -87,14 +98,14 @@ export async function ringOut(io: RingOutIo, st: FeedbackState, target: Pick<Fee
   }
   await io.flush();
   io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');
-  let after = plan.after;
-  try {
-    const again = await measureLoop(io, { top, sweeps: RING_OUT.confirmSweeps, from: m.steps[m.steps.length - 2], again: m });
-    after = Math.min(after, again.threshold);
-  } catch (e) {
-    if (!(e instanceof LoopUnmeasurable)) throw e;
-    // the plan stands; the ramp that follows proves it
+  // the plan over-promises where the estimate erred: the loop measured with the cuts in decides
+  const before = m.threshold;
+  let after = thresholdStep(m.est, plan.response);
+  if (plan.cuts.length > 0) {
+    m = await confirmLoop(io, m, plan.response, { top });
+    // what the confirmation could not rule out counts against the threshold
+    after = Math.min(after, thresholdStep(m.est) - 2 * (m.doubtDb ?? 0));
   }
-  const left = Math.min(top, micBelow(after, RING_OUT.marginDb));
-  return { plan, before: m.threshold, after, mic: left, sweeps: m.sweeps };
+  const left = Math.min(top, micBelow(after, marginDb));
+  return { plan, before, after: Math.min(85, Math.max(1, Math.ceil(after))), mic: left, marginDb, sweeps: m.sweeps };
 }

@@ -1,25 +1,36 @@
-// Auto Setup's feedback step ringing the room out first, on the virtual room: the margin and the cuts read back from the device.
+// Auto Setup's feedback step ringing the room out before it howls, on the
+// virtual room: the margin the MIC is left at read from the room's true loop,
+// the cuts read back from the processor.
 import { describe, expect, it } from 'vitest';
-import { setupBench } from '../../../test/autoSetupRoom';
-import { criticalMic } from '../../../sim/room';
+import { setupBench, watchHowls } from '../../../test/autoSetupRoom';
+import { criticalMic, loopPeak } from '../../../sim/room';
 import { EQ } from '../../preset';
 import { micEqSet } from '../access';
 
 describe('the feedback step rings the room out before it howls', () => {
-  it.each(['x5'] as const)('%s: the MIC is left 3 ± 1 dB below the true threshold and the device holds the cuts', async (family) => {
+  it.each([
+    ['x5', undefined, 3],
+    ['x12', undefined, 3],
+    ['x5', 5, 5],
+  ] as const)('%s, margin setting %s: the MIC is left that far below the true threshold ± 1 dB and the device holds the cuts', async (family, setting, margin) => {
     const b = setupBench(family);
     b.env.tools.ringOut = true;
+    b.env.tools.ringMarginDb = setting;
     const before = criticalMic(b.room);
+    const seen = watchHowls(b);
     await b.run.run();
     expect(b.stopped).toBeNull();
     const line = b.offered!.find((s) => s.includes('Dò trước khi hú'));
-    expect(line).toBeDefined();
-    const after = criticalMic(b.room);
-    const margin = (after - b.masters.mvMic) / 2;
-    expect(after).toBeGreaterThan(before);
-    expect(margin).toBeGreaterThanOrEqual(2);
-    expect(margin, line).toBeLessThanOrEqual(4);
+    expect(line).toContain('biên an toàn đặt ' + margin + ' dB');
+    expect(seen.first, 'a MIC level at the true threshold').toBeNull();
+    expect(criticalMic(b.room)).toBeGreaterThan(before + 4);
+    const left = -loopPeak(b.room, b.masters.mvMic).db;
+    expect(left, line).toBeGreaterThanOrEqual(margin - 1);
+    expect(left, line).toBeLessThanOrEqual(margin + 1);
     const g = micEqSet(b.state);
+    expect(b.fb.cuts.length).toBeGreaterThan(0);
+    // every cut in the MIC EQ's record came from this step: the rung-out ones count with the check's
+    expect(line).toContain('nhờ ' + b.fb.cuts.length + ' điểm cắt');
     for (const c of b.fb.cuts) expect(EQ.read(b.dev.running, g.g, c.band).gain).toBe(EQ.fromDB(c.db));
   }, 300000);
 });
