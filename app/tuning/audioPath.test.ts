@@ -1,6 +1,7 @@
 // The microphone and output check: which devices are tried in which order,
 // and the pair kept, with the virtual room as the one pair that hears the
-// speaker (a real probe sweep through the room) and the others silent.
+// speaker (a real probe sweep through the room) and the others silent. The
+// probe in each room runs in its own file (audioPathKaraoke, …).
 import { describe, expect, it } from 'vitest';
 import { findDelay, type DelayResult, type MeasureProgress } from '../measure';
 import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
@@ -8,8 +9,6 @@ import { X5Processor } from '../../sim';
 import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
 import { inp, out, roomPair } from '../../test/preflightRoom';
-import type { RoomName } from '../../sim/room';
-
 
 describe('device order', () => {
   it('leaves out loopbacks and ranks measuring microphones first, the default last', () => {
@@ -143,24 +142,6 @@ describe('checkAudioPath', () => {
 });
 
 describe('the pre-flight probe on the virtual room', () => {
-  const ROOM_NAMES = Object.keys(ROOMS) as RoomName[];
-  it.each(ROOM_NAMES.flatMap((room) => [0, 40, 70].map((mic) => [room, mic] as const)))(
-    'in %s with the MIC master at %i accepts the pair in 5 runs of 5, the MIC held at 0 while probing and put back',
-    async (room, mic) => {
-      const answers: string[] = [];
-      for (let seed = 1; seed <= 5; seed++) {
-        const t = roomPair(room, mic, seed);
-        const res = await checkAudioPath(() => {}, t.deps);
-        answers.push(res.ok ? 'ok' : res.txt.split('\n')[0]);
-        expect(t.micOnDevice.every((v) => v === 0)).toBe(true);
-        expect((t.b.dev as X5Processor).master[1]).toBe(mic);
-        expect(t.b.masters.mvMic).toBe(mic);
-      }
-      expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
-    },
-    120000,
-  );
-
   it('refuses inputs that hear a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
     for (let seed = 1; seed <= 5; seed++) {
       const t = roomPair('karaoke', 40, seed, true);
