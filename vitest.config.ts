@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { LongFirst } from './test/longFirst';
 
 export default defineConfig({
   test: {
@@ -8,5 +9,12 @@ export default defineConfig({
     outputFile: { json: 'test-output/unit.json' },
     // the whole-run tests of the automatic tools render seconds of room audio: generous on a loaded machine
     testTimeout: 90000,
+    // the longest files first, so that none starts last on its own
+    sequence: { sequencer: LongFirst },
+    // the files of a worker share the modules they import: the program keeps no
+    // state of its own between tests (stores, clocks and links are injected), and
+    // importing the whole tuning code afresh for each of some 170 files cost a
+    // third of the layer's time
+    isolate: false,
   },
 });

@@ -59,6 +59,8 @@ addVirtualRoom(pageAudioRig(), hostBridge()?.virtualRoom, roomWorkletUrl, {
   onError: (m) => toast(m, 6000),
   // on the virtual clock of tests, the room renders on once the device took what was sent
   settle: () => (state.dev.connected ? state.dev.liveFlush() : Promise.resolve()),
+  // and asks the host for the device's state again only after something was sent
+  sender: () => state.dev,
 });
 registerAutoTool('delay', (side) => openAutoDelay(state, pageDelay(), side));
 

@@ -4,9 +4,11 @@
 // against the target over the correction range before any EQ and predicted
 // after it, what the re-measurement after applying shows against the
 // prediction, and the measurement's duration in device time against the
-// floor its sweeps and settle waits set. Per room, the fit on three listening
-// positions against the fit on the first alone, judged on the room's true
-// paths at the positions the three did not include.
+// floor its sweeps and settle waits set. Per room, the fit on three, four and
+// five listening positions against the fit on the first alone, judged on the
+// room's true paths at the positions the fit did not include: the
+// multi-position fit serving the measured ones together, the single one the
+// first alone.
 import type { FamilyId } from '../app/core';
 import { computeProposal, MASTER_SETTLE_MS, PHASE_FIT_GRID, rangeRms, SETTLE_MS, TARGETS, type Proposal } from '../app/tuning';
 import { sweepFor, SWEEP_FULL, SWEEP_PROBE } from '../app/measure';
@@ -100,30 +102,41 @@ export default async (): Promise<BenchLine[]> => {
   return lines;
 };
 
+/** Positions measured with the first in the held-out comparison. */
+const MEASURED = [3, 4, 5];
+
+/** Every choice of `m` items of `items`, in order. */
+function choices(items: readonly number[], m: number): number[][] {
+  if (m === 0) return [[]];
+  return items.flatMap((x, i) => choices(items.slice(i + 1), m - 1).map((rest) => [x, ...rest]));
+}
+
 /**
- * Per family and room: every listening position measured once, then the fit
- * on the first position with two others (every choice of the two) against
- * the fit on the first alone, both judged on the room's true paths at the
- * three positions the multi-position fit did not measure.
+ * Per family and room: every listening position measured once, then for 3,
+ * 4 and 5 measured positions the fit on the first with the others (every
+ * choice of them) against the fit on the first alone, both judged on the
+ * room's true paths at the positions the multi-position fit did not measure.
  */
 async function heldOut(): Promise<BenchLine[]> {
-  const lines: BenchLine[] = [];
   const G = PHASE_FIT_GRID;
+  const perCount = MEASURED.map((m) => ({ m, lines: [] as BenchLine[], lower: 0, rooms: 0, worseRooms: [] as string[] }));
   for (const family of ['x5', 'x12'] as FamilyId[]) {
     for (const room of Object.keys(ROOMS) as RoomName[]) {
       const N = ROOMS[room].positions.length;
       const b = await positionsRun(family, room, Array.from({ length: N }, (_, i) => i));
       const curves = b.run.curves.slice(0, N);
-      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main');
+      const fit = (cs: number[][]): Proposal => computeProposal(G, cs, TARGETS[b.run.target].f, b.am.eqSets('main', false)[0].n, false, 'main', cs.length > 1);
       const single = fit([curves[0]]);
       const alone = Array.from({ length: N }, (_, i) => trueAlone(b, i));
-      const sum = { multi: 0, single: 0, before: 0, n: 0 };
-      let worse = -Infinity;
-      for (let j = 1; j < N; j++) {
-        for (let k = j + 1; k < N; k++) {
-          const multi = fit([curves[0], curves[j], curves[k]]);
-          for (let i = 1; i < N; i++) {
-            if (i === j || i === k) continue;
+      const others = Array.from({ length: N - 1 }, (_, i) => i + 1);
+      for (const c of perCount) {
+        if (c.m >= N) continue;
+        const sum = { multi: 0, single: 0, before: 0, n: 0 };
+        let worse = -Infinity;
+        for (const extra of choices(others, c.m - 1)) {
+          const multi = fit([curves[0], ...extra.map((j) => curves[j])]);
+          for (const i of others) {
+            if (extra.includes(i)) continue;
             const after = residualWith(alone[i], multi, multi);
             const before = residualWith(alone[i], null, multi);
             sum.multi += after;
@@ -133,17 +146,33 @@ async function heldOut(): Promise<BenchLine[]> {
             worse = Math.max(worse, after - before);
           }
         }
+        const mean = (x: number): number => x / sum.n;
+        if (sum.multi < sum.single) c.lower++;
+        if (worse > 0) c.worseRooms.push(`${family} ${ROOMS[room].label} +${worse.toFixed(2)} dB`);
+        c.rooms++;
+        c.lines.push({
+          name: `Auto Phase ${family} Main, ${ROOMS[room].label}: ${heldOutName(c.m)}, residual after EQ: ours multi-position ${mean(sum.multi).toFixed(2)} dB | single-position ${mean(sum.single).toFixed(2)} dB | before ${mean(sum.before).toFixed(2)} dB; worst held-out position after − before ${worse.toFixed(2)} dB`,
+          ours: mean(sum.multi),
+          peer: mean(sum.single),
+          unit: 'dB',
+          peerName: 'single-position',
+          goal: '< 1',
+        });
       }
-      const mean = (x: number): number => x / sum.n;
-      lines.push({
-        name: `Auto Phase ${family} Main, ${ROOMS[room].label}: held-out positions, residual after EQ: ours multi-position ${mean(sum.multi).toFixed(2)} dB | single-position ${mean(sum.single).toFixed(2)} dB | before ${mean(sum.before).toFixed(2)} dB; worst held-out position after − before ${worse.toFixed(2)} dB`,
-        ours: mean(sum.multi),
-        peer: mean(sum.single),
-        unit: 'dB',
-        peerName: 'single-position',
-        goal: '< 1',
-      });
     }
   }
-  return lines;
+  return perCount.flatMap((c) => [
+    ...c.lines,
+    {
+      name: `${heldOutName(c.m)}: multi-position below single-position in ${c.lower} of ${c.rooms} family × room; worse than before EQ at some position in ${c.worseRooms.length} (${c.worseRooms.join(', ') || 'none'})`,
+      ours: c.worseRooms.length,
+      peer: c.rooms,
+      unit: 'rooms',
+      peerName: 'family × room',
+      goal: '0',
+    },
+  ]);
 }
+
+/** The held-out lines' name; three measured positions keep the name their figures have been tracked under. */
+const heldOutName = (m: number): string => (m === 3 ? 'held-out positions' : `held-out positions (${m} measured)`);

@@ -5,9 +5,10 @@ import type { FamilyId } from '../app/core';
 import { irSpectrum } from '../app/measure';
 import { EQ } from '../app/preset';
 import { AutoPhase, eqAt, fineBands, fineWith, firstArrival, meanBetween, PHASE_FIT_GRID, rangeRms, type AutoPhaseEnv, type FinePower, type Proposal } from '../app/tuning';
+import type { OutputGroup } from '../app/tuning/access';
 import type { RoomName } from '../sim/room';
 import { truePath } from './autoDelayRoom';
-import { deviceCopy, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
+import { deviceCopy, expectRestored as putBack, roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
 
 export interface PhaseBench extends RoomBench {
   run: AutoPhase;
@@ -86,3 +87,9 @@ const peakOf = (h: ArrayLike<number>): number => {
   for (let n = 1; n < h.length; n++) if (Math.abs(h[n]) > Math.abs(h[k])) k = n;
   return k;
 };
+
+const GROUPS: OutputGroup[] = ['main', 'center', 'sub', 'rear'];
+
+/** Runs `act` and expects every mute back, on the preset and the device, and the masters back. */
+export const expectRestored = (b: PhaseBench, act: () => Promise<void>, device = true): Promise<void> =>
+  putBack(b, GROUPS.flatMap((g) => [...b.am.mutes[g]]), act, device);

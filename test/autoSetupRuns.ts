@@ -1,7 +1,7 @@
 // The Auto Setup runs every family goes through on the virtual room, on its
 // clock: the whole run whose summary lines are checked against the preset it
-// left, and a stop at each step with the restore rules. Each family's file
-// runs them, so the families run side by side.
+// left, and a stop at each step with the restore rules. Each family's files
+// run them, so the families and the stops run side by side.
 import { describe, expect, it } from 'vitest';
 import { EQ, NddtPreset, Preset } from '../app/preset';
 import { matchEffectMode } from '../app/tuning/effect/effect';
@@ -29,8 +29,8 @@ const STOP_AT = [
   'Bước 4 (lượt 1)',
 ];
 
-/** The whole run and the stops of one family. */
-export function familyRuns(family: FamilyId): void {
+/** The whole run of one family. */
+export function familyRun(family: FamilyId): void {
   describe('a whole Auto Setup', () => {
     it(`on ${family} tunes every step, stores mode 1 under its name, and each summary line tells the preset it left`, async () => {
       const b = setupBench(family);
@@ -81,8 +81,10 @@ export function familyRuns(family: FamilyId): void {
       expect([b.fb.drift, b.fb.learn, b.fb.sens, b.fb.range, b.fb.hold]).toEqual([1 / 48, 0, 14, 18, 500]);
     }, LONG);
   });
+}
 
-
+/** A stop at each step of one family's run. */
+export function familyStops(family: FamilyId): void {
   describe('a stop', () => {
     const cases = STOP_AT.map((at, i) => [i, at] as const);
     it.each(cases)(`on ${family} at step %i ends the run there and keeps the restore rules`, async (step, at) => {

@@ -85,6 +85,24 @@ export function cascadeResp(secs: readonly Biquad[], f: number): Complex {
   return out;
 }
 
+/**
+ * cos w, sin w, cos 2w and sin 2w at each of `freqs` Hz, to the bit as
+ * `cascadeResp` computes them: for the responses of many cascades taken at
+ * one set of frequencies (`cascadeRespGrid`).
+ */
+export function trigAt(freqs: ArrayLike<number>): { cw: Float64Array; sw: Float64Array; c2w: Float64Array; s2w: Float64Array } {
+  const n = freqs.length;
+  const t = { cw: new Float64Array(n), sw: new Float64Array(n), c2w: new Float64Array(n), s2w: new Float64Array(n) };
+  for (let k = 0; k < n; k++) {
+    const w = W_PER_HZ * freqs[k];
+    t.cw[k] = Math.cos(w);
+    t.sw[k] = Math.sin(w);
+    t.c2w[k] = Math.cos(2 * w);
+    t.s2w[k] = Math.sin(2 * w);
+  }
+  return t;
+}
+
 /** Complex response of one section at `f` Hz. */
 export function sectionResp(s: Biquad, f: number): Complex {
   return cascadeResp([s], f);

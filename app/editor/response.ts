@@ -130,7 +130,7 @@ export function cascadeMagDbGrid(secs: readonly Biquad[], grid: ResponseGrid, ou
  * Complex response of a cascade at every point of `grid`, written to `re` and
  * `im`; an empty cascade gives (1, 0) everywhere.
  */
-export function cascadeRespGrid(secs: readonly Biquad[], grid: ResponseGrid, re: Float64Array, im: Float64Array): void {
+export function cascadeRespGrid(secs: readonly Biquad[], grid: Pick<ResponseGrid, 'cw' | 'sw' | 'c2w' | 's2w'>, re: Float64Array, im: Float64Array): void {
   const { cw, sw, c2w, s2w } = grid;
   const acc: [number, number] = [1, 0];
   for (let k = 0; k < cw.length; k++) {

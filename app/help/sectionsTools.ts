@@ -37,7 +37,7 @@ export const SETUP: HelpSection = {
           ['**1. Cân phase**', 'Auto Phase cho loa full với đường mục tiêu theo đường đẳng thính, rồi áp dụng vào EQ Main.'],
           ['**2. Delay full + SUB**', 'Auto Delay SUB ↔ Main: delay, dốc và tần số cắt của SUB, HPF của loa full nếu có, và đảo pha SUB nếu SUB ngược pha. Không nghe thấy SUB thì bỏ qua bước này.'],
           ['**3. Effect**', 'Nạp mode 2 của Auto Effect ("Effect chuẩn 2").'],
-          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise to dần và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên.'],
+          ['**4. Cắt hú**', 'Đo nhiễu nền của phòng (giữ yên lặng), phát pink noise to dần và nâng MIC tổng từng nấc trong hai lượt: lượt 1 tắt Effect và chống hú, lượt 2 với Effect và chống hú ở mức dùng. Mỗi khi có hú, Auto Feedback cắt xong mới nâng tiếp; MIC tổng dừng ở mức cao nhất còn yên. Khi đánh dấu "Bước 4: dò trước khi hú" trong hộp chuẩn bị kết nối, bước này đo vòng hú bằng sweep và cắt trước như nút "Dò trước khi hú" của Auto Feedback, chỉ kiểm tra lại bằng một đoạn pink noise ngắn.'],
           ['**5. Lưu mode 1**', 'Hỏi có lưu vào mode 1 không; nếu đồng ý, ghi thông số xuống vang rồi lưu vào mode 1.'],
         ],
       },
@@ -81,6 +81,13 @@ export const AFB: HelpSection = {
         'Tối đa 12 điểm cắt, mỗi điểm không sâu quá 12 dB; dưới 800 Hz chỉ cắt 3–6 dB để giữ độ ấm của giọng.',
       ],
     },
+    {
+      p:
+        '"Dò trước khi hú" cắt trước mà không để phòng hú: chọn thêm "Ngõ ra (vào vang):", mở micro hát và đặt ở chỗ hay đứng hát. Phần mềm phát sweep qua loa ở vài mức MIC thấp, ' +
+        'tính ra ngưỡng hú và các tần số sẽ hú, hiện kế hoạch cắt cùng mức MIC dự kiến, ghi các điểm cắt vào EQ MIC, đo lại để xác nhận, tăng MIC một đoạn ngắn với pink noise để kiểm tra, ' +
+        'rồi để MIC dưới ngưỡng hú một biên an toàn (mặc định 3 dB). "■ Dừng" dừng giữa chừng và đưa MIC về 0. Khi không đo được (micro hát chưa mở, phòng quá ồn) phần mềm nói rõ lý do ' +
+        'và bật nghe để tăng MIC dần như trên.',
+    },
     { p: '"Hoàn tác các điểm cắt" trả EQ MIC về như trước khi dò.' },
     { tip: 'Bật "Gửi trực tiếp" để điểm cắt được nạp xuống vang ngay khi phát hiện. Khi chưa kết nối vang, điểm cắt chỉ nằm trong preset: nhớ "Ghi xuống vang" hoặc "Lưu .xom".' },
     { warn: 'Khi dò hú, để volume tổng ở mức vừa và tăng MIC từ từ: tiếng hú quá to có thể làm hỏng loa treble.' },
@@ -97,7 +104,7 @@ export const PHASE: HelpSection = {
         'Đặt micro đo (đa hướng) ở vị trí người nghe chính, cách loa 2–4 m (với SUR: giữa khu vực khán giả).',
         'Chọn "Loa cần chỉnh:", "Mức phát:" và đường cong mục tiêu. Khi đã kết nối vang, phần mềm tự mute các đường loa còn lại trong lúc đo và trả lại sau đó.',
         'Bấm "1. Đo loa full (Main)" (hoặc "1. Đo loa SUR"). Phần mềm tìm độ trễ, đo hai lần bằng sweep rồi lấy trung bình.',
-        'Muốn EQ hợp với cả khu vực nghe chứ không chỉ một điểm: chọn "Số vị trí đo:" từ 2 đến 6. Sau mỗi lần đo, phần mềm nhắc đặt micro ở vị trí kế tiếp (cách vị trí trước khoảng một sải tay) và bấm lại nút đo đầu tiên (nay ghi "Đo vị trí" kèm số thứ tự); đồ thị vẽ từng đường đo, dải phân tán giữa chúng và đường trung bình, EQ đề xuất dựa trên trung bình đó.',
+        'Muốn EQ hợp với cả khu vực nghe chứ không chỉ một điểm: chọn "Số vị trí đo:" từ 2 đến 6 — nên từ 5 trở lên: với ít vị trí hơn, EQ có thể làm một chỗ chưa đo nghe kém hơn lúc chưa chỉnh. Sau mỗi lần đo, phần mềm nhắc đặt micro ở vị trí kế tiếp (cách vị trí trước khoảng một sải tay) và bấm lại nút đo đầu tiên (nay ghi "Đo vị trí" kèm số thứ tự); đồ thị vẽ từng đường đo, dải phân tán giữa chúng và đường trung bình, EQ đề xuất dựa trên trung bình đó.',
         'Xem EQ đề xuất và các đồ thị, rồi bấm "2. Áp dụng vào EQ" để ghi vào EQ của loa.',
         'Bấm "3. Đo lại (vòng 2) để kiểm chứng": phần mềm đo lại với EQ mới, so sánh với dự đoán và tinh chỉnh từ trung bình các lần đo.',
       ],

@@ -64,6 +64,17 @@ describe('a clock that follows the rendered audio', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('a listening loop of 80 ms sleeps goes on past the sleep whose due time rounds a hair beyond its frame', async () => {
+    // the 37th sleep's due time comes out a rounding error after the frame it falls on
+    const { clock, ctx } = setup();
+    let n = 0;
+    void (async () => {
+      for (; n < 200; n++) await clock.sleep(80);
+    })();
+    await until(() => n === 200);
+    expect(ctx.frames).toBeGreaterThanOrEqual(16 * FS);
+  });
+
   it('an interval runs at each due time while the audio is rendered, until it is cleared', async () => {
     const { clock, ctx } = setup();
     const t0 = clock.now();

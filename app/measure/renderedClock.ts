@@ -36,6 +36,14 @@ export interface RenderTarget {
   renderTo(end: number): Promise<void>;
 }
 
+/**
+ * Clock times within this of each other count as the same instant: a due
+ * time is a sum of delays and the rendered time a count of frames, and a
+ * timer left a rounding error past the last rendered frame would otherwise
+ * never fall due (rendering to its frame reaches no further).
+ */
+const SAME_INSTANT_MS = 1e-6;
+
 interface Timer {
   due: number;
   /** 0 for a one-shot timer */
@@ -152,7 +160,7 @@ export class RenderedClock implements RigClock {
           const seen = this.seq;
           await target.hold();
           const due = this.nextDue(seen);
-          if (this.target === target && due !== null && due > this.now()) {
+          if (this.target === target && due !== null && due > this.now() + SAME_INSTANT_MS) {
             try {
               await target.renderTo(Math.ceil(((due - this.base) / 1000) * target.sampleRate));
             } catch {
@@ -183,7 +191,7 @@ export class RenderedClock implements RigClock {
 
   /** Runs every timer due now, earliest first (then in the order they were set). */
   private fireDue(): void {
-    const now = this.now();
+    const now = this.now() + SAME_INSTANT_MS;
     for (;;) {
       let best: [number, Timer] | null = null;
       for (const e of this.timers) if (e[1].due <= now && (!best || e[1].due < best[1].due || (e[1].due === best[1].due && e[1].seq < best[1].seq))) best = e;

@@ -1,19 +1,14 @@
 // The microphone and output check: which devices are tried in which order,
 // and the pair kept, with the virtual room as the one pair that hears the
-// speaker (a real probe sweep through the room) and the others silent.
+// speaker (a real probe sweep through the room) and the others silent. The
+// probe in each room runs in its own file (audioPathKaraoke, …).
 import { describe, expect, it } from 'vitest';
-import { findDelay, type DelayResult } from '../measure';
+import { findDelay, type DelayResult, type MeasureProgress } from '../measure';
 import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
 import { X5Processor } from '../../sim';
 import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
-import { roomBench } from '../../test/roomBench';
-import { holdMasterVolumes } from './operations';
-import type { RecorderHandler } from '../measure';
-import type { RoomName } from '../../sim/room';
-
-const inp = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audioinput', label, ...(own ? { own } : {}) });
-const out = (deviceId: string, label: string, own = false): AudioDeviceEntry => ({ deviceId, kind: 'audiooutput', label, ...(own ? { own } : {}) });
+import { inp, out, roomPair } from '../../test/preflightRoom';
 
 describe('device order', () => {
   it('leaves out loopbacks and ranks measuring microphones first, the default last', () => {
@@ -110,6 +105,34 @@ describe('checkAudioPath', () => {
     expect(t.tried).toEqual(['room/', 'room/room', 'room/room']);
   });
 
+  /** 1.8 s of a probe's capture, silent but for stretches [from s, for s] at −6 dBFS */
+  const capture = (...loud: [number, number][]): Float32Array => {
+    const rec = new Float32Array(1.8 * 48000);
+    for (const [from, len] of loud) rec.fill(0.5, from * 48000, (from + len) * 48000);
+    return rec;
+  };
+  const knock = capture([0.3, 0.05]);
+  const beeps = capture([0.1, 0.05], [0.6, 0.05], [1.1, 0.05], [1.6, 0.05]);
+  it.each([
+    ['one knock while the probe played: the next output is still tried, and hears the speaker', 0.001, knock, ['room/', 'room/room', 'room/room'], true],
+    ['a steady beep all through the probe: no other output is tried with it', 0, beeps, ['room/'], false],
+    ['already loud before the probe played: no other output is tried with it', 0.05, knock, ['room/'], false],
+  ])('an input loud with no path on the default output, %s', async (_n, noiseRms, rec, pairs, ok) => {
+    const t = roomDeps([inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)]);
+    const loud = { ok: false, inputPeak: 0.5, snr: 3, peakMs: 40, noiseRms } as DelayResult;
+    const probe = t.deps.findDelay;
+    t.deps.findDelay = (level, sw, onProgress) => {
+      if (t.chosen.outId === 'room') return probe(level, sw);
+      t.tried.push(t.chosen.inId + '/' + t.chosen.outId);
+      onProgress?.({ rec, got: rec.length, fs: 48000 } as MeasureProgress);
+      return Promise.resolve(loud);
+    };
+    const res = await checkAudioPath(() => {}, t.deps);
+    expect(t.tried).toEqual(pairs);
+    expect(res.ok).toBe(ok);
+    if (!ok) expect(res.txt).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);
+  });
+
   it('stops before the next pair once the dialog is closed', async () => {
     let n = 0;
     const t = roomDeps([inp('a', 'Mic 1'), inp('b', 'Mic 2'), out('room', 'Phòng ảo', true)], { aborted: () => n++ > 0 });
@@ -118,69 +141,13 @@ describe('checkAudioPath', () => {
   });
 });
 
-/** The room's own pair, with the equipment bar's MIC master at `mic` and the room's input noise seeded. */
-function roomPair(room: RoomName, mic: number, seed: number, beep = false) {
-  const b = roomBench('x5', { room, iface: { seed } });
-  b.sliders('mvMic')!.set(mic);
-  const sleep = (ms: number) => b.rig.sleep(ms);
-  if (beep) {
-    // an input that hears only its own steady beep, like a browser's fake microphone: 1 kHz for 0.1 s every 0.5 s
-    const onRecord = b.rig.onRecord.bind(b.rig);
-    b.rig.onRecord = (h: RecorderHandler | null) =>
-      onRecord(
-        h &&
-          ((block) => {
-            const d = new Float32Array(block.d.length);
-            for (let k = 0; k < d.length; k++) {
-              const t = (block.f + k) / 48000;
-              d[k] = t % 0.5 < 0.1 ? 0.3 * Math.sin(2 * Math.PI * 1000 * t) : 0;
-            }
-            h({ f: block.f, d });
-          }),
-      );
-  }
-  const micOnDevice: number[] = [];
-  const deps: AudioPathDeps = {
-    askMic: async () => {},
-    listDevices: async () => [inp('room', 'Phòng ảo', true), out('room', 'Phòng ảo', true)],
-    canChooseOutput: () => false,
-    rig: { inId: 'room', outId: '' },
-    closeAudio: () => b.rig.close(),
-    findDelay: (level, sw) => {
-      micOnDevice.push((b.dev as X5Processor).master[1]);
-      return findDelay(b.rig, level, { sw });
-    },
-    aborted: () => false,
-    musicMaster: () => 30,
-    store: () => {},
-    holdMic: () => holdMasterVolumes(b.state, b.sliders, sleep),
-  };
-  return { b, deps, micOnDevice };
-}
-
 describe('the pre-flight probe on the virtual room', () => {
-  const ROOM_NAMES = Object.keys(ROOMS) as RoomName[];
-  it.each(ROOM_NAMES.flatMap((room) => [0, 40, 70].map((mic) => [room, mic] as const)))(
-    'in %s with the MIC master at %i accepts the pair in 5 runs of 5, the MIC held at 0 while probing and put back',
-    async (room, mic) => {
-      const answers: string[] = [];
-      for (let seed = 1; seed <= 5; seed++) {
-        const t = roomPair(room, mic, seed);
-        const res = await checkAudioPath(() => {}, t.deps);
-        answers.push(res.ok ? 'ok' : res.txt.split('\n')[0]);
-        expect(t.micOnDevice.every((v) => v === 0)).toBe(true);
-        expect((t.b.dev as X5Processor).master[1]).toBe(mic);
-        expect(t.b.masters.mvMic).toBe(mic);
-      }
-      expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
-    },
-    120000,
-  );
-
-  it('refuses an input that hears a steady beep unrelated to the probe, with advice about the input', async () => {
+  it('refuses inputs that hear a steady beep unrelated to the probe, with advice about the input, after the default output alone', async () => {
     for (let seed = 1; seed <= 5; seed++) {
       const t = roomPair('karaoke', 40, seed, true);
       const res = await checkAudioPath(() => {}, t.deps);
+      // the beep sounds before and all through each probe: the other outputs cannot change what these inputs hear
+      expect(new Set(t.outs)).toEqual(new Set(['']));
       expect(res.ok).toBe(false);
       expect(res.mic).toBe(true);
       expect(res.txt.split('\n')[0]).toMatch(/^Micro không nghe thấy tiếng loa: ngõ vào "Phòng ảo" thu được một tiếng khác/);

@@ -4,12 +4,16 @@
 // the speaker clearly. A pair that seems to pass is probed again 12 dB
 // softer: the speaker's path answers in proportion and at the same time, a
 // sound unrelated to the sweep (a beeping input, a hum) does not; an input
-// that is loud without showing any path is told the same way. The MIC
+// that is loud without showing any path is told the same way. An input
+// that is loud in the silence before the probe plays, or loud all through
+// a probe that showed no path, hears a sound of its own whatever the
+// output: it is not tried again with the other outputs, so a refusal comes
+// after one probe per input instead of one per pair. The MIC
 // master is held at 0 while probing, so the singers' microphones do not
 // loop the probe back. The pair that passed stays chosen in the rig and in
 // the settings; when none passes the rig's choice stays as it was.
 import { defaultDeviceLabel } from '../core';
-import { platformErrorText, SWEEP_PROBE, type DelayResult, type SweepPreset } from '../measure';
+import { platformErrorText, SWEEP_PROBE, type DelayResult, type MeasureProgress, type SweepPreset } from '../measure';
 
 export interface AudioDeviceEntry {
   deviceId: string;
@@ -30,7 +34,8 @@ export interface AudioPathDeps {
   /** the rig's chosen input and output */
   rig: { inId: string; outId: string };
   closeAudio(): Promise<void>;
-  findDelay(level: number, sw: SweepPreset): Promise<DelayResult>;
+  /** `onProgress` is handed the capture as it fills */
+  findDelay(level: number, sw: SweepPreset, onProgress?: (p: MeasureProgress) => void): Promise<DelayResult>;
   /** the stop flag of the checks dialog */
   aborted(): boolean;
   /** the Music master slider's value, for the advice */
@@ -46,6 +51,37 @@ export const PROBE_LEVEL = 0.35;
 const CHECK_SOFTER = 4;
 /** An input this loud (−20 dBFS) whose probe shows no path hears a sound of its own, not the speaker. */
 const LOUD_UNRELATED = 0.1;
+/**
+ * Room noise this loud (−30 dBFS RMS) before the probe plays: the input hears
+ * a sound that no output of the program made. A quiet room with a measuring
+ * microphone stays 20 dB or more below it.
+ */
+const LOUD_BEFORE_PROBE = 0.03;
+
+/** The input heard a loud sound of its own in the silence before the sweep. */
+const loudBefore = (r: DelayResult | null): boolean => !!r && r.noiseRms >= LOUD_BEFORE_PROBE;
+
+/** What a probe recorded, as far as it arrived. */
+interface Capture {
+  rec: Float32Array;
+  got: number;
+}
+
+/** Parts of a probe's capture that must each hold a loud sound for it to count as steady, not one knock or word. */
+const STEADY_PARTS = 3;
+
+/** The input was loud (−20 dBFS) in every third of the capture: a steady sound, not a single noise in the room. */
+function loudThroughout(c: Capture | null): boolean {
+  if (!c || c.got < STEADY_PARTS) return false;
+  for (let part = 0; part < STEADY_PARTS; part++) {
+    const a = Math.floor((part * c.got) / STEADY_PARTS);
+    const b = Math.floor(((part + 1) * c.got) / STEADY_PARTS);
+    let peak = 0;
+    for (let k = a; k < b && peak < LOUD_UNRELATED; k++) peak = Math.max(peak, Math.abs(c.rec[k]));
+    if (peak < LOUD_UNRELATED) return false;
+  }
+  return true;
+}
 
 /**
  * The second probe, played `CHECK_SOFTER` times softer, tells the speaker's
@@ -147,20 +183,29 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
   /** an input that stood out of a probe with a sound that did not follow the sweep */
   let unrelated: AudioDeviceEntry | null = null;
   let pass: { inp: AudioDeviceEntry; out: AudioDeviceEntry; r: DelayResult } | null = null;
+  /** inputs heard making a sound of their own, before or all through a probe: no other output changes that */
+  const ownSound = new Set<string>();
   const release = deps.holdMic ? await deps.holdMic().catch(() => null) : null;
   try {
     search: for (const out of outputs) {
       for (const inp of inputs.slice(0, 4)) {
         if (deps.aborted()) break search;
+        if (ownSound.has(inp.deviceId)) continue;
         progress('Đang thử micro "' + (inp.label || 'Micro') + '" với ngõ ra "' + out.label + '"… (nghe tiếng "tút" ngắn)');
         deps.rig.inId = inp.deviceId;
         deps.rig.outId = out.deviceId;
         await deps.closeAudio();
+        let capture: Capture | null = null;
+        const keep = (p: MeasureProgress): void => void (capture = { rec: p.rec, got: p.got });
         // a failed measurement counts as no result
-        const r = await deps.findDelay(PROBE_LEVEL, SWEEP_PROBE).catch(() => null);
+        const r = await deps.findDelay(PROBE_LEVEL, SWEEP_PROBE, keep).catch(() => null);
         if (r && r.inputPeak > 0.0001) heard = true;
         if (!r?.ok) {
-          if (r && r.inputPeak >= LOUD_UNRELATED) unrelated ??= inp;
+          if (r && r.inputPeak >= LOUD_UNRELATED) {
+            unrelated ??= inp;
+            // no path showed: what made it loud is not the sweep, and steady it is not a passing noise
+            if (loudBefore(r) || loudThroughout(capture)) ownSound.add(inp.deviceId);
+          }
           continue;
         }
         const softer = await deps.findDelay(PROBE_LEVEL / CHECK_SOFTER, SWEEP_PROBE).catch(() => null);
@@ -169,6 +214,8 @@ export async function checkAudioPath(progress: (text: string) => void, deps: Aud
           break search;
         }
         unrelated ??= inp;
+        // a path heard at first may be the speaker's: only the silence before the probes tells here
+        if (loudBefore(r) || loudBefore(softer)) ownSound.add(inp.deviceId);
       }
     }
   } finally {

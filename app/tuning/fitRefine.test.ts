@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { EQ, type EqBand } from '../preset';
 import { bqMagDB, eqBandFilter, peakingSection } from '../editor';
 import { fitEq } from './fit';
-import { refineFit } from './fitRefine';
+import { fitPositions, refineFit } from './fitRefine';
 import { PHASE_FIT_GRID } from './phase/phaseCalc';
 
 const GRID = PHASE_FIT_GRID;
@@ -72,5 +72,45 @@ describe('refineFit', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('fitPositions', () => {
+  const dev = fc.tuple(fc.double({ min: 40, max: 14000, noNaN: true }), fc.double({ min: -10, max: 10, noNaN: true }), fc.double({ min: 0.5, max: 8, noNaN: true }));
+  const powerAverage = (ms: number[][]) => GRID.map((_, k) => 10 * Math.log10(ms.reduce((s, m) => s + 10 ** (m[k] / 10), 0) / ms.length));
+
+  it('leaves no position further from the target than it was, within the bands\' bounds, and reports their residual', () => {
+    // a speaker's own deviations heard at every position, and each position's own (the room's, where it stands)
+    fc.assert(
+      fc.property(fc.array(dev, { minLength: 1, maxLength: 4 }), fc.array(fc.array(dev, { maxLength: 3 }), { minLength: 2, maxLength: 5 }), fc.integer({ min: 1, max: 10 }), (shared, own, n) => {
+        const ms = own.map((o) => response([...shared, ...o]));
+        const r = fitPositions(GRID, ms, FLAT, fitEq(GRID, powerAverage(ms), FLAT, n), {});
+        expect(r.bands).toHaveLength(n);
+        const b = used(r.bands);
+        for (const m of ms) expect(cost(m, b)).toBeLessThanOrEqual(cost(m, []) + 1e-9);
+        // the figure shown is what the positions are left with, nothing added
+        expect(r.rms).toBeCloseTo(Math.sqrt(ms.reduce((sum, m) => sum + cost(m, b) ** 2, 0) / ms.length), 6);
+        for (const f of GRID) expect(eqAt(b, f)).toBeLessThanOrEqual(6 + 1e-6);
+        for (const x of b) {
+          expect(x.gain).toBeGreaterThanOrEqual(EQ.fromDB(-12));
+          expect(x.gain).toBeLessThanOrEqual(EQ.fromDB(3));
+        }
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it('stacks boosts into a dip every position shares, not into one some position does not have', () => {
+    // every position lacks 8 dB around 60 Hz; at 500 Hz two positions sit in a null that the third does not share
+    const lack = response([[60, -8, 0.7]]);
+    const ms = [response([[60, -8, 0.7], [500, -12, 2]]), response([[60, -8, 0.7], [520, -12, 2]]), lack];
+    const avg = powerAverage(ms);
+    const alone = refineFit(GRID, avg, FLAT, fitEq(GRID, avg, FLAT, 5));
+    const r = fitPositions(GRID, ms, FLAT, fitEq(GRID, avg, FLAT, 5), {});
+    const at = (bands: (EqBand | null)[], hz: number) => eqAt(used(bands), hz);
+    expect(at(alone.bands, 60)).toBeLessThan(3.5);
+    expect(at(r.bands, 60)).toBeGreaterThan(4.5);
+    expect(at(r.bands, 500)).toBeLessThan(3.5);
+    expect(cost(lack, used(r.bands))).toBeLessThan(cost(lack, used(alone.bands)));
   });
 });

@@ -7,6 +7,12 @@
 // keeps the same cost, band count and bounds, never lets stacked bands boost
 // a point more than one band may, and returns the first fit unchanged unless
 // it found one with a strictly lower cost.
+//
+// The same search fits one EQ to several listening positions at once: the
+// cost is what every position pays together, a boost beyond what every
+// position lacks (or a cut deeper than every position stands above the
+// target) costs extra, and no position may end further from the target than
+// it was without any band.
 import { EQ, FREQ_MAX, type EqBand } from '../preset';
 import { cascadeMagDbGrid, eqBandFilter, MAG_FLOOR, responseGrid, type Biquad } from '../editor';
 import { clamp, DIP_W, fitBounds, peakSpan, type FitOptions, type FitResult } from './fit';
@@ -46,6 +52,19 @@ const CAND_MIN = 0.3;
 const MAX_EVALS = 6000;
 /** Band responses kept at most (under 2 MB on Auto Phase's grid). */
 const CACHE_MAX = 2048;
+/**
+ * Weight of the correction beyond what every position shares, against the
+ * positions' own residual: a boost into a dip that some position does not
+ * have (a null where the room's reflections cancel at that point alone), a
+ * cut into a peak some position does not have.
+ */
+const UNSHARED_W = 1;
+/** A cut beyond the shared excess weighs this much of a boost beyond the shared lack: a peak too much weighs more than a dip. */
+const UNSHARED_CUT_W = 0.2;
+/** Correction beyond what every position shares that costs nothing: the bands' own shape cannot follow it closer, dB. */
+const UNSHARED_FREE_DB = 0.5;
+/** Summed boost allowed for several positions, dB: two bands stacked, where every position lacks that much. */
+const SHARED_BOOST_DB = 6;
 
 const toBand = ([f, gain, q]: Setting): EqBand => ({ type: 0, f, gain, q, qs: 0, by: false });
 
@@ -85,7 +104,16 @@ class Refiner {
   evals = 0;
   private readonly K: number;
   private readonly phi: Float64Array;
+  /** measured − target at each point, one row of K values per listening position */
   private readonly base: Float64Array;
+  /** listening positions */
+  private readonly P: number;
+  /** the most each position's own cost may reach */
+  private readonly limit: Float64Array;
+  /** per point, the correction every position shares: the deepest cut and the highest boost that bring none past the target (null: one position) */
+  private shared: { lo: Float64Array; hi: Float64Array } | null = null;
+  /** the summed response being costed */
+  private readonly trial: Float64Array;
   private readonly total: Float64Array;
   /** responses of the bands in use, K values each */
   private rows: Float64Array;
@@ -106,19 +134,22 @@ class Refiner {
 
   constructor(
     private readonly freqs: ArrayLike<number>,
-    m: ArrayLike<number>,
+    ms: readonly ArrayLike<number>[],
     t: ArrayLike<number>,
     n: number,
     opts: FitOptions,
   ) {
     const K = (this.K = freqs.length);
+    const P = (this.P = ms.length);
     this.phi = responseGrid(freqs).phi;
-    this.base = new Float64Array(K);
+    this.base = new Float64Array(P * K);
+    this.limit = new Float64Array(P).fill(Infinity);
+    this.trial = new Float64Array(K);
     this.total = new Float64Array(K);
     this.rows = new Float64Array(n * K);
     this.pool = new Float64Array(CACHE_MAX * K);
     this.slotKey = new Float64Array(CACHE_MAX).fill(-1);
-    for (let k = 0; k < K; k++) this.base[k] = m[k] - t[k];
+    for (let i = 0; i < P; i++) for (let k = 0; k < K; k++) this.base[i * K + k] = ms[i][k] - t[k];
     const b = fitBounds(opts);
     this.qHi = Int32Array.from({ length: FREQ_MAX + 1 }, (_, f) => EQ.qIdx(b.qmax(EQ.hz(f))));
     this.gLo = b.gLo;
@@ -161,23 +192,41 @@ class Refiner {
 
   /**
    * Cost with band j's response swapped for the pooled one at `at` (j = −1:
-   * added; at = −1: none); Infinity when the bands together would boost any
-   * point by more than `boostCap`.
+   * added; at = −1: none), over every position's points; Infinity when the
+   * bands together would boost any point by more than `boostCap`, or leave
+   * some position above its limit.
    */
   costWith(j: number, at: number): number {
     this.evals++;
-    const { base, total, rows, pool, K, boostCap } = this;
+    const { base, total, rows, pool, K, P, boostCap, trial, limit, shared } = this;
     const o = j * K;
-    let s = 0;
     for (let k = 0; k < K; k++) {
       let eq = total[k];
       if (j >= 0) eq -= rows[o + k];
       if (at >= 0) eq += pool[at + k];
       if (eq > boostCap) return Infinity;
-      const x = base[k] + eq;
-      s += x > 0 ? x * x : DIP_W * x * x;
+      trial[k] = eq;
     }
-    return Math.sqrt(s / Math.max(1, K));
+    let all = 0;
+    for (let i = 0; i < P; i++) {
+      let s = 0;
+      for (let k = 0, b = i * K; k < K; k++) {
+        const x = base[b + k] + trial[k];
+        s += x > 0 ? x * x : DIP_W * x * x;
+      }
+      if (Math.sqrt(s / Math.max(1, K)) > limit[i]) return Infinity;
+      all += s;
+    }
+    if (shared) {
+      let v = 0;
+      for (let k = 0; k < K; k++) {
+        const x = trial[k];
+        const over = x > shared.hi[k] ? x - shared.hi[k] : x < shared.lo[k] ? UNSHARED_CUT_W * (shared.lo[k] - x) : 0;
+        v += over * over;
+      }
+      all += UNSHARED_W * P * v;
+    }
+    return Math.sqrt(all / Math.max(1, P * K));
   }
 
   /** The most the bands now boost any point, dB. */
@@ -187,10 +236,44 @@ class Refiner {
     return b;
   }
 
+  /** Residual with the bands in use, the positions' mean in dB. */
   residual(): Float64Array {
-    const e = new Float64Array(this.K);
-    for (let k = 0; k < e.length; k++) e[k] = this.base[k] + this.total[k];
+    const { K, P, base, total } = this;
+    const e = new Float64Array(K);
+    for (let i = 0; i < P; i++) for (let k = 0; k < K; k++) e[k] += base[i * K + k];
+    for (let k = 0; k < K; k++) e[k] = e[k] / P + total[k];
     return e;
+  }
+
+  /**
+   * Several positions: each may end no further from the target than it was
+   * without any band, the correction beyond what all share costs extra, and
+   * bands may stack a boost where every position lacks that much.
+   */
+  shareAcross(): void {
+    const { K, P, base } = this;
+    const lo = new Float64Array(K);
+    const hi = new Float64Array(K);
+    for (let i = 0; i < P; i++) {
+      let s = 0;
+      for (let k = 0; k < K; k++) {
+        const x = base[i * K + k];
+        s += x > 0 ? x * x : DIP_W * x * x;
+      }
+      this.limit[i] = Math.sqrt(s / Math.max(1, K));
+    }
+    for (let k = 0; k < K; k++) {
+      let least = Infinity;
+      let most = -Infinity;
+      for (let i = 0; i < P; i++) {
+        least = Math.min(least, base[i * K + k]);
+        most = Math.max(most, base[i * K + k]);
+      }
+      lo[k] = -Math.max(0, least) - UNSHARED_FREE_DB;
+      hi[k] = Math.max(0, -most) + UNSHARED_FREE_DB;
+    }
+    this.shared = { lo, hi };
+    this.boostCap = Math.max(this.boostCap, SHARED_BOOST_DB + 1e-9);
   }
 
   /** Band j (j = count: a new band) becomes `s` with the pooled response at `at`, at cost `c`. */
@@ -340,17 +423,9 @@ function costOf(freqs: ArrayLike<number>, m: ArrayLike<number>, t: ArrayLike<num
   return Math.sqrt(s / Math.max(1, K));
 }
 
-/**
- * Improves the fit `first` of the response `m` towards `t` at frequencies
- * `freqs` (as `fitEq` made it, with the same options): same band count, gain
- * and Q bounds and device grid. Returns `first` itself unless the result's
- * cost is strictly lower.
- */
-export function refineFit(freqs: ArrayLike<number>, m: ArrayLike<number>, t: ArrayLike<number>, first: FitResult, opts: FitOptions = {}): FitResult {
-  const n = first.bands.length;
-  if (freqs.length === 0) return first;
-  const r = new Refiner(freqs, m, t, n, opts);
-  for (const b of first.bands) {
+/** From the bands of `first`: fills up to `n` bands, moves each band and places each afresh, then polishes. */
+function search(r: Refiner, first: readonly (EqBand | null)[], n: number): void {
+  for (const b of first) {
     if (!b) continue;
     const s = r.bound([b.f, b.gain, b.q]);
     r.put(r.set.length, s, r.row(s), 0);
@@ -367,8 +442,51 @@ export function refineFit(freqs: ArrayLike<number>, m: ArrayLike<number>, t: Arr
     if (!moved) break;
   }
   r.polish();
+}
+
+function bandList(r: Refiner, n: number): (EqBand | null)[] {
   const bands: (EqBand | null)[] = r.set.map(toBand);
   while (bands.length < n) bands.push(null);
+  return bands;
+}
+
+/**
+ * Improves the fit `first` of the response `m` towards `t` at frequencies
+ * `freqs` (as `fitEq` made it, with the same options): same band count, gain
+ * and Q bounds and device grid. Returns `first` itself unless the result's
+ * cost is strictly lower.
+ */
+export function refineFit(freqs: ArrayLike<number>, m: ArrayLike<number>, t: ArrayLike<number>, first: FitResult, opts: FitOptions = {}): FitResult {
+  const n = first.bands.length;
+  if (freqs.length === 0) return first;
+  const r = new Refiner(freqs, [m], t, n, opts);
+  search(r, first.bands, n);
+  const bands = bandList(r, n);
   const rms = costOf(freqs, m, t, bands);
   return rms < first.rms - 1e-9 ? { bands, rms } : first;
+}
+
+/**
+ * One EQ for several listening positions, `ms` their measured responses at
+ * `freqs`, from `first` (a fit on their average, same options): searched on
+ * what all positions pay together, the correction beyond what they share
+ * costing extra, and no position left further from the target than without
+ * any band. `rms` is the residual the positions are left with, over all
+ * their points together.
+ */
+export function fitPositions(freqs: ArrayLike<number>, ms: readonly ArrayLike<number>[], t: ArrayLike<number>, first: FitResult, opts: FitOptions = {}): FitResult {
+  const n = first.bands.length;
+  if (freqs.length === 0 || ms.length === 0) return first;
+  const r = new Refiner(freqs, ms, t, n, opts);
+  r.shareAcross();
+  search(r, first.bands, n);
+  if (!Number.isFinite(r.cost)) {
+    // the first fit leaves some position worse off and no step found a way out: afresh from no band
+    while (r.set.length) r.remove(0);
+    search(r, [], n);
+  }
+  const bands = bandList(r, n);
+  // what the positions are left with, the weighted mean square over all their points
+  const rms = Math.sqrt(ms.reduce((sum, m) => sum + costOf(freqs, m, t, bands) ** 2, 0) / ms.length);
+  return { bands, rms };
 }

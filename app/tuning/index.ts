@@ -25,6 +25,7 @@ export * from './setup/setupActions';
 export * from './setup/setupFeedback';
 export * from './setup/autoSetup';
 export * from './feedback/feedbackTarget';
+export * from './feedback/pinkNoise';
 export * from './audioPath';
 export * from './report/visit';
 export * from './report/visitPreset';

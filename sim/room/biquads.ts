@@ -10,6 +10,8 @@ export class BiquadCascade {
   private coef = new Float64Array(0);
   /** two state words per section */
   private state = new Float64Array(0);
+  /** per section: it passes its input unchanged while at rest (a flat band) */
+  private flat = new Uint8Array(0);
   private n = 0;
 
   constructor(secs: readonly Biquad[] = []) {
@@ -33,6 +35,7 @@ export class BiquadCascade {
       s.set(this.state.subarray(0, Math.min(this.state.length, s.length)));
       this.coef = c;
       this.state = s;
+      this.flat = new Uint8Array(n);
     } else if (n > this.n) {
       this.state.fill(0, this.n * 2, n * 2);
     }
@@ -44,6 +47,8 @@ export class BiquadCascade {
       this.coef[o + 2] = b[2];
       this.coef[o + 3] = a[1];
       this.coef[o + 4] = a[2];
+      // b = a: the section's zeros cancel its poles
+      this.flat[i] = b[0] === 1 && b[1] === a[1] && b[2] === a[2] ? 1 : 0;
     }
     this.n = n;
   }
@@ -58,6 +63,8 @@ export class BiquadCascade {
     const c = this.coef;
     const st = this.state;
     for (let s = 0; s < this.n; s++) {
+      // a flat band at rest gives out what it takes and stays at rest: nothing to run
+      if (this.flat[s] === 1 && st[2 * s] === 0 && st[2 * s + 1] === 0) continue;
       const o = s * STRIDE;
       const b0 = c[o];
       const b1 = c[o + 1];

@@ -94,6 +94,25 @@ function multiplyAdd(acc: Float64Array, X: Float32Array, xo: number, H: Float32A
   }
 }
 
+/**
+ * multiplyAdd into two sums at once, `acc` with H and `acc2` with H2: each
+ * input spectrum is read once for both microphones, each sum rounded as alone.
+ */
+function multiplyAdd2(acc: Float64Array, acc2: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, H2: Float32Array, ho2: number, from: number, to: number): void {
+  for (let k = from; k < to; k += 2) {
+    const xr = X[xo + k];
+    const xi = X[xo + k + 1];
+    const ar = H[ho + k];
+    const ai = H[ho + k + 1];
+    const br = H2[ho2 + k];
+    const bi = H2[ho2 + k + 1];
+    acc[k] += xr * ar - xi * ai;
+    acc2[k] += xr * br - xi * bi;
+    acc[k + 1] += xr * ai + xi * ar;
+    acc2[k + 1] += xr * bi + xi * br;
+  }
+}
+
 /** Input side of one long level: recent samples and spectra of every input. */
 class LongInputs {
   /** per input, three partitions of samples (the two a transform needs and the one filling) */
@@ -108,6 +127,10 @@ class LongInputs {
   head = 0;
   readonly bins: number;
   private readonly work: Work;
+  /** the microphones' sides of this level; they all render the same blocks */
+  readonly mics: LongResponses[] = [];
+  /** block whose share of the sums is done */
+  private summed = -1;
 
   constructor(
     readonly lv: Level,
@@ -151,6 +174,61 @@ class LongInputs {
       re.set(t.subarray(p2 * N, p2 * N + N), 0);
       re.set(t.subarray(p1 * N, p1 * N + N), N);
       storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
+    }
+  }
+
+  /**
+   * Block `k`'s share of next period's sums for every microphone, once per
+   * block whichever microphone renders first: sums over the bins in the
+   * second half of the period, the inverse transforms in its last block. The
+   * spectra do not change in that half, before or after the block's push.
+   */
+  sum(k: number): void {
+    if (k === this.summed) return;
+    this.summed = k;
+    const { M, Q } = this.lv;
+    const s = k % M;
+    const h = Math.max(1, Math.floor(M / 2));
+    if (s < h) return;
+    const mics = this.mics;
+    if (s === M - 1) {
+      for (const r of mics) r.finish();
+      return;
+    }
+    const bins = this.bins;
+    const chunks = Math.max(1, M - 1 - h);
+    const i = s - h;
+    const b0 = Math.floor((i * bins) / chunks);
+    const b1 = Math.floor(((i + 1) * bins) / chunks);
+    for (const r of mics) r.start(i === 0, 2 * b0, 2 * b1);
+    const head = this.head;
+    for (let j = 0; j < this.slots.length; j++) {
+      const X = this.slots[j];
+      const sil = this.silent[j];
+      for (let q = 0; q < Q; q++) {
+        const slot = (head - q + Q) % Q;
+        if (sil[slot]) continue;
+        const xo = slot * 2 * bins;
+        const ho = q * 2 * bins;
+        // the microphones two by two, each sum taken in the same order as alone
+        for (let m = 0; m < mics.length; m += 2) {
+          const a = mics[m];
+          const b = m + 1 < mics.length ? mics[m + 1] : null;
+          const Ha = a.parts[j];
+          const Hb = b ? b.parts[j] : null;
+          if (Ha && Hb) {
+            a.anyInput = true;
+            b!.anyInput = true;
+            multiplyAdd2(a.acc, b!.acc, X, xo, Ha, ho, Hb, ho, 2 * b0, 2 * b1);
+          } else if (Ha) {
+            a.anyInput = true;
+            multiplyAdd(a.acc, X, xo, Ha, ho, 2 * b0, 2 * b1);
+          } else if (Hb) {
+            b!.anyInput = true;
+            multiplyAdd(b!.acc, X, xo, Hb, ho, 2 * b0, 2 * b1);
+          }
+        }
+      }
     }
   }
 }
@@ -246,13 +324,15 @@ function partitionSpectra(h: Float64Array, start: number, size: number, count: n
 class LongResponses {
   /** per input, Q partitions; null where the response is silent */
   readonly parts: (Float32Array | null)[];
-  private readonly acc: Float64Array;
+  /** next period's sums, filled by the level's inputs a bin range at a time */
+  readonly acc: Float64Array;
   /** output of this period and the next, N samples each */
   private cur: Float64Array;
   private next: Float64Array;
   private curSilent = true;
   private nextSilent = true;
-  private anyInput = false;
+  /** some input sounded in the sums of this period */
+  anyInput = false;
   private readonly work: Work;
 
   constructor(
@@ -265,12 +345,12 @@ class LongResponses {
     this.cur = new Float64Array(N);
     this.next = new Float64Array(N);
     this.work = new Work(2 * N);
+    ins.mics.push(this);
   }
 
-  /** Adds block `k`'s share of this level to `out`, then does the block's share of next period's sums. */
+  /** Adds block `k`'s share of this level to `out`, then sees that the block's share of next period's sums is done. */
   render(k: number, out: Float64Array, B: number): void {
-    const { M, Q } = this.ins.lv;
-    const s = k % M;
+    const s = k % this.ins.lv.M;
     if (s === 0) {
       const t = this.cur;
       this.cur = this.next;
@@ -282,35 +362,25 @@ class LongResponses {
       const o = s * B;
       for (let i = 0; i < B; i++) out[i] += c[o + i];
     }
-    // sums over the bins in the second half of the period, the inverse transform in its last block
-    const h = Math.max(1, Math.floor(M / 2));
-    if (s < h) return;
-    const bins = this.ins.bins;
-    const acc = this.acc;
-    if (s < M - 1) {
-      const chunks = Math.max(1, M - 1 - h);
-      const i = s - h;
-      const b0 = Math.floor((i * bins) / chunks);
-      const b1 = Math.floor(((i + 1) * bins) / chunks);
-      if (i === 0) this.anyInput = false;
-      acc.fill(0, 2 * b0, 2 * b1);
-      const { slots, silent, head } = this.ins;
-      for (let j = 0; j < this.parts.length; j++) {
-        const H = this.parts[j];
-        if (!H) continue;
-        const X = slots[j];
-        const sil = silent[j];
-        for (let q = 0; q < Q; q++) {
-          const slot = (head - q + Q) % Q;
-          if (sil[slot]) continue;
-          this.anyInput = true;
-          multiplyAdd(acc, X, slot * 2 * bins, H, q * 2 * bins, 2 * b0, 2 * b1);
-        }
-      }
-      return;
-    }
+    this.ins.sum(k);
+  }
+
+  /** Clears the sums of bins `from` … `to` (interleaved), and at the first range of the period what was heard. */
+  start(first: boolean, from: number, to: number): void {
+    if (first) this.anyInput = false;
+    this.acc.fill(0, from, to);
+  }
+
+  /** The period's sums done: next period's output, or silence when no input sounded. */
+  finish(): void {
     this.nextSilent = !this.anyInput;
-    if (this.anyInput) inverseTail(this.work, acc, this.next, 0, false);
+    if (this.anyInput) inverseTail(this.work, this.acc, this.next, 0, false);
+  }
+
+  /** Leaves the level: this microphone is replaced. */
+  detach(): void {
+    const i = this.ins.mics.indexOf(this);
+    if (i >= 0) this.ins.mics.splice(i, 1);
   }
 }
 
@@ -372,5 +442,10 @@ export class MicResponses {
   /** blocks rendered */
   get blocks(): number {
     return this.k;
+  }
+
+  /** Leaves the history's shared sums: this microphone is replaced by another. */
+  detach(): void {
+    for (const l of this.long) l.detach();
   }
 }

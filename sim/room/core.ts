@@ -109,6 +109,7 @@ export class RoomCore {
     if (irs.length !== this.irs.length || irs.some((h, i) => h.length !== this.irs[i].length)) throw new RangeError('room: the moved microphone needs paths as long as before');
     this.irs = irs;
     this.peaks = irs.map(peakIndex);
+    this.meas.detach();
     this.meas = new MicResponses(this.hist, irs, false, this.meas.blocks);
   }
 

@@ -53,12 +53,14 @@ export class VirtualRoom extends RoomCore {
   /** the listening position the measuring microphone stands at (0: the first) */
   position: number;
 
+  /** `parts` are the room's paths when already built from the same preset and options (they are only read). */
   constructor(
     readonly preset: RoomPreset,
     readonly state: RoomDevice,
     private readonly opts: RoomOptions = {},
+    parts: RoomParts = roomParts(preset, opts),
   ) {
-    super(roomParts(preset, opts), settingsSource(state, SAMPLE_RATE));
+    super(parts, settingsSource(state, SAMPLE_RATE));
     this.position = opts.position ?? 0;
   }
 

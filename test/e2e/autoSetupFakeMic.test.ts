@@ -31,6 +31,8 @@ afterAll(async () => {
 describe('the pre-flight check with the fake microphone', () => {
   it('refuses it five times in a row as not hearing the speaker, with advice about the input', async () => {
     await page.locator('#bAutoSetup').click();
+    // a click ends the greeting, as the installer may do
+    await page.locator('#aiGreet').click();
     await page.locator('#setupChecks').waitFor({ timeout: 30000 });
     const answers: string[] = [];
     dev.master[1] = 40;

@@ -1,5 +1,6 @@
 // Auto Setup in the page stopped by the installer, on the X3 / X5 / X6 of
-// --virtual x5 in its room, each time read back from the virtual processor:
+// --virtual x5 in its room on the room's virtual clock, each time read back
+// from the virtual processor:
 // a wrong password at the prompt ends step 0 with the device untouched; the
 // right one goes on, and "■ Dừng" in step 1 puts the masters and the mutes
 // back, names what stays (mode 1, admin mode), is not called a connection
@@ -13,6 +14,7 @@ import { VirtualPorts } from '../../app/host/virtualPorts';
 import { MAP, NAME_ADDR, SUR_MUTE_L, type Preset } from '../../app/preset';
 import type { X5Processor } from '../../sim';
 import { openEditor, screenshot, startTestHost, type TestHost } from './harness';
+import { startSetupRun } from './runPage';
 
 let t: TestHost;
 let page: Page;
@@ -21,7 +23,7 @@ let dev: X5Processor;
 
 beforeAll(async () => {
   ports = new VirtualPorts(['x5']);
-  t = await startTestHost({ virtualPorts: ports });
+  t = await startTestHost({ virtualPorts: ports, virtualClock: true });
   page = t.page;
   await openEditor(page, 1400, 1000);
   dev = ports.device('virtual-x5')!.processor as X5Processor;
@@ -35,26 +37,9 @@ const head = (p: Preset): number[] => Array.from(p.b.subarray(0, NAME_ADDR)).map
 const MUTES = [MAP.main.muteL, MAP.main.muteR, MAP.center.mute, MAP.sub.mute, MAP.rear.mute, SUR_MUTE_L];
 const mutes = (): number[] => MUTES.map((a) => dev.running.get(a));
 
-/** The header button, the greeting, the checks passed, then "2. Bắt đầu setup ▶". */
-async function startRun(): Promise<void> {
-  await page.locator('#bAutoSetup').click();
-  await page.locator('#setupChecks').waitFor({ timeout: 30000 });
-  await page.locator('#setupChecks .btn', { hasText: '1. Kiểm tra kết nối' }).click();
-  await page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>('#setupChecks .btn')].find((x) => x.textContent?.startsWith('2.'));
-      return (b && !b.disabled) || (document.querySelector('#setupChecks .setupStatus')?.classList.contains('err') ?? false);
-    },
-    null,
-    { timeout: 120000 },
-  );
-  await page.locator('#setupChecks .btn', { hasText: '2. Bắt đầu setup ▶' }).click();
-  await page.locator('#setupBar').waitFor({ timeout: 20000 });
-}
-
-/** Waits for the bar message to start with `text`, then presses "■ Dừng". */
-async function stopAt(text: string, timeout: number): Promise<void> {
-  await page.waitForFunction((t) => (document.querySelector('#setupBar .sbMsg')?.textContent ?? '').startsWith(t), text, { timeout });
+/** Waits for the bar message to match `message`, then presses "■ Dừng". */
+async function stopAt(message: RegExp, timeout: number): Promise<void> {
+  await page.waitForFunction((re) => new RegExp(re).test(document.querySelector('#setupBar .sbMsg')?.textContent ?? ''), message.source, { timeout });
   await page.locator('#setupBar .sbStop').click();
 }
 
@@ -64,7 +49,7 @@ describe('Auto Setup stopped in the page', () => {
   it('a wrong password at the prompt ends step 0 and leaves the device as it was', async () => {
     dev.password = [1, 2, 3, 4, 5, 6];
     const masters = [...dev.master];
-    await startRun();
+    await startSetupRun(page);
     const prompt = page.locator('.promptInput');
     await prompt.waitFor({ timeout: 60000 });
     expect(await prompt.getAttribute('type')).toBe('password');
@@ -86,12 +71,13 @@ describe('Auto Setup stopped in the page', () => {
     const mutes0 = mutes();
     const masters = [...dev.master];
     const access = dev.access;
-    await startRun();
+    await startSetupRun(page);
     const prompt = page.locator('.promptInput');
     await prompt.waitFor({ timeout: 60000 });
     await prompt.fill('123456');
     await prompt.press('Enter');
-    await stopAt('Bước 1: Cân phase', 120000);
+    // step 1's own line, or its tool's status that soon replaces it
+    await stopAt(/^Bước 1[ :]/, 120000);
     await stopped().waitFor({ timeout: 120000 });
     await screenshot(page, 'autoSetup-stopped-step1');
     const text = await stopped().innerText();
@@ -115,6 +101,7 @@ describe('Auto Setup stopped in the page', () => {
     await page.locator('#bAutoSetup').click();
     await page.locator('#aiGreet').waitFor({ timeout: 10000 });
     expect(await page.getByText('thay đổi chưa ghi xuống vang').count()).toBe(0);
+    await page.locator('#aiGreet').click();
     await page.locator('#setupChecks').waitFor({ timeout: 30000 });
     await page.locator('#setupChecks .btn', { hasText: 'Đóng' }).click();
   }, 400000);
@@ -123,8 +110,8 @@ describe('Auto Setup stopped in the page', () => {
     dev.password = [0, 8, 0, 7, 1, 6];
     const fx = dev.master[2];
     const afb = dev.running.get(MAP.mic.afb);
-    await startRun();
-    await stopAt('Bước 4 (lượt 1)', 500000);
+    await startSetupRun(page);
+    await stopAt(/^Bước 4 \(lượt 1\)/, 500000);
     await stopped().waitFor({ timeout: 60000 });
     await screenshot(page, 'autoSetup-stopped-step4');
     const text = await stopped().innerText();

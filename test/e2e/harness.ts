@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { ensureBundle } from '../../app/host/bundle';
 import type { Clipboard } from '../../app/host/clipboard';
 import type { HidBackend } from '../../app/host/hidService';
@@ -21,9 +22,18 @@ export const SHOT_DIR = path.join(ROOT, 'test-output', 'screens');
 
 let bundle: string | null = null;
 
-/** The built page, built once per test run when missing or stale. */
+/** The built page, built once per test run when missing or stale (by the layer's global setup when there is one). */
 export function appBundle(): string {
-  return (bundle ??= ensureBundle(ROOT));
+  return (bundle ??= providedBundle() ?? ensureBundle(ROOT));
+}
+
+/** The folder the layer's global setup built, inside a test run; nothing elsewhere (benchmarks). */
+function providedBundle(): string | undefined {
+  try {
+    return inject('pageBundle');
+  } catch {
+    return undefined;
+  }
 }
 
 const fixtureDirs: string[] = [];

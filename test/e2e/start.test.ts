@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { USAGE } from '../../app/host/args';
+import { HAS_XVFB, ownDisplay } from './display';
 import { ROOT, testBrowser } from './harness';
 
 const START = path.join(ROOT, 'scripts', 'start.js');
-const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 
 describe('npm start', () => {
   const started: ChildProcess[] = [];
@@ -26,11 +26,8 @@ describe('npm start', () => {
     }
   });
 
-  it.skipIf(!hasXvfb)('opens the window on the page, tells how long it took, and closes with the browser on a stop signal', async () => {
-    const display = `:${200 + (process.pid % 700)}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    started.push(xvfb);
-    await new Promise((r) => setTimeout(r, 500));
+  it.skipIf(!HAS_XVFB)('opens the window on the page, tells how long it took, and closes with the browser on a stop signal', async () => {
+    const { display, close } = await ownDisplay();
     const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvex-start-'));
     try {
       const host = spawn(process.execPath, [START, '--profile', profile, '--startup-time'], {
@@ -49,7 +46,7 @@ describe('npm start', () => {
       host.kill('SIGTERM');
       expect(await exited).toBe(0);
     } finally {
-      xvfb.kill('SIGTERM');
+      await close();
       rmSync(profile, { recursive: true, force: true });
     }
   });

@@ -2,14 +2,13 @@
 // virtual processor never takes is marked "chưa gửi được" until sent again,
 // and every way of replacing or dropping edits made offline asks first —
 // "Đọc từ vang", opening a file, connecting, "Thoát" and closing the window.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../app/host/args';
 import { VirtualPorts } from '../../app/host/virtualPorts';
 import { EQ, MAP, Preset } from '../../app/preset';
 import type { X5Processor } from '../../sim';
+import { ownDisplay, type OwnDisplay } from './display';
 import { screenshot, startTestHost, type TestHost } from './harness';
 
 /** Reads, writes and the tries of an unanswered send take seconds. */
@@ -147,20 +146,14 @@ describe('unsaved work and edits that did not reach the device', () => {
 });
 
 describe('closing the program\'s own window with unsaved work', () => {
-  let xvfb: ChildProcess | null = null;
+  let xvfb: OwnDisplay | null = null;
   let t: TestHost;
   const display = process.env.DISPLAY;
 
   beforeAll(async () => {
     // a display of this test, so that the window is the real one the user sees
-    let n = 90;
-    while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
-    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (const start = Date.now(); !existsSync(`/tmp/.X11-unix/X${n}`); ) {
-      if (Date.now() - start > WAIT.timeout) throw new Error('Xvfb did not start');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    process.env.DISPLAY = `:${n}`;
+    xvfb = await ownDisplay();
+    process.env.DISPLAY = xvfb.display;
     t = await startTestHost({ headless: false });
     await t.page.waitForSelector('.strip');
     await t.page.locator('#splash').click();
@@ -168,7 +161,7 @@ describe('closing the program\'s own window with unsaved work', () => {
   });
   afterAll(async () => {
     await t?.close();
-    xvfb?.kill();
+    await xvfb?.close();
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
   });

@@ -1,38 +1,14 @@
 // Auto Delay judged in the virtual room against what the room knows: the
-// measured timing of the SUB against Main or SUR matches the true paths, the
-// summation improves, and the late, inverted SUB is found with its polarity.
+// device sums as the result says once applied, and the late, inverted SUB is
+// found with its polarity. The timing across rooms and pairs runs per family
+// (autoDelayRoomX5 / X8 / X12).
 import { describe, expect, it } from 'vitest';
-import { delayBench, timingError, trueDecision, trueEfficiency, trueTau } from '../../../test/autoDelayRoom';
+import { delayBench, trueDecision, trueTau } from '../../../test/autoDelayRoom';
+import { FIELD } from '../../../test/autoDelayTiming';
 import { deviceCopy } from '../../../test/roomBench';
 import { alignmentTruth } from '../../../test/deviceTruth';
-import type { RoomName } from '../../../sim/room';
-
-/** An audio interface as found in the field: latencies, a drifting clock, hum, a noise floor. */
-const FIELD = { outLatency: 0.006, inLatency: 0.004, driftPpm: 10, hum: { hz: 50, db: -50 }, noise: [{ at: 0, db: -70 }] };
-
-const cases: ['x5' | 'x8' | 'x12', RoomName, 'main' | 'rear', boolean][] = [];
-for (const family of ['x5', 'x8', 'x12'] as const) {
-  (['karaoke', 'hall', 'ring2k', 'lateSub'] as const).forEach((room, i) => {
-    // both pairs and both interfaces across the rooms of each family
-    cases.push([family, room, i % 2 ? 'rear' : 'main', (i + ['x5', 'x8', 'x12'].indexOf(family)) % 2 === 0]);
-  });
-}
 
 describe('Auto Delay in the virtual room', () => {
-  it.each(cases)('%s in %s, SUB ↔ %s, field interface %s: timing within 0.2 ms, summation improved', async (family, room, side, field) => {
-    const b = delayBench(family, { room, side, iface: field ? FIELD : undefined });
-    await b.run.measure();
-    expect(b.run.status).toBe('Xong. Kiểm tra kết quả rồi bấm Áp dụng.');
-    const m = b.run.data!;
-    const truth = trueDecision(b, m);
-    expect(Math.abs(timingError(m, truth.Hm, truth.Hs))).toBeLessThanOrEqual(0.2);
-    const before = trueEfficiency(b, m, truth.Hm, truth.Hs, null);
-    const after = trueEfficiency(b, m, truth.Hm, truth.Hs, b.run.result);
-    expect(after).toBeGreaterThan(before + 0.1);
-    // within reach of what the same search finds on the true paths
-    expect(after).toBeGreaterThan(truth.res.eff - 0.05);
-  });
-
   // the Main high-pass is measured off and stays on the device as stored: the
   // claim must hold for the filters the device runs, read back after apply
   it.each([

@@ -21,6 +21,12 @@ export interface CutRecord {
    * take its band over
    */
   grew?: boolean;
+  /**
+   * placed from the measured loop before anything howled: there is no howl
+   * level to show, and `lvl` holds the middling level it ranks at when a new
+   * howl would take its band over
+   */
+  planned?: boolean;
 }
 
 /** A tracked spectral peak that may be a howl. */

@@ -13,7 +13,7 @@ export const CUT_TABLE_HEAD: readonly string[] = Object.freeze(['#', 'Band MIC',
 
 /** One row per cut, in the order made. */
 export function cutTableRows(cuts: readonly CutRecord[]): string[][] {
-  return cuts.map((c, i) => [String(i + 1), `Band ${c.band + 1}`, `${c.f.toFixed(1)} Hz`, `${c.db.toFixed(1)} dB`, `Q ${c.q}`, `${Math.round(c.lvl) + 0} dBFS`]);
+  return cuts.map((c, i) => [String(i + 1), `Band ${c.band + 1}`, `${c.f.toFixed(1)} Hz`, `${c.db.toFixed(1)} dB`, `Q ${c.q}`, c.planned ? 'dò trước' : `${Math.round(c.lvl) + 0} dBFS`]);
 }
 
 /** Where the cuts go: nothing to say when they reach the device at once. */

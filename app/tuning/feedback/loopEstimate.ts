@@ -350,9 +350,11 @@ const SOFT_DB = 0.5;
 /**
  * The loop's howl point at MIC master step `step`: the largest loop gain among
  * the frequencies where its phase comes round to 0, in dB, and where. `gain`
- * multiplies the loop bin by bin (the cuts of a plan), index k − k0.
+ * multiplies the loop bin by bin (the cuts of a plan), index k − k0; `extra`
+ * (one cut more) multiplies `gain` first, bin by bin, as if their product
+ * were given.
  */
-export function estimatePeak(est: LoopEstimate, step: number, gain?: { re: Float64Array; im: Float64Array }): LoopPoint {
+export function estimatePeak(est: LoopEstimate, step: number, gain?: { re: Float64Array; im: Float64Array }, extra?: { re: Float64Array; im: Float64Array }): LoopPoint {
   const g = micStepGain(step);
   let best = { f: 0, db: -Infinity };
   let soft = 0;
@@ -362,8 +364,15 @@ export function estimatePeak(est: LoopEstimate, step: number, gain?: { re: Float
     let r = est.re[j];
     let i = est.im[j];
     if (gain) {
-      const a = r * gain.re[j] - i * gain.im[j];
-      i = r * gain.im[j] + i * gain.re[j];
+      let gr = gain.re[j];
+      let gi = gain.im[j];
+      if (extra) {
+        const b = gr * extra.re[j] - gi * extra.im[j];
+        gi = gr * extra.im[j] + gi * extra.re[j];
+        gr = b;
+      }
+      const a = r * gr - i * gi;
+      i = r * gi + i * gr;
       r = a;
     }
     if (j > 0 && (pi <= 0) !== (i <= 0) && r + pr > 0) {

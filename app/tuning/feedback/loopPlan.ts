@@ -3,7 +3,7 @@
 // howl point, every depth the cut rules allow there), then every cut is placed
 // once more for the loop the others leave, until no move raises the
 // threshold. The free flat peak bands of the MIC EQ take the cuts.
-import { cascadeResp, eqBandFilter } from '../../editor';
+import { cascadeRespGrid, eqBandFilter, trigAt } from '../../editor';
 import { EQ, FREQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ, MAX_CUTS } from './feedbackState';
 import { estimatePeak, LOOP_BINS, predictedThreshold, type LoopEstimate } from './loopEstimate';
@@ -42,26 +42,22 @@ type Resp = { re: Float64Array; im: Float64Array };
 function responses(est: LoopEstimate): (eq: EqBand) => Resp {
   const cache = new Map<string, Resp>();
   const m = est.re.length;
+  // the bins' frequencies are the same for every cut: their trigonometry once
+  const at = trigAt(Float64Array.from({ length: m }, (_, j) => ((est.k0 + j) * est.fs) / LOOP_BINS));
   return (eq) => {
     const key = `${eq.f}:${eq.gain}:${eq.q}`;
     let r = cache.get(key);
     if (r) return r;
-    const secs = [eqBandFilter(eq)];
     r = { re: new Float64Array(m), im: new Float64Array(m) };
-    for (let j = 0; j < m; j++) {
-      const [a, b] = cascadeResp(secs, ((est.k0 + j) * est.fs) / LOOP_BINS);
-      r.re[j] = a;
-      r.im[j] = b;
-    }
+    cascadeRespGrid([eqBandFilter(eq)], at, r.re, r.im);
     cache.set(key, r);
     return r;
   };
 }
 
-/** The bins' product of the responses `rs`, continued from `from` (the product of the ones before them) when given. */
-function product(rs: readonly Resp[], m: number, from?: Resp): Resp {
-  const re = from ? Float64Array.from(from.re) : new Float64Array(m).fill(1);
-  const im = from ? Float64Array.from(from.im) : new Float64Array(m);
+function product(rs: readonly Resp[], m: number): Resp {
+  const re = new Float64Array(m).fill(1);
+  const im = new Float64Array(m);
   for (const r of rs)
     for (let j = 0; j < m; j++) {
       const a = re[j] * r.re[j] - im[j] * r.im[j];
@@ -109,7 +105,7 @@ export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_
         const key = `${eq.f}:${eq.gain}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        const p = estimatePeak(est, 84, product([resp(eq)], m, base)).soft;
+        const p = estimatePeak(est, 84, base, resp(eq)).soft;
         if (p < (best ? best.db : from - MIN_GAIN)) best = { eq, db: p };
       }
     return best;

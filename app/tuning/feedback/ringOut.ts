@@ -78,9 +78,10 @@ export async function ringOut(
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
   const plan = planCuts(m.est, bands);
+  // the outcome first: on a narrow bar the list of cuts may not show whole
   io.say(
-    'ngưỡng hú đo được MIC ' + m.threshold + '; kế hoạch ' + plan.cuts.length + ' điểm cắt (' + planText(plan) + ') — dự kiến ngưỡng MIC ' +
-      plan.after + ' (+' + dB1(plan.gainDb) + ' dB)',
+    'ngưỡng hú đo được MIC ' + m.threshold + ' — dự kiến ngưỡng MIC ' + plan.after + ' (+' + dB1(plan.gainDb) + ' dB) theo kế hoạch ' +
+      plan.cuts.length + ' điểm cắt: ' + planText(plan),
   );
   await io.pause(1000);
   // the cuts join Auto Feedback's record of this MIC EQ, its snapshot the EQ as it was
@@ -93,7 +94,7 @@ export async function ringOut(
   st.snap ??= bands;
   for (const c of plan.cuts) {
     set.write(c.band, c.eq);
-    st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30 });
+    st.cuts.push({ band: c.band, f: EQ.hz(c.eq.f), db: EQ.dB(c.eq.gain), q: Q[c.eq.q], lvl: -30, planned: true });
   }
   await io.flush();
   io.say('đã áp dụng ' + plan.cuts.length + ' điểm cắt vào EQ MIC — đo lại để xác nhận…');

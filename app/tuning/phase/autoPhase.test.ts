@@ -1,31 +1,13 @@
 // Auto Phase's run on the virtual room: a measurement, the proposal and its
-// application for each family, what the re-measurement shows against the
-// prediction, and every way a measurement ends putting the mutes and the
-// master volumes back.
+// application for each family, and what the re-measurement shows against the
+// prediction. Every way a measurement ends is in autoPhaseEnds.
 import { describe, expect, it } from 'vitest';
-import { parseCalibration, RIG_CLOSED } from '../../measure';
+import { parseCalibration } from '../../measure';
 import { EQ, type EqBand, type EqGroup } from '../../preset';
-import { phaseBench, type PhaseBench } from '../../../test/autoPhaseRoom';
-import { expectRestored as putBack, onStatus } from '../../../test/roomBench';
-import { PHASE_DEVICE_LOST, PHASE_TOOL_CLOSED } from './autoPhase';
-import type { OutputGroup } from '../access';
-import { CLIP_NOTICE, firstArrival, NO_INPUT } from './phaseMeasure';
-import { averageDb, PHASE_FIT_GRID } from './phaseCalc';
+import { expectRestored, phaseBench } from '../../../test/autoPhaseRoom';
+import { firstArrival } from './phaseMeasure';
+import { averageDb, PHASE_FIT_GRID, rangeRms } from './phaseCalc';
 
-const GROUPS: OutputGroup[] = ['main', 'center', 'sub', 'rear'];
-/** Runs `act` and expects every mute back, on the preset and the device, and the masters back. */
-const expectRestored = (b: PhaseBench, act: () => Promise<void>, device = true): Promise<void> =>
-  putBack(b, GROUPS.flatMap((g) => [...b.am.mutes[g]]), act, device);
-
-
-/** Scales what the microphone delivers by `gain` (clipped at full scale) from the full sweeps on. */
-function micGain(b: PhaseBench, gain: number): void {
-  const on = b.rig.onRecord.bind(b.rig);
-  let full = false;
-  onStatus(b.run, 'Đang đo lần', () => void (full = true));
-  b.rig.onRecord = (h) =>
-    on(h && ((blk) => h(full ? { f: blk.f, d: blk.d.map((v) => Math.max(-1, Math.min(1, v * gain))) } : blk)));
-}
 
 const bandsOn = (p: { get(l: number): number }, g: { g: number; n: number }): EqBand[] =>
   Array.from({ length: g.n }, (_, i) => EQ.read(p as never, g.g, i));
@@ -137,7 +119,7 @@ describe('Auto Phase on the virtual room', () => {
     expect([b.run.proposal, b.run.curves.length, b.run.status]).toEqual([null, 0, 'Đã chọn SUR (loa surround) — bấm đo.']);
   });
 
-  it('a series of listening positions: the dialog asks for each, fits their average and draws their spread', async () => {
+  it('a series of listening positions: the dialog asks for each, fits one EQ that serves them all and draws their spread', async () => {
     const b = phaseBench('x12');
     b.run.setPositions(3);
     expect(b.run.status).toBe('Đặt micro ở vị trí 1/3 (vị trí nghe chính) rồi bấm đo.');
@@ -159,6 +141,8 @@ describe('Auto Phase on the virtual room', () => {
     expect(b.run.curves).toHaveLength(3);
     expect(b.run.curves[1]).not.toEqual(b.run.curves[0]);
     expect(p.M).toEqual(averageDb(b.run.curves));
+    // one EQ for the three: none of them ends further from the target than it was
+    for (const c of b.run.curves) expect(rangeRms(c.map((v, k) => v + p.P[k]), p.T, p.range)).toBeLessThanOrEqual(rangeRms(c, p.T, p.range) + 1e-6);
     const [band, ...rest] = b.run.magnitudeCurves();
     expect(band.fill).toBe(true);
     expect(band.name).toBe('Độ phân tán giữa 3 lần đo');
@@ -240,72 +224,5 @@ describe('Auto Phase on the virtual room', () => {
       [0, 120, 16, false, EQ.hz(EQ.idxOf(12500))],
     ]);
     expect(b.bandSends).toHaveLength(5);
-  });
-});
-
-describe('Auto Phase: every end of a measurement puts the mutes and the masters back', () => {
-  it('speaker not heard: the message names the speaker, the detail goes to the warning, no proposal', async () => {
-    const b = phaseBench('x12');
-    b.run.level = 0.0001;
-    await expectRestored(b, () => b.run.measure());
-    expect(b.run.status).toBe(
-      'Lỗi: Chưa nghe thấy tiếng loa Main (loa full) — hãy kiểm tra loa đã bật, không bị mute, micro đo đã cắm và bật, rồi tăng "Mức phát".',
-    );
-    expect(b.run.warning).toMatch(/^\(mức vào micro -?\d+ dBFS, tín hiệu \/ nhiễu .+ dB\)$/);
-    const h = b.run.hooks();
-    expect(h.result()).toBeNull();
-    expect(h.msg().split('\n')[0]).toMatch(/^Chưa nghe thấy tiếng loa Main/);
-  });
-
-  it('almost no input in the full sweep', async () => {
-    const b = phaseBench('x5');
-    micGain(b, 1e-4);
-    await expectRestored(b, () => b.run.measure());
-    expect(b.run.status).toBe('Lỗi: ' + NO_INPUT);
-  });
-
-  it('a clipped input is a notice only: the measurement goes on', async () => {
-    const b = phaseBench('x5', { side: 'rear' });
-    micGain(b, 300);
-    await expectRestored(b, () => b.run.measure());
-    expect(b.toasts).toContain(CLIP_NOTICE);
-    expect(b.run.measured).toBe(true);
-  });
-
-  it('device lost during a sweep: the preset copy restored, nothing applied', async () => {
-    const b = phaseBench('x8');
-    onStatus(b.run, 'Đang đo lần 1', () => void ((b.state.dev as { connected: boolean }).connected = false));
-    await expectRestored(b, () => b.run.measure(), false);
-    expect(b.run.status).toBe('Lỗi: ' + PHASE_DEVICE_LOST);
-    expect(b.run.proposal).toBeNull();
-    expect(b.state.overlay).toBeNull();
-  });
-
-  it('dialog closed mid-sweep: the run stops and everything is back on the device', async () => {
-    const b = phaseBench('x12', { side: 'rear' });
-    onStatus(b.run, 'Đang đo lần 2', () => {
-      b.run.close();
-      void b.rig.close();
-    });
-    await expectRestored(b, () => b.run.measure());
-    expect([`Lỗi: ${RIG_CLOSED}`, `Lỗi: ${PHASE_TOOL_CLOSED}`]).toContain(b.run.status);
-  });
-
-  it('audio chooser changed under Find Delay (rig closed and reopened): the measurement is given up', async () => {
-    const b = phaseBench('x5');
-    onStatus(b.run, 'Find Delay… 1', () => {
-      void b.rig.close();
-      void b.rig.open();
-    });
-    await expectRestored(b, () => b.run.measure());
-    expect(b.run.status).toBe(`Lỗi: ${RIG_CLOSED}`);
-  });
-
-  it('without a device nothing is muted or lowered, and the result is applied to the preset only', async () => {
-    const b = phaseBench('x5', { connected: false });
-    await expectRestored(b, () => b.run.measure(), false);
-    expect(b.sent).toEqual([]);
-    await b.run.apply();
-    expect(b.run.status).toBe('Đã áp dụng vào EQ Main.');
   });
 });

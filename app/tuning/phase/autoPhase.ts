@@ -164,7 +164,8 @@ export class AutoPhase {
     this.positions = Math.max(1, Math.min(MAX_POSITIONS, Math.round(n) || 1));
     if (!this.curves.length && this.positions > 1) this.setStatus(`Đặt micro ở vị trí 1/${this.positions} (vị trí nghe chính) rồi bấm đo.`);
     else if (this.curves.length) this.setStatus(this.doneText());
-    this.changed();
+    // one position or several: the proposal follows the way it is fitted
+    this.recompute();
   }
 
   /** The position the next measurement of the series is for (1-based), or 0 when every position is measured. */
@@ -304,7 +305,7 @@ export class AutoPhase {
       return;
     }
     const G = PHASE_FIT_GRID;
-    this.proposal = computeProposal(G, this.curves, TARGETS[this.target].f, this.eqSet().n, this.cutsOnly, this.side);
+    this.proposal = computeProposal(G, this.curves, TARGETS[this.target].f, this.eqSet().n, this.cutsOnly, this.side, this.positions > 1);
     const cal = this.cal;
     this.predicted = this.alone && predictedCurve(this.alone, this.proposal.fit.bands, G, (levels) => calibrate(cal, G, levels));
     this.changed();

@@ -5,7 +5,7 @@ import { bqMagDB, eqBandFilter, sectionResp } from '../../editor';
 import { bandLevels, logGrid, phaseDeg, spectrumOf } from '../../measure';
 import type { EqBand } from '../../preset';
 import { DIP_W, fitEq, type FitResult } from '../fit';
-import { refineFit } from '../fitRefine';
+import { fitPositions, refineFit } from '../fitRefine';
 
 export type Side = 'main' | 'rear';
 
@@ -80,7 +80,7 @@ export interface Proposal {
   T: number[];
   /** the fit as placed and refined in small steps */
   first: FitResult;
-  /** the proposal: `first` or a strictly better fit with the same bands and bounds */
+  /** the proposal: `first` or a strictly better fit with the same bands and bounds; for several positions, the fit that serves them all */
   fit: FitResult;
   /** proposed EQ curve on the grid */
   P: number[];
@@ -142,7 +142,12 @@ export function predictedCurve(alone: FinePower, bands: readonly (EqBand | null)
   return O.map((v) => v - c);
 }
 
-/** The EQ for `n` bands bringing the average of the measured curves to the target. */
+/**
+ * The EQ for `n` bands bringing the average of the measured curves to the
+ * target. With `positions` the curves are listening positions, and the EQ is
+ * the one that serves them all: fitted first on their average, then on every
+ * position together (re-measures at one point are fitted on their average).
+ */
 export function computeProposal(
   G: readonly number[],
   curves: readonly (readonly number[])[],
@@ -150,6 +155,7 @@ export function computeProposal(
   n: number,
   cutsOnly: boolean,
   side: Side,
+  positions = false,
 ): Proposal {
   const M = averageDb(curves);
   const T = G.map(target);
@@ -158,7 +164,16 @@ export function computeProposal(
   const m = M.slice(range.from, range.to + 1);
   const t = T.slice(range.from, range.to + 1);
   const first = fitEq(F, m, t, n, { cutsOnly });
-  const fit = refineFit(F, m, t, first, { cutsOnly });
+  const fit =
+    positions && curves.length > 1
+      ? fitPositions(
+          F,
+          curves.map((c) => c.slice(range.from, range.to + 1)),
+          t,
+          first,
+          { cutsOnly },
+        )
+      : refineFit(F, m, t, first, { cutsOnly });
   return { range, M, T, first, fit, P: eqCurve(fit.bands, G) };
 }
 

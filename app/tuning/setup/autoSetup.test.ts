@@ -1,8 +1,8 @@
-// Auto Setup on the virtual room, on its clock: the admin password paths, a
-// run going on past an Auto Delay step without a result, and a feedback step
-// whose howl keeps coming back with nothing more to cut. The whole runs
-// and the stops are in each family's file, the restore and the save's
-// failures in autoSetupRestore.test.ts.
+// Auto Setup on the virtual room, on its clock: the admin password paths and
+// a feedback step whose howl keeps coming back with nothing more to cut. The
+// whole runs and the stops are in each family's files, a run going on past an
+// Auto Delay step without a result in autoSetupStep2, the restore in
+// autoSetupRestore and the save's failures in autoSetupSaveOffer.
 import { describe, expect, it } from 'vitest';
 import { switchAdmin, type SetupView } from './autoSetup';
 import { setupBench } from '../../../test/autoSetupRoom';
@@ -36,21 +36,6 @@ describe('admin mode', () => {
     const b = await wholeRun('x5', { password: [9, 9, 9, 9, 9, 9], typed: '1234' });
     expect(b.stopped).toMatchObject({ caption: 'Mode 1 + Admin', message: 'Sai mật khẩu Admin của vang.' });
     expect(b.masters).toEqual({ mvMic: 40, mvFx: 30 });
-  }, LONG);
-});
-
-describe('step 2 without a result', () => {
-  it.each([
-    ['SUB not heard', 'Chưa nghe thấy tiếng SUB — hãy kiểm tra…', '– Delay full + SUB: không nghe thấy SUB → bỏ qua'],
-    ['another failure', 'Micro đo không có tín hiệu\nchi tiết', '– Delay full + SUB: đo lỗi → bỏ qua (Micro đo không có tín hiệu)'],
-  ])('is skipped when %s, and the run goes on', async (_n, msg, line) => {
-    const b = setupBench('x5');
-    b.env.tools.openAutoDelay = async (_side, hooks) => {
-      Object.assign(hooks, { measure: async () => {}, apply: async () => {}, res: () => null, am: b.am, msg: () => msg });
-    };
-    await b.run.run();
-    expect(b.env.setup.chips.slice(0, 5)).toEqual(['ok', 'ok', 'skip', 'ok', 'ok']);
-    expect(b.offered![3]).toBe(line);
   }, LONG);
 });
 

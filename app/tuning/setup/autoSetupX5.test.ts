@@ -1,4 +1,4 @@
-// Auto Setup on the virtual room with the X3 / X5 / X6: the whole run and a stop at each step.
-import { familyRuns } from '../../../test/autoSetupRuns';
+// Auto Setup on the virtual room with the X3 / X5 / X6: the whole run, each summary line against the preset it left.
+import { familyRun } from '../../../test/autoSetupRuns';
 
-familyRuns('x5');
+familyRun('x5');

@@ -1,4 +1,4 @@
-// Auto Setup on the virtual room with the X8 / X10: the whole run and a stop at each step.
-import { familyRuns } from '../../../test/autoSetupRuns';
+// Auto Setup on the virtual room with the X8 / X10: the whole run, each summary line against the preset it left.
+import { familyRun } from '../../../test/autoSetupRuns';
 
-familyRuns('x8');
+familyRun('x8');

@@ -11,7 +11,9 @@ import type { MasterSliders } from '../operations';
 import type { SetupActions } from './setupActions';
 import { KEPT, type HeldStates } from './setupLeft';
 import { stateFeedbackTarget } from '../feedback/feedbackTarget';
-import { micBelow, ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
+import { ringOut, RING_OUT, type RingOutIo, type RingOutResult } from '../feedback/ringOut';
+import { micRamp, proofRamp, RAMP_TUNING, type RampIo, type RampResult } from '../feedback/micRamp';
+import { startPinkNoise, type PinkPlayer } from '../feedback/pinkNoise';
 
 export const SETUP_TUNING = Object.freeze({
   sens: 14,
@@ -20,11 +22,9 @@ export const SETUP_TUNING = Object.freeze({
   drift: 1 / 16,
   micHpf: 110,
   micLpf: 18000,
-  step: 1,
   fx: 28,
   fbe: 2,
-  stuckMs: 8000,
-  quietMs: 2500,
+  ...RAMP_TUNING,
   baseMs: 2500,
   micFrom: 28,
   micTo: 40,
@@ -48,11 +48,14 @@ export interface FeedbackStepTools {
   rig: AudioRig;
   /** white noise in [−1, 1); Math.random in the page */
   random?: () => number;
-  /** true: the step rings the room out before its ramps (off by default until it fits the step's time and the page) */
+  /** true: the step rings the room out before its ramps (RING_OUT_FIRST when absent) */
   ringOut?: boolean;
   /** dB the ring-out leaves the MIC master below the confirmed threshold (the installer's setting; 3 when absent) */
   ringMarginDb?: number;
 }
+
+/** Whether the step rings the room out first when the installer has not chosen. */
+export const RING_OUT_FIRST = false;
 
 /** What the step needs of the pipeline around it. */
 export interface SetupRunner {
@@ -83,63 +86,6 @@ export interface SetupRunner {
 /** Auto Feedback stopped listening while the step needed it. */
 export const FEEDBACK_GONE = 'Auto Feedback đã dừng (micro đo mất tín hiệu hoặc cửa sổ Auto Feedback đã đóng) — Setup tự động dừng.';
 
-/** Pink noise, 4 s at `fs`: white noise through the refined one-pole filter set, RMS 0.25, clamped, faded at both ends. */
-export function pinkNoiseBuffer(fs: number, random: () => number = Math.random): Float32Array {
-  const n = Math.round(4 * fs);
-  const out = new Float32Array(n);
-  let b0 = 0, b1 = 0, b2 = 0, b3 = 0, b4 = 0, b5 = 0, b6 = 0;
-  for (let i = 0; i < n; i++) {
-    const white = random() * 2 - 1;
-    b0 = 0.99886 * b0 + white * 0.0555179;
-    b1 = 0.99332 * b1 + white * 0.0750759;
-    b2 = 0.969 * b2 + white * 0.153852;
-    b3 = 0.8665 * b3 + white * 0.3104856;
-    b4 = 0.55 * b4 + white * 0.5329522;
-    b5 = -0.7616 * b5 - white * 0.016898;
-    out[i] = b0 + b1 + b2 + b3 + b4 + b5 + b6 + white * 0.5362;
-    b6 = white * 0.115926;
-  }
-  let sum = 0;
-  for (let i = 0; i < n; i++) sum += out[i] * out[i];
-  const k = 0.25 / Math.sqrt(sum / n || 1);
-  for (let i = 0; i < n; i++) out[i] = Math.max(-1, Math.min(1, out[i] * k));
-  const fade = Math.min(2000, n >> 1);
-  for (let i = 0; i < fade; i++) {
-    out[i] *= i / fade;
-    out[n - 1 - i] *= i / fade;
-  }
-  return out;
-}
-
-/** Gain of the noise at level x: silent at 0, −20 dB just above, rising in dB to 0 dB at 1. */
-export function noiseGain(x: number): number {
-  return x <= 0 ? 0 : Math.pow(10, (-20 + 20 * Math.min(1, x)) / 20);
-}
-
-export interface PinkPlayer {
-  level(x: number): void;
-  stop(): void;
-}
-
-/** Time constant of the noise's level glides, s. */
-export const NOISE_GLIDE_S = 0.15;
-
-/** Loops the pink noise on the rig's open context through a gain stage starting at 0; each level glides there. */
-export function startPinkNoise(rig: AudioRig, random?: () => number): PinkPlayer {
-  const loop = rig.loop(pinkNoiseBuffer(rig.sampleRate, random), 0);
-  return {
-    level: (x) => loop.level(noiseGain(x), NOISE_GLIDE_S),
-    stop: () => {
-      try {
-        // stop drops the glide still under way
-        loop.stop();
-      } catch {
-        // the context may already be closed
-      }
-    },
-  };
-}
-
 /** Ringing out as a step of the run: its messages on the bar, the MIC levels it sets held until the step ends. */
 function ringIo(r: SetupRunner): RingOutIo {
   const { env } = r;
@@ -163,9 +109,6 @@ function ringIo(r: SetupRunner): RingOutIo {
   };
 }
 
-/** MIC steps the last check climbs to the level the step leaves. */
-const PROOF_STEPS = 2;
-
 /** The summary line of a step that rang the room out first. */
 function ringSummary(ring: RingOutResult, proof: RampResult, added: number): string {
   const dB = (steps: number): string => (steps / 2).toFixed(1).replace('.', ',');
@@ -176,14 +119,6 @@ function ringSummary(ring: RingOutResult, proof: RampResult, added: number): str
     '; Effect ' + SETUP_TUNING.fx + ', chống hú mức ' + SETUP_TUNING.fbe
   );
 }
-
-export interface RampResult {
-  end: number;
-  first: number | null;
-  stuck: boolean;
-}
-
-const cutText = (st: FeedbackState): string => st.cuts.map((c) => `${c.band}:${c.db.toFixed(1)}`).join(',');
 
 /** Runs the step; rejects with the stop or failure message. */
 export async function feedbackStep(r: SetupRunner): Promise<void> {
@@ -233,7 +168,7 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
       }
       await flushLive(state);
     };
-    if (tools.ringOut === true) {
+    if (tools.ringOut ?? RING_OUT_FIRST) {
       await working(true);
       ring = await ringOut(ringIo(r), st, stateFeedbackTarget(state), mic?.max() ?? 84, tools.ringMarginDb ?? RING_OUT.marginDb);
       await working(false);
@@ -263,65 +198,15 @@ export async function feedbackStep(r: SetupRunner): Promise<void> {
     };
     const added = (): number => st.cuts.length - cuts0;
 
-    const ramp = async (caption: string, upper: number, from = start): Promise<RampResult> => {
-      let level = from;
-      let first: number | null = null;
-      let since: number | null = null;
-      let lastHowl = env.now();
-      await setLevel(level);
-      for (;;) {
-        const any0 = st.lastAny;
-        const list0 = cutText(st);
-        let howl = false;
-        for (let k = 0; k < 10; k++) {
-          await r.wait(100);
-          if (!st.run) throw new Error(FEEDBACK_GONE);
-          for (const c of st.cand.values()) if (c.t >= 250) howl = true;
-        }
-        const attempt = st.lastAny !== any0;
-        if (attempt) howl = true;
-        const t = env.now();
-        if (attempt && cutText(st) !== list0) since = t;
-        if (howl) {
-          if (first === null) first = level;
-          if (since === null) since = t;
-          lastHowl = t;
-          r.msg(caption + ': đang hú ở MIC ' + level + ' — Auto Feedback đang cắt… (' + added() + ' điểm)');
-          if (t - since > T.stuckMs) {
-            const from = level;
-            level = Math.max(0, level - 3);
-            r.msg(caption + ': tiếng hú ở MIC ' + from + ' không cắt thêm được sau ' + T.stuckMs / 1000 + ' giây — hạ MIC về ' + level + '.');
-            await setLevel(level);
-            return { end: level, first, stuck: true };
-          }
-          continue;
-        }
-        // at the top a howl that comes and goes is one howl until it has been quiet long enough:
-        // a round with no new cut and no end to the howl gives up like a steady one
-        if (level < upper || t - lastHowl >= T.quietMs) since = null;
-        if (level >= upper) {
-          if (t - lastHowl >= T.quietMs) return { end: level, first, stuck: false };
-          r.msg(caption + ': MIC ' + level + ' — chờ hết hú…');
-          continue;
-        }
-        level += T.step;
-        await setLevel(level);
-        r.msg(caption + ': MIC ' + level + ' / ' + upper + ', pink noise to dần' + (first === null ? ' — chưa có hú' : ' (hú đầu tiên ở MIC ' + first + ')'));
-      }
-    };
+    const rampIo: RampIo = { st, now: env.now, wait: (ms) => r.wait(ms), setLevel, msg: (t) => r.msg(t), gone: () => new Error(FEEDBACK_GONE), added };
+    const ramp = (caption: string, upper: number, from = start): Promise<RampResult> => micRamp(rampIo, T, caption, upper, from);
 
     if (ring) {
       // the last check: a short ramp with the effect at work up to the level the step leaves
       await working(true);
-      const n0 = st.cuts.length;
-      const proof = await ramp('Bước 4 (kiểm tra)', ring.mic, Math.max(0, ring.mic - PROOF_STEPS));
-      // a howl Auto Feedback had to cut puts the threshold where it started; a peak it let ring does not
-      let end = ring.mic;
-      if (st.cuts.length > n0 && proof.first !== null) end = Math.min(end, micBelow(proof.first, RING_OUT.marginDb));
-      else if (proof.stuck) end = Math.min(end, proof.end);
-      await setLevel(end);
+      const proof = await proofRamp(rampIo, T, 'Bước 4 (kiểm tra)', ring.mic, ring.marginDb);
       player.level(0);
-      ramps = [null, { ...proof, end }];
+      ramps = [null, proof];
     } else {
       r.msg('Bước 4 (lượt 1): Effect 0, chống hú tắt — MIC ' + start + ' → ' + top + '…');
       const one = await ramp('Bước 4 (lượt 1)', top);

@@ -3,8 +3,9 @@
 // the room's worklet); a state that fails the check is ignored and the room
 // keeps the settings it had; no connected processor silences the room, as
 // switching a real processor off does. A room on a virtual clock asks for
-// the state before each stretch of audio instead of following the pushes (a
-// push overtaken by a newer answer would bring back an older state).
+// the state before a stretch of audio instead of following the pushes (a
+// push overtaken by a newer answer would bring back an older state); a push
+// then only tells it that the state changed.
 import { SAMPLE_RATE } from '../../../app/editor';
 import { silentSettings, type DspSettings } from '../dsp';
 import { parseSnapshot, snapshotSettings, type SnapshotFamily } from '../snapshot';
@@ -24,6 +25,8 @@ export class VirtualDeviceFeed {
   family: SnapshotFamily | null = null;
   /** states refused by the check */
   rejected = 0;
+  /** states the host pushed (taken or not): a change of the device since an earlier count */
+  announced = 0;
   private listener: ((s: DspSettings) => void) | null = null;
 
   /** @param pushes whether the states the host pushes are taken (otherwise only `refresh` brings one) */
@@ -31,7 +34,10 @@ export class VirtualDeviceFeed {
     private readonly relay: VirtualStateRelay,
     pushes = true,
   ) {
-    if (pushes) relay.onState((state) => this.take(state));
+    relay.onState((state) => {
+      this.announced++;
+      if (pushes) this.take(state);
+    });
   }
 
   /** Asks the host for the state now (for a room chosen after the device connected). */

@@ -7,7 +7,10 @@
 // it; the tools never know they talk to a model. For tests the room can run
 // on a virtual clock: rendered as fast as the computer allows, each stretch
 // of audio only once the device confirmed every send queued before it and
-// the room took the device's state.
+// the room took the device's state. The host is asked for that state again
+// only when something was sent to the device or the host announced a change
+// since it was last asked: a stretch that follows nothing new costs no round
+// trip.
 import { SAMPLE_RATE } from '../../../app/editor';
 import { FAULTY_INTERFACE, type InterfaceOptions } from '../interface';
 import { ROOMS, type RoomName } from '../presets';
@@ -57,6 +60,25 @@ export interface RoomDevicesOptions {
   virtualClock?: boolean;
   /** Resolves once the device acknowledged every send queued so far (the controller's live queue). */
   settle?: () => Promise<void>;
+  /**
+   * The device controller in use and its count of transmissions: when
+   * neither changed since the state was last taken, and the host announced
+   * no change, the state in force is still the device's. Without it the
+   * state is asked for before every stretch.
+   */
+  sender?: () => Sender;
+}
+
+/** What tells the room that something was sent to the device. */
+export interface Sender {
+  readonly stats: { readonly tx: number };
+}
+
+/** What was known when the device's state was last taken. */
+interface TakenAt {
+  sender: Sender;
+  tx: number;
+  announced: number;
 }
 
 export class RoomDevices {
@@ -67,6 +89,8 @@ export class RoomDevices {
   private readonly nodes = new WeakMap<BaseAudioContext, Promise<RoomNode>>();
   /** the room's node the rig uses now */
   private current: RoomNode | null = null;
+  /** when the state in force was taken; null: it must be asked for */
+  private taken: TakenAt | null = null;
 
   constructor(private readonly o: RoomDevicesOptions) {
     this.room = o.room ?? 'karaoke';
@@ -81,6 +105,7 @@ export class RoomDevices {
       n = createRoomNode(ctx, { preset: ROOMS[this.room], position, iface: this.iface, settings: this.o.feed.settings, moduleUrl: this.o.moduleUrl, onError: this.o.onError }).then(async (node) => {
         this.o.feed.onSettings((s) => node.setSettings(s));
         this.current = node;
+        this.taken = null;
         // the microphone moved while the node was being made
         if (this.position !== position) node.moveMic(this.position);
         // a room chosen after the device connected starts from the device's state now
@@ -113,7 +138,19 @@ export class RoomDevices {
   async hold(): Promise<void> {
     if (!this.o.virtualClock) return;
     await this.o.settle?.().catch(() => undefined);
-    await this.o.feed.refresh().catch(() => undefined);
+    const sender = this.o.sender?.();
+    // taken before asking: whatever is sent or announced meanwhile makes the next stretch ask again
+    const now: TakenAt | null = sender ? { sender, tx: sender.stats.tx, announced: this.o.feed.announced } : null;
+    const t = this.taken;
+    if (!now || !t || t.sender !== now.sender || t.tx !== now.tx || t.announced !== now.announced) {
+      this.taken = null;
+      try {
+        await this.o.feed.refresh();
+        this.taken = now;
+      } catch {
+        // no answer: asked again before the next stretch
+      }
+    }
     await this.current?.settled();
   }
 
@@ -195,7 +232,7 @@ export function addVirtualRoom(
   rig: { addDeviceSource(source: { devices(): readonly RoomAudioDevice[]; controls?(rig: ClosableRig): Node[]; hold?(): Promise<void> }): void },
   relay: VirtualStateRelay | undefined,
   moduleUrl: string,
-  o: Pick<RoomDevicesOptions, 'onError' | 'settle'> = {},
+  o: Pick<RoomDevicesOptions, 'onError' | 'settle' | 'sender'> = {},
 ): RoomDevices | null {
   if (!relay) return null;
   const virtualClock = relay.virtualClock === true;

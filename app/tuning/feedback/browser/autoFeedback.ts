@@ -4,10 +4,12 @@
 // run reports and forwards the buttons; the run and `FeedbackState` outlive
 // the dialog for the whole program run.
 import '../../browser/tools.css';
-import { canLiveSend, type AppState } from '../../../core';
+import { canLiveSend, ringMarginSetting, type AppState } from '../../../core';
+import { pageSettings } from '../../../core/browser/networkSettings';
 import { closeDialog, dialogButton, el, modal, redrawAll, redrawStage, showDialog, toast } from '../../../core/browser';
 import type { Clock } from '../../../device/clock';
-import type { RtaMarks } from '../../../measure';
+import type { AudioRig, RtaMarks } from '../../../measure';
+import { RING_OUT_BUTTON, RING_OUT_STOP, ringOutNow } from './ringOutButton';
 import {
   createFeedbackState,
   CUT_TABLE_HEAD,
@@ -37,12 +39,14 @@ export type DrawFeedbackRta = (
 /** The page's pieces the dialog needs: the audio rig, its input chooser, the analyser plot and the clock. */
 export interface FeedbackPage {
   audio: FeedbackAudio;
-  /** the input chooser row (input only) */
+  /** the input and output chooser row (the ring-out's sweeps play through the output) */
   chooser(): Promise<HTMLElement>;
   drawRta: DrawFeedbackRta;
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval' | 'sleep'>;
   /** the equipment bar's master sliders; the dialog drives the MIC master through them */
   masters?: MasterSliders;
+  /** the rig's sweeps, for ringing the room out before it howls */
+  rig?: AudioRig;
 }
 
 /** What `openAutoFeedback` adds to a hooks record. */
@@ -194,14 +198,53 @@ export async function openAutoFeedback(state: AppState, page: FeedbackPage, hook
     hint && el('div', { class: 'dlgHint' }, hint),
   );
 
+  // "Dò trước khi hú" reads "■ Dừng" while it rings out; closing the dialog stops it too
+  let closed = false;
+  let ringing = false;
+  let halt = false;
+  const ringBtn = dialogButton(RING_OUT_BUTTON, () => void ring());
+  const undoBtn = dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r));
+  const ring = async (): Promise<void> => {
+    if (ringing) {
+      halt = true;
+      return;
+    }
+    if (!page.rig || !masterMic) return;
+    ringing = true;
+    halt = false;
+    ringBtn.textContent = RING_OUT_STOP;
+    // the other buttons wait: detection and undo would fight the measurement over the MIC EQ
+    startBtn.disabled = true;
+    undoBtn.disabled = true;
+    try {
+      await ringOutNow(state, st, {
+        rig: page.rig,
+        mic: masterMic,
+        run: r,
+        view,
+        sleep: (ms) => page.clock.sleep(ms),
+        stopped: () => closed || halt,
+        marginDb: ringMarginSetting(pageSettings()),
+      });
+    } finally {
+      ringing = false;
+      ringBtn.textContent = RING_OUT_BUTTON;
+      startBtn.disabled = false;
+      undoBtn.disabled = false;
+      view.cutsChanged();
+      mic?.follow();
+    }
+  };
   const box = showDialog('⚡ Auto Feedback — tự cắt EQ MIC', body, [
-    dialogButton('Hoàn tác các điểm cắt', () => void undo(state, r)),
+    undoBtn,
+    ...(page.rig && masterMic ? [ringBtn] : []),
     startBtn,
     dialogButton('Đóng', closeDialog),
   ]);
   box.classList.add('wide');
   // closing in any way stops detection and redraws
   modal.onclose = () => {
+    closed = true;
     void r.stop();
     redrawAll(state);
   };

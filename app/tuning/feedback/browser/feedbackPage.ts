@@ -13,10 +13,11 @@ export function pageFeedback(): FeedbackPage {
   const rig = pageAudioRig();
   page = {
     audio: rig,
-    chooser: () => audioChooser(rig, false),
+    chooser: () => audioChooser(rig, true),
     drawRta: (canvas, spectrum, binHz, marks) => drawFeedbackRta(canvas, spectrum, binHz, marks),
     clock: rig.clock,
     masters: pageMaster,
+    rig,
   };
   return page;
 }

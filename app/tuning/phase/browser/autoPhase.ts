@@ -154,7 +154,15 @@ export async function openAutoPhase(state: AppState, page: PhasePage, side: stri
       el('li', null, 'Chỉ để loa ', speakerLabel, ' kêu: ' + (state.dev.connected ? STEPS_CONNECTED : STEPS_DEMO)),
       el('li', null, 'Âm lượng vừa phải (tiếng sweep rõ, không méo). Phần mềm đo 2 lần rồi lấy trung bình.'),
     ),
-    el('div', { class: 'fbRow' }, 'Loa cần chỉnh:', speaker, ' Số vị trí đo:', positions),
+    el(
+      'div',
+      { class: 'fbRow' },
+      'Loa cần chỉnh:',
+      speaker,
+      ' Số vị trí đo:',
+      positions,
+      el('span', { class: 'apHint' }, ' — đo từ 5 vị trí trở lên để EQ hợp với cả khu vực nghe, không chỉ chỗ đặt micro.'),
+    ),
     await audioChooser(rig, true, true),
     el(
       'div',

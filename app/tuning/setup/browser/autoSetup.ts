@@ -19,6 +19,7 @@ import {
   checkAudioPath,
   createSetupState,
   holdMasterVolumes,
+  RING_OUT_FIRST,
   type ChipState,
   type RestoreAction,
   type SetupEnv,
@@ -309,9 +310,20 @@ function pageEnv(state: AppState): SetupEnv {
       openAutoFeedback: (hooks) => openAutoFeedback(state, pageFeedback(), hooks),
       feedback: feedbackState,
       rig,
+      // the stored choice of ringing the room out first, else the step's own default
+      ringOut: storedFlag(RING_OUT_KEY),
       ringMarginDb: ringMarginSetting(pageSettings()),
     },
   };
+}
+
+/** The setting that holds whether the feedback step rings the room out first. */
+const RING_OUT_KEY = 'ringOut';
+
+/** A yes / no setting, undefined when none is stored. */
+function storedFlag(key: string): boolean | undefined {
+  const v = pageSettings().get<unknown>(key, undefined);
+  return typeof v === 'boolean' ? v : undefined;
 }
 
 /** The pipeline, started by the checks dialog. */
@@ -391,6 +403,16 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
     'Quy trình: gọi mode 1 + chuyển Admin' +
       ' → 1. Cân phase (EQ Main theo đường đẳng thính) → 2. Cân delay full + SUB (tự chỉnh dốc cắt, đồng pha 80–100 Hz; không có SUB thì bỏ qua) → 3. Effect mode 2 → 4. Cắt hú (phát pink noise to dần, MIC 28 → 40, tự cắt EQ MIC) → 5. Lưu vào mode 1.',
   );
+  // the feedback step's choice, remembered for the next runs
+  const ringBox = el('input', { type: 'checkbox', class: 'setupRingOut', checked: storedFlag(RING_OUT_KEY) ?? RING_OUT_FIRST });
+  ringBox.addEventListener('change', () => pageSettings().set(RING_OUT_KEY, ringBox.checked));
+  const ringRow = el(
+    'label',
+    { class: 'setupOption' },
+    ringBox,
+    ' Bước 4: dò trước khi hú — đo vòng hú bằng sweep, cắt EQ MIC trước rồi mới kiểm tra bằng pink noise, để MIC dưới ngưỡng hú ' +
+      String(ringMarginSetting(pageSettings())).replace('.', ',') + ' dB',
+  );
   let layer: HTMLElement | null = null;
   const close = dialogButton('Đóng', () => {
     setupState.abort = true;
@@ -444,7 +466,7 @@ function openChecks(state: AppState, familyDeps: FamilyDeps): void {
     }
   }
 
-  layer = showStacked(aiHeading('Chuẩn bị kết nối'), el('div', { class: 'setupChecks' }, guide, rows.box, status, hint), [close, check, go]);
+  layer = showStacked(aiHeading('Chuẩn bị kết nối'), el('div', { class: 'setupChecks' }, guide, rows.box, status, ringRow, hint), [close, check, go]);
   layer.id = 'setupChecks';
 }
 
@@ -470,7 +492,7 @@ function pageAudioPath(state: AppState): Parameters<typeof checkAudioPath>[1] {
     system: currentSystem(),
     rig,
     closeAudio: () => rig.closeAudio(),
-    findDelay: (level, sw) => findDelay(rig, level, { sw }),
+    findDelay: (level, sw, onProgress) => findDelay(rig, level, { sw, onProgress }),
     aborted: () => setupState.abort,
     musicMaster: () => pageMaster('mvMusic')?.get() ?? 0,
     // the singers' microphones stay silent while the probe plays, then go back to where they were
