@@ -20,6 +20,7 @@ const IFACES: Record<string, (seed: number) => RoomRigOptions> = {
   ideal: (seed) => ({ seed, noise: [{ at: 0, db: -110 }] }),
   faulty: (seed) => ({ ...FAULTY_INTERFACE, seed }),
 };
+const IFACE_NAMES = process.env.RING_IFACES?.split(',') ?? Object.keys(IFACES);
 
 /** The device's MIC EQ set, read and written on the processor the room listens to. */
 function deviceSet(b: SetupBench) {
@@ -69,7 +70,7 @@ export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
   for (const family of FAMILIES)
     for (const room of ROOM_NAMES) {
-      for (const [ifName, iface] of Object.entries(IFACES)) {
+      for (const [ifName, iface] of Object.entries(IFACES).filter(([n]) => IFACE_NAMES.includes(n))) {
         const today = await run(family, room, iface(1), false);
         const runs: Run[] = [];
         for (let k = 0; k < RUNS; k++) runs.push(await run(family, room, iface(100 + k)));

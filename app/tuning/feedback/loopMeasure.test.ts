@@ -1,15 +1,18 @@
 // The loop measured through the rig of the virtual room, against the room's true loop.
 import { describe, expect, it } from 'vitest';
 import { roomBench } from '../../../test/roomBench';
-import { criticalMic, loopPeak } from '../../../sim/room';
+import { criticalMic, FAULTY_INTERFACE, loopPeak } from '../../../sim/room';
 import { flushLive } from '../../core';
 import { stateFeedbackTarget } from './feedbackTarget';
 import { LOOP_NO_SINGER_MIC, measureLoop } from './loopMeasure';
 import { planCuts } from './loopPlan';
 
 describe('the loop measured without a howl', () => {
-  it('predicts the threshold, and the cuts planned from it raise the true one, without reaching a howl', async () => {
-    const b = roomBench('x5', { room: 'karaoke' });
+  it.each([
+    ['ideal', undefined],
+    ['faulty (drifting, slipping)', { ...FAULTY_INTERFACE, seed: 7 }],
+  ] as const)('on the %s interface: predicts the threshold, and the cuts planned from it raise the true one, without reaching a howl', async (_, iface) => {
+    const b = roomBench('x5', { room: 'karaoke', iface });
     const mic = b.sliders('mvMic')!;
     const thr0 = criticalMic(b.room);
     let highest = 0;

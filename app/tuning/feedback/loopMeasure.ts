@@ -94,6 +94,8 @@ const TRIES = 3;
 const DRIFT_SAMPLES = 0.02;
 /** How far the alignment of a drifting interface may still be off, samples. */
 const ALIGN_SD = 0.02;
+/** Fewest sweeps at the highest MIC level on a drifting interface. */
+const DRIFT_SWEEPS = 2;
 /** The second MIC level above the first, steps; each next one at most MAX_RAISE above the last. */
 const FIRST_RAISE = 8;
 const MAX_RAISE = 16;
@@ -192,8 +194,11 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     step = next;
     est = await at(step);
   }
-  // more sweeps at the highest level while one more standard error of doubt still moves the threshold
-  for (let n = 1; n < most && !sure(t0, levels, fs, 2, sw.alignSd); n++) {
+  // more sweeps at the highest level while one more standard error of doubt
+  // still moves the threshold; a drifting interface's alignment adds an error
+  // the noise tails do not show, so there the level is always swept again
+  const least = sw.alignSd > 0 ? DRIFT_SWEEPS : 1;
+  for (let n = 1; n < most && (n < least || !sure(t0, levels, fs, 2, sw.alignSd)); n++) {
     const last = levels.pop()!;
     io.progress?.('Đo thêm ở MIC ' + last.step + ' (vòng hú chưa chắc)…');
     const x = await sw.aligned(undefined, t0);
