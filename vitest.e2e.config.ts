@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { longFirst } from './test/longFirst';
 
 // Browser and host tests: real Chromium through playwright-core, the built page,
 // real sockets and pseudo-terminals. Each file starts its own browser, profile,
@@ -45,6 +46,8 @@ export default defineConfig({
     // the page is built once, before any file starts its browser
     globalSetup: ['test/e2e/buildPage.ts'],
     fileParallelism: group !== undefined,
+    // the longest files first, so that none starts last on its own
+    sequence: { sequencer: longFirst('e2eDurations.json') },
     ...(group ? { maxWorkers: group === 'parallel' ? PARALLEL_WORKERS : REAL_TIME_WORKERS } : {}),
   },
 });
