@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { LongFirst } from './test/longFirst';
+import { longFirst } from './test/longFirst';
 
 export default defineConfig({
   test: {
@@ -10,7 +10,7 @@ export default defineConfig({
     // the whole-run tests of the automatic tools render seconds of room audio: generous on a loaded machine
     testTimeout: 90000,
     // the longest files first, so that none starts last on its own
-    sequence: { sequencer: LongFirst },
+    sequence: { sequencer: longFirst('unitDurations.json') },
     // the files of a worker share the modules they import: the program keeps no
     // state of its own between tests (stores, clocks and links are injected), and
     // importing the whole tuning code afresh for each of some 170 files cost a

@@ -1,12 +1,14 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { longFirst } from './test/longFirst';
 
 // Browser and host tests: real Chromium through playwright-core, the built page,
 // real sockets and pseudo-terminals. Each file starts its own browser, profile,
 // home folder, ports and displays, so files can run side by side; the files
 // that play audio in real time (the real audio thread, Chromium's fake
-// microphone, the room in real time) run one at a time in a group of their
-// own, after the others, so no offline rendering next door can starve them.
+// microphone, the room in real time) run in a group of their own, after the
+// others, so no offline rendering next door can starve them: two at a time,
+// as each mostly waits on its audio clock and takes little of the machine.
 // `scripts/testE2e.ts` runs both groups and gathers their results in
 // test-output/e2e.json; without E2E_GROUP every file runs one at a time.
 export const REAL_TIME_FILES = [
@@ -21,6 +23,9 @@ export const REAL_TIME_FILES = [
 ];
 
 export type E2eGroup = 'parallel' | 'realTime';
+
+/** Workers of the real-time group: two files playing audio side by side. */
+export const REAL_TIME_WORKERS = 2;
 
 /** Workers of the parallel group: half the cores (each file drives a browser and renders audio), 2 to 8. */
 export const PARALLEL_WORKERS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
@@ -40,7 +45,9 @@ export default defineConfig({
     expect: { poll: { timeout: 20000 } },
     // the page is built once, before any file starts its browser
     globalSetup: ['test/e2e/buildPage.ts'],
-    fileParallelism: group === 'parallel',
-    ...(group === 'parallel' ? { maxWorkers: PARALLEL_WORKERS } : {}),
+    fileParallelism: group !== undefined,
+    // the longest files first, so that none starts last on its own
+    sequence: { sequencer: longFirst('e2eDurations.json') },
+    ...(group ? { maxWorkers: group === 'parallel' ? PARALLEL_WORKERS : REAL_TIME_WORKERS } : {}),
   },
 });

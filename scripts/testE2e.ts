@@ -1,6 +1,6 @@
 // `npm run test:e2e`: the browser layer in two groups, one after the other —
 // the files that may run side by side, several at a time, then the files that
-// play audio in real time, one at a time and alone — and one report of both
+// play audio in real time, two at a time and alone — and one report of both
 // in test-output/e2e.json. Arguments (file filters, options) go to both runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
