@@ -104,7 +104,7 @@ export const PHASE: HelpSection = {
         'Đặt micro đo (đa hướng) ở vị trí người nghe chính, cách loa 2–4 m (với SUR: giữa khu vực khán giả).',
         'Chọn "Loa cần chỉnh:", "Mức phát:" và đường cong mục tiêu. Khi đã kết nối vang, phần mềm tự mute các đường loa còn lại trong lúc đo và trả lại sau đó.',
         'Bấm "1. Đo loa full (Main)" (hoặc "1. Đo loa SUR"). Phần mềm tìm độ trễ, đo hai lần bằng sweep rồi lấy trung bình.',
-        'Muốn EQ hợp với cả khu vực nghe chứ không chỉ một điểm: chọn "Số vị trí đo:" từ 2 đến 6 — nên từ 5 trở lên: với ít vị trí hơn, EQ có thể làm một chỗ chưa đo nghe kém hơn lúc chưa chỉnh. Sau mỗi lần đo, phần mềm nhắc đặt micro ở vị trí kế tiếp (cách vị trí trước khoảng một sải tay) và bấm lại nút đo đầu tiên (nay ghi "Đo vị trí" kèm số thứ tự); đồ thị vẽ từng đường đo, dải phân tán giữa chúng và đường trung bình, EQ đề xuất dựa trên trung bình đó.',
+        'Muốn EQ hợp với cả khu vực nghe chứ không chỉ một điểm: chọn "Số vị trí đo:" từ 2 đến 6 — nên từ 5 trở lên: với ít vị trí hơn, EQ có thể làm một chỗ chưa đo nghe kém hơn lúc chưa chỉnh. Sau mỗi lần đo, phần mềm nhắc đặt micro ở vị trí kế tiếp (cách vị trí trước khoảng một sải tay) và bấm lại nút đo đầu tiên (nay ghi "Đo vị trí" kèm số thứ tự); đồ thị vẽ từng đường đo, dải phân tán giữa chúng và đường trung bình; EQ đề xuất bắt đầu từ đường trung bình rồi được khớp chung cho mọi vị trí đã đo, để không vị trí nào lệch khỏi đường mục tiêu hơn lúc chưa chỉnh.',
         'Xem EQ đề xuất và các đồ thị, rồi bấm "2. Áp dụng vào EQ" để ghi vào EQ của loa.',
         'Bấm "3. Đo lại (vòng 2) để kiểm chứng": phần mềm đo lại với EQ mới, so sánh với dự đoán và tinh chỉnh từ trung bình các lần đo.',
       ],

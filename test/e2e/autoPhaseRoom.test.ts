@@ -105,7 +105,7 @@ async function measureAndApply(page: Page, name: string): Promise<string[]> {
     await page.locator('.apStatus', { hasText: /^Find Delay/ }).waitFor(WAIT);
   }
   await page.locator('.apStatus', { hasText: /^(Đã đo đủ|Lỗi)/ }).waitFor(MEASURE);
-  expect(await page.locator('.apStatus').textContent()).toBe('Đã đo đủ 3 vị trí. EQ đề xuất dựa trên trung bình các vị trí — Xem EQ đề xuất bên dưới.');
+  expect(await page.locator('.apStatus').textContent()).toBe('Đã đo đủ 3 vị trí. EQ đề xuất khớp chung cho mọi vị trí đã đo — Xem EQ đề xuất bên dưới.');
   await shotsInSight(page, `${name}-measured`);
   await page.locator('.dlgFoot .btn', { hasText: '2. Áp dụng vào EQ Main' }).click();
   await page.locator('.apStatus', { hasText: /^Đã áp dụng vào EQ Main/ }).waitFor(WAIT);

@@ -133,7 +133,7 @@ describe('Auto Phase on the virtual room', () => {
     expect(said).toEqual([
       'Đã đo vị trí 1/3. Đặt micro ở vị trí 2/3 (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí 2/3".',
       'Đã đo vị trí 2/3. Đặt micro ở vị trí 3/3 (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí 3/3".',
-      'Đã đo đủ 3 vị trí. EQ đề xuất dựa trên trung bình các vị trí — Xem EQ đề xuất bên dưới.',
+      'Đã đo đủ 3 vị trí. EQ đề xuất khớp chung cho mọi vị trí đã đo — Xem EQ đề xuất bên dưới.',
     ]);
     const p = b.run.proposal;
     if (!p) throw new Error('no proposal');

@@ -277,7 +277,7 @@ export class AutoPhase {
     const next = this.nextPosition();
     if (next) return `Đã đo vị trí ${n}/${N}. Đặt micro ở vị trí ${next}/${N} (cách vị trí trước khoảng một sải tay) rồi bấm "Đo vị trí ${next}/${N}".`;
     const result = 'Xem EQ đề xuất bên dưới.';
-    if (N > 1 && n === N) return `Đã đo đủ ${N} vị trí. EQ đề xuất dựa trên trung bình các vị trí — ${result}`;
+    if (N > 1 && n === N) return `Đã đo đủ ${N} vị trí. EQ đề xuất khớp chung cho mọi vị trí đã đo — ${result}`;
     return (n > 1 ? `Đã đo lại (vòng ${n}). ` : 'Đã đo xong. ') + result;
   }
 
