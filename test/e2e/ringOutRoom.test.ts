@@ -6,14 +6,12 @@
 // a safety margin below the room's true threshold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAppState } from '../../app/core';
-import { fakeController } from '../../app/device/controller.fixtures';
 import { VirtualPorts } from '../../app/host/virtualPorts';
-import { EQ, type NddtPreset, type Preset } from '../../app/preset';
-import { micEqSet } from '../../app/tuning';
+import type { NddtPreset, Preset } from '../../app/preset';
 import type { X12Processor, X5Processor } from '../../sim';
 import { criticalMic, KARAOKE_ROOM, VirtualRoom } from '../../sim/room';
 import { openEditor, startTestHost, type TestHost } from './harness';
+import { micBands } from './ringOutSetup';
 import { screenshotBothSizes } from './runPage';
 
 const WAIT = { timeout: 20000 };
@@ -75,15 +73,6 @@ const FAMILIES: Family[] = [
   },
 ];
 
-/** The MIC EQ bands on the device, read the way the program reads them. */
-function micBands(f: Family): { hz: number; db: number }[] {
-  const s = createAppState(fakeController());
-  s.model = f.family;
-  s.P = f.running();
-  const g = micEqSet(s);
-  return Array.from({ length: g.n }, (_, i) => EQ.read(f.running(), g.g, i)).map((b) => ({ hz: EQ.hz(b.f), db: EQ.dB(b.gain) }));
-}
-
 const status = async (): Promise<string> => (await page.locator('.fbStatus').textContent()) ?? '';
 
 describe('ringing a virtual room out before it howls', () => {
@@ -117,7 +106,7 @@ describe('ringing a virtual room out before it howls', () => {
     // the device's MIC EQ holds every planned cut
     const cuts = [...plan.matchAll(/(\d+) Hz (-?\d+,\d) dB/g)].map((m) => ({ hz: Number(m[1]), db: Number(m[2].replace(',', '.')) }));
     expect(cuts.length).toBeGreaterThan(0);
-    const bands = micBands(f);
+    const bands = micBands(f.family, f.running());
     // (as deep at least: Auto Feedback deepens a planned cut that howls in the check ramp)
     for (const c of cuts) expect(bands.some((b) => Math.abs(b.hz - c.hz) <= 1 && b.db <= c.db), `${c.hz} Hz ${c.db} dB; ${done}`).toBe(true);
     // by the room's true loop: the threshold rose and the MIC stands 3 ± 1 dB below it

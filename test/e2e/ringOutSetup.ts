@@ -19,7 +19,7 @@ import { screenshotBothSizes, startSetupRun } from './runPage';
 export type Family = 'x5' | 'x12';
 
 /** The MIC EQ bands on the device, read the way the program reads them. */
-function micBands(family: Family, running: Preset | NddtPreset): { hz: number; db: number }[] {
+export function micBands(family: Family, running: Preset | NddtPreset): { hz: number; db: number }[] {
   const s = createAppState(fakeController());
   s.model = family;
   s.P = running;
