@@ -49,17 +49,22 @@ export function loopBand(fs: number): [number, number] {
 }
 
 /**
- * The spectrum of an impulse response (index 0 = start of playback) on the
- * estimate's bins: its body faded out before the noise tail, and the tail's
- * power spectrum, smoothed and scaled to the body's length, as the noise.
+ * The spectrum of an impulse response on the estimate's bins, read from
+ * sample `from` on (index 0 = start of playback; a measurement that arrived
+ * later than the first is read that much later, so that every window cuts the
+ * room's decay at the same point of it — in a long room a window cut a slip
+ * earlier or later leaves a piece of reverb in the difference of two sweeps):
+ * its body faded out before the noise tail, and the tail's power spectrum,
+ * smoothed and scaled to the body's length, as the noise. The spectrum is
+ * that of the response moved `from` samples earlier.
  */
-export function irSpectrum(ir: Float32Array, fs: number): LoopSpectrum {
+export function irSpectrum(ir: Float32Array, fs: number, from = 0): LoopSpectrum {
   const n = LOOP_BINS;
-  const body = Math.min(ir.length, Math.round(BODY_S * fs));
+  const body = Math.min(ir.length - Math.max(0, from), Math.round(BODY_S * fs));
   const fade = Math.round(FADE_S * fs);
   const re = new Float64Array(n);
   const im = new Float64Array(n);
-  for (let i = 0; i < body; i++) re[i] = ir[i] * (i < body - fade ? 1 : 0.5 + 0.5 * Math.cos((Math.PI * (i - body + fade)) / fade));
+  for (let i = Math.max(0, -from); i < body; i++) re[i] = ir[i + from] * (i < body - fade ? 1 : 0.5 + 0.5 * Math.cos((Math.PI * (i - body + fade)) / fade));
   fft(re, im);
   const t0 = Math.round(TAIL_FROM_S * fs);
   const tr = new Float64Array(n);
@@ -255,6 +260,8 @@ export interface LoopEstimate {
 export interface LoopLevel {
   step: number;
   t: LoopSpectrum;
+  /** the MIC-0 measurement this level is read against, when not the estimate's own (one taken again after the interface slipped) */
+  t0?: LoopSpectrum;
 }
 
 /**
@@ -279,12 +286,13 @@ export function estimateLoop(t0: LoopSpectrum, levels: readonly LoopLevel[], fs:
     let S = 0, Su = 0, Suu = 0, Syr = 0, Syi = 0, Suyr = 0, Suyi = 0;
     let used = 0;
     levels.forEach((l, i) => {
-      const dr = l.t.re[k] - t0.re[k];
-      const di = l.t.im[k] - t0.im[k];
+      const z = l.t0 ?? t0;
+      const dr = l.t.re[k] - z.re[k];
+      const di = l.t.im[k] - z.im[k];
       const d2 = dr * dr + di * di + 1e-300;
       // an alignment off by alignSd samples leaves jω·δ·T_0 in the difference
       const wa = ((2 * Math.PI * k) / LOOP_BINS) * alignSd;
-      const nz = l.t.noise[k] + t0.noise[k] + wa * wa * (t0.re[k] * t0.re[k] + t0.im[k] * t0.im[k]);
+      const nz = l.t.noise[k] + z.noise[k] + wa * wa * (z.re[k] * z.re[k] + z.im[k] * z.im[k]);
       // Y = 1 / D, its variance |dY/dD|² · Var(D); a level the noise buries tells nothing here
       yr[i] = dr / d2;
       yi[i] = -di / d2;
