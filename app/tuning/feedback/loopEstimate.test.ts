@@ -1,6 +1,6 @@
 // The loop's spectra: a measurement that arrived late is read from its arrival on.
 import { describe, expect, it } from 'vitest';
-import { irSpectrum, loopBand, shiftSpectrum, type LoopSpectrum } from './loopEstimate';
+import { irSpectrum, LOOP_BINS, loopBand, shiftSpectrum, type LoopSpectrum } from './loopEstimate';
 
 const FS = 48000;
 
@@ -8,7 +8,7 @@ const FS = 48000;
 function hall(len: number): Float32Array {
   const ir = new Float32Array(len);
   let seed = 12345;
-  const rnd = (): number => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+  const rnd = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32) * 2 - 1;
   ir[2300] = 1;
   for (let i = 2400; i < len; i++) ir[i] = 0.05 * rnd() * Math.exp(-(i - 2400) / (0.6 * FS));
   return ir;
@@ -46,5 +46,24 @@ describe('irSpectrum', () => {
     const early = new Float32Array(len);
     early.set(first.subarray(128), 0);
     expect(misfit(irSpectrum(first, FS), irSpectrum(early, FS, -128))).toBeLessThan(1e-12);
+  });
+
+  it('counts a mains line in the noise at its full height, and leaves the floor beside it as it is', () => {
+    const len = Math.round(1.5 * FS);
+    const ir = new Float32Array(len);
+    let seed = 99;
+    const sigma = 1e-4;
+    // uniform noise with variance sigma², and a 150 Hz hum through the whole response
+    const rnd = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32 - 0.5) * Math.sqrt(12) * sigma;
+    for (let i = 0; i < len; i++) ir[i] = rnd() + 0.0003 * Math.sin((2 * Math.PI * 150 * i) / FS + 0.3);
+    const x = irSpectrum(ir, FS);
+    const k = Math.round((150 * LOOP_BINS) / FS);
+    const line = x.re[k] ** 2 + x.im[k] ** 2;
+    // the hum changes from sweep to sweep: what the body holds of it is noise
+    expect(x.noise[k]).toBeGreaterThan(0.3 * line);
+    const k1 = Math.round((1000 * LOOP_BINS) / FS);
+    const floor = sigma * sigma * 1.15 * FS;
+    expect(x.noise[k1] / floor).toBeGreaterThan(0.5);
+    expect(x.noise[k1] / floor).toBeLessThan(2);
   });
 });

@@ -21,6 +21,9 @@ const FADE_S = 0.1;
 const TAIL_FROM_S = 1.2;
 /** Bins on either side that the noise floor is averaged over. */
 const NOISE_SMOOTH = 48;
+/** Bins on either side a line in the noise is looked for over, and how far above the floor it stands (power ratio). */
+const LINE_HALF = 4;
+const LINE_RATIO = 4;
 /** Band in which the direct sound's phase slope aligns two measurements, Hz. */
 const ALIGN_LO = 200;
 const ALIGN_MID = 1500;
@@ -75,19 +78,31 @@ export function irSpectrum(ir: Float32Array, fs: number, from = 0): LoopSpectrum
   const scale = (body - fade / 2) / len;
   const p = new Float64Array(n / 2 + 1);
   for (let k = 0; k <= n / 2; k++) p[k] = (tr[k] * tr[k] + ti[k] * ti[k]) * scale;
-  const noise = new Float64Array(n);
-  // running mean over ±NOISE_SMOOTH bins
+  const noise = runningMean(p, NOISE_SMOOTH, n);
+  // a line (mains hum and its harmonics) is as narrow in the tail as the
+  // tail is short, and narrower still in the longer body: the wide mean
+  // spreads it out and would let it pass for a loop
+  const near = runningMean(p, LINE_HALF, n);
+  const sharper = (body - fade / 2) / len;
+  for (let k = 0; k <= n / 2; k++) if (near[k] > LINE_RATIO * noise[k]) noise[k] = near[k] * sharper;
+  return { re, im, noise };
+}
+
+/** The mean of `p` over ±`half` bins around each bin, into an array of `n` (the upper half left at 0). */
+function runningMean(p: Float64Array, half: number, n: number): Float64Array {
+  const out = new Float64Array(n);
+  const last = p.length - 1;
   let s = 0;
   let c = 0;
-  for (let k = 0; k <= Math.min(NOISE_SMOOTH, n / 2); k++) {
+  for (let k = 0; k <= Math.min(half, last); k++) {
     s += p[k];
     c++;
   }
-  for (let k = 0; k <= n / 2; k++) {
-    noise[k] = s / c;
-    const add = k + NOISE_SMOOTH + 1;
-    const drop = k - NOISE_SMOOTH;
-    if (add <= n / 2) {
+  for (let k = 0; k <= last; k++) {
+    out[k] = s / c;
+    const add = k + half + 1;
+    const drop = k - half;
+    if (add <= last) {
       s += p[add];
       c++;
     }
@@ -96,7 +111,7 @@ export function irSpectrum(ir: Float32Array, fs: number, from = 0): LoopSpectrum
       c--;
     }
   }
-  return { re, im, noise };
+  return out;
 }
 
 /** The direct sound of one sweep: the largest sample and a short window around it, transformed. */

@@ -53,8 +53,10 @@ export interface LoopMeasurement {
   /** the estimated howl point at the highest step measured */
   peak: { f: number; db: number };
   sweeps: number;
-  /** the MIC-0 measurement, its direct sound and the MIC levels', for another estimate */
+  /** the MIC-0 measurement in force, its direct sound and the MIC levels', for another estimate */
   t0: LoopSpectrum;
+  /** where the latest sweep landed against the first, samples */
+  landed: number;
   ref: DirectSound;
   fs: number;
   levels: LoopLevel[];
@@ -77,7 +79,7 @@ export const LOOP_NO_SINGER_MIC = 'Không nghe thấy đường micro ca sĩ (mi
  * estimate's precision follows the sweep's energy and each sweep costs its
  * tail and lead-in as well.
  */
-export const LOOP_SWEEP: SweepPreset = Object.freeze({ f1: 40, f2: 20000, T: 2, tail: 1.8 });
+export const LOOP_SWEEP: SweepPreset = Object.freeze({ f1: 40, f2: 20000, T: 2, tail: 1.5 });
 /** Input peak the probe aims the sweep at; the MIC levels add at most half again. */
 const PEAK_AIM = 0.4;
 const PEAK_MAX = 0.5;
@@ -94,8 +96,6 @@ const TRIES = 3;
 const DRIFT_SAMPLES = 0.02;
 /** How far the alignment of a drifting interface may still be off, samples. */
 const ALIGN_SD = 0.02;
-/** Fewest sweeps at the highest MIC level on a drifting interface. */
-const DRIFT_SWEEPS = 2;
 /** The second MIC level above the first, steps; each next one at most MAX_RAISE above the last. */
 const FIRST_RAISE = 8;
 const MAX_RAISE = 16;
@@ -106,7 +106,18 @@ const HEARD_SE = 6;
 /** The threshold is known well enough when one more standard error of shrinking moves it less than this, dB. */
 const SURE_DB = 0.5;
 
-/** Plays the loop's sweeps and aligns them; shared by the measurement and its confirmation. */
+/** A sweep landing this many samples away from the one before: the interface slipped a block in between. */
+const SLIP_SAMPLES = 32;
+export const LOOP_SLIPPED = 'Giao diện âm thanh bị trượt mẫu — đo lại MIC 0 rồi đo tiếp…';
+
+/**
+ * Plays the loop's sweeps and aligns them; shared by the measurement and its
+ * confirmation. Holds the MIC-0 measurement the MIC levels are read against:
+ * when the interface slips a block between two sweeps (or inside one), what
+ * follows is no longer a clean shift of what came before, so the level is
+ * swept again after a fresh MIC-0 sweep, and the levels after the slip are
+ * read against that one.
+ */
 class LoopSweeps {
   count = 0;
   /**
@@ -116,13 +127,18 @@ class LoopSweeps {
    * fraction that is read, not known.
    */
   alignSd = 0;
-  /** the first MIC-0 sweep's spectrum, that the other MIC-0 sweeps are aligned on to the last fraction of a sample */
-  private refSpec: LoopSpectrum | null = null;
 
+  /**
+   * `t0` is the MIC-0 measurement in force, `landed` where the latest sweep
+   * landed against the first (samples): a confirmation carries on from the
+   * measurement's.
+   */
   constructor(
     private readonly io: LoopIo,
     public level: number,
     public ref: DirectSound | null,
+    public t0: LoopSpectrum | null = null,
+    public landed = 0,
   ) {}
 
   async sweep(): Promise<SweepResult> {
@@ -133,25 +149,60 @@ class LoopSweeps {
     return r;
   }
 
-  /** One sweep's spectrum, aligned on the first (or on `against`); a sweep split by a slip is played again. */
-  async aligned(first?: SweepResult, against?: LoopSpectrum): Promise<LoopSpectrum> {
+  /**
+   * One sweep's spectrum, aligned on the first to a fraction of a sample and
+   * refined on the MIC-0 measurement; a sweep split by a slip is played
+   * again. `slipped` tells whether it landed a block away from the sweep before.
+   */
+  private async aligned(first?: SweepResult): Promise<{ x: LoopSpectrum; slipped: boolean }> {
     for (let t = 0; ; t++) {
       const r = first && t === 0 ? first : await this.sweep();
       const d = directSound(r.ir, r.fs);
       if (d.split && t + 1 < TRIES) continue;
-      const x = irSpectrum(r.ir, r.fs);
       if (!this.ref) this.ref = d;
-      else {
-        const shift = alignment(this.ref, d, r.fs);
-        if (Math.abs(shift - Math.round(shift)) > DRIFT_SAMPLES) this.alignSd = ALIGN_SD;
-        shiftSpectrum(x, shift);
-      }
-      const base = against ?? this.refSpec;
-      if (!base) this.refSpec = x;
-      else for (let i = 0; i < REFINE; i++) shiftSpectrum(x, residualDelay(base, x, r.fs));
-      return x;
+      const shift = d === this.ref ? 0 : alignment(this.ref, d, r.fs);
+      if (Math.abs(shift - Math.round(shift)) > DRIFT_SAMPLES) this.alignSd = ALIGN_SD;
+      const slipped = Math.abs(shift - this.landed) > SLIP_SAMPLES;
+      this.landed = shift;
+      // the window follows the arrival by whole samples, the fraction is moved in the spectrum
+      const x = irSpectrum(r.ir, r.fs, Math.round(shift));
+      shiftSpectrum(x, shift - Math.round(shift));
+      if (this.t0) for (let i = 0; i < REFINE; i++) shiftSpectrum(x, residualDelay(this.t0, x, r.fs));
+      return { x, slipped };
     }
   }
+
+  /** The MIC-0 measurement (the MIC master already at 0); `first` is a sweep already played. */
+  async zero(first?: SweepResult): Promise<LoopSpectrum> {
+    this.t0 = (await this.aligned(first)).x;
+    return this.t0;
+  }
+
+  /** One sweep at MIC step `step` (already set), read against the MIC-0 measurement in force. */
+  async at(step: number): Promise<LoopLevel> {
+    const { x, slipped } = await this.aligned();
+    if (!slipped) return { step, t: x, t0: this.t0! };
+    this.io.progress?.(LOOP_SLIPPED);
+    await this.io.setMic(0);
+    await this.zero();
+    await this.io.setMic(step);
+    return { step, t: (await this.aligned()).x, t0: this.t0! };
+  }
+}
+
+/**
+ * One more sweep `x` at the step of the last level, a mean of `n` sweeps:
+ * averaged into it when both are read against the same MIC-0 measurement,
+ * else kept beside it. Returns how many sweeps the last level now holds.
+ */
+function addSweep(levels: LoopLevel[], n: number, x: LoopLevel): number {
+  const last = levels[levels.length - 1];
+  if (x.t0 !== last.t0) {
+    levels.push(x);
+    return 1;
+  }
+  levels[levels.length - 1] = { ...last, t: meanSpectrum([last.t, x.t], [n, 1]) };
+  return n + 1;
 }
 
 export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<LoopMeasurement> {
@@ -169,18 +220,17 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     probe = await sw.sweep();
   }
   if (probe.inputPeak < 0.002 || probe.snr < 20) throw new LoopUnmeasurable(LOOP_NOT_HEARD);
-  const t0 = await sw.aligned(probe);
+  const t0 = await sw.zero(probe);
   const fs = probe.fs;
 
   const levels: LoopLevel[] = [];
-  /** `n` sweeps at MIC step `step`, each aligned on the MIC-0 measurement */
-  const at = async (step: number, n = 1): Promise<LoopEstimate> => {
+  const estimate = (guard = 3): LoopEstimate => estimateLoop(t0, levels, fs, guard, sw.alignSd);
+  /** a sweep at MIC step `step` */
+  const at = async (step: number): Promise<LoopEstimate> => {
     io.progress?.('Đo vòng hú ở MIC ' + step + '…');
     await io.setMic(step);
-    const xs: LoopSpectrum[] = [];
-    for (let i = 0; i < n; i++) xs.push(await sw.aligned(undefined, t0));
-    levels.push({ step, t: meanSpectrum(xs) });
-    return estimateLoop(t0, levels, fs, 3, sw.alignSd);
+    levels.push(await sw.at(step));
+    return estimate();
   };
   let step = Math.min(opts.from ?? 12, top);
   await at(step);
@@ -194,19 +244,15 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     step = next;
     est = await at(step);
   }
-  // more sweeps at the highest level while one more standard error of doubt
-  // still moves the threshold; a drifting interface's alignment adds an error
-  // the noise tails do not show, so there the level is always swept again
-  const least = sw.alignSd > 0 ? DRIFT_SWEEPS : 1;
-  for (let n = 1; n < most && (n < least || !sure(t0, levels, fs, 2, sw.alignSd)); n++) {
-    const last = levels.pop()!;
-    io.progress?.('Đo thêm ở MIC ' + last.step + ' (vòng hú chưa chắc)…');
-    const x = await sw.aligned(undefined, t0);
-    levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
-    est = estimateLoop(t0, levels, fs, 3, sw.alignSd);
+  // more sweeps at the highest level while one more standard error of doubt still moves the threshold
+  for (let k = 1, n = 1; k < most && !sure(t0, levels, fs, 2, sw.alignSd); k++) {
+    io.progress?.('Đo thêm ở MIC ' + step + ' (vòng hú chưa chắc)…');
+    n = addSweep(levels, n, await sw.at(step));
+    est = estimate();
   }
   await io.setMic(0);
-  if (!heard(t0, levels[levels.length - 1].t, est)) throw new LoopUnmeasurable(LOOP_NO_SINGER_MIC);
+  const high = levels[levels.length - 1];
+  if (!heard(high.t0 ?? t0, high.t, est)) throw new LoopUnmeasurable(LOOP_NO_SINGER_MIC);
   // a loop that would have howled at a level measured quietly is the noise's, not the room's
   if (predictedThreshold(est) <= step) throw new LoopUnmeasurable(LOOP_TOO_NOISY);
   return {
@@ -216,12 +262,26 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
     threshold: predictedThreshold(est),
     peak: estimatePeak(est, step),
     sweeps: sw.count,
-    t0,
+    t0: sw.t0!,
+    landed: sw.landed,
     ref: sw.ref!,
     fs,
     levels,
     alignSd: sw.alignSd,
   };
+}
+
+/** Standard errors the loop the cuts are planned on is shrunk by. */
+const PLAN_GUARD = 1.5;
+
+/**
+ * The loop the cuts are planned on: shrunk by fewer standard errors than the
+ * one that chooses the measuring levels, and without the alignment's doubt.
+ * A loop shrunk hard flattens the room's true howls along with the noise's,
+ * and the plan then spends its cuts on what is left of them.
+ */
+export function planningLoop(m: LoopMeasurement): LoopEstimate {
+  return estimateLoop(m.t0, m.levels, m.fs, PLAN_GUARD, 0);
 }
 
 /** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */
@@ -251,7 +311,7 @@ const CONFIRM_GUARD = 1.5;
 export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Float64Array; im: Float64Array }, opts: LoopOptions = {}): Promise<LoopMeasurement> {
   const top = opts.top ?? 84;
   const safe = opts.safeDb ?? 6;
-  const sw = new LoopSweeps(io, m.level, m.ref);
+  const sw = new LoopSweeps(io, m.level, m.ref, m.t0, m.landed);
   sw.alignSd = m.alignSd;
   // the cuts only lower the loop: a level safe without them stays safe; above
   // it the plan's promise is trusted only CONFIRM_SPAN steps far, since an
@@ -260,26 +320,25 @@ export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Flo
   const uncut = safeWith();
   const high = Math.max(2, Math.min(top, Math.max(uncut, Math.min(safeWith(cut), uncut + CONFIRM_SPAN))));
   const levels: LoopLevel[] = [];
+  const estimate = (guard = CONFIRM_GUARD): LoopEstimate => estimateLoop(m.t0, levels, m.fs, guard, sw.alignSd);
   const at = async (step: number): Promise<LoopEstimate> => {
     io.progress?.('Đo lại vòng hú ở MIC ' + step + ' với các điểm cắt…');
     await io.setMic(step);
-    levels.push({ step, t: await sw.aligned(undefined, m.t0) });
-    return estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd);
+    levels.push(await sw.at(step));
+    return estimate();
   };
   await at(Math.max(1, high - CONFIRM_SPAN));
   let est = await at(high);
   const step = high;
   // more sweeps at the higher level while one more standard error of doubt still moves the threshold
-  for (let n = 1; n < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd); n++) {
-    const last = levels.pop()!;
-    io.progress?.('Đo thêm ở MIC ' + last.step + ' với các điểm cắt (ngưỡng chưa chắc)…');
-    const x = await sw.aligned(undefined, m.t0);
-    levels.push({ step: last.step, t: meanSpectrum([last.t, x], [n, 1]) });
-    est = estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd);
+  for (let k = 1, n = 1; k < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd); k++) {
+    io.progress?.('Đo thêm ở MIC ' + step + ' với các điểm cắt (ngưỡng chưa chắc)…');
+    n = addSweep(levels, n, await sw.at(step));
+    est = estimate();
   }
   await io.setMic(0);
-  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimateLoop(m.t0, levels, m.fs, CONFIRM_GUARD + 1, sw.alignSd), 84).db);
-  return { ...m, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb, alignSd: sw.alignSd };
+  const doubtDb = Math.max(0, estimatePeak(est, 84).db - estimatePeak(estimate(CONFIRM_GUARD + 1), 84).db);
+  return { ...m, t0: sw.t0!, landed: sw.landed, est, levels, steps: levels.map((l) => l.step), threshold: predictedThreshold(est), peak: estimatePeak(est, step), sweeps: m.sweeps + sw.count, doubtDb, alignSd: sw.alignSd };
 }
 
 /** The MIC level changed what the measuring microphone hears by more than its noise somewhere in the band. */

@@ -7,14 +7,14 @@ import { EQ, Q } from '../../preset';
 import type { FeedbackTarget } from './feedbackRun';
 import type { FeedbackState } from './feedbackState';
 import { thresholdStep } from './loopEstimate';
-import { confirmLoop, LoopUnmeasurable, measureLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
+import { confirmLoop, LoopUnmeasurable, measureLoop, planningLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
 import { planCuts, type LoopPlan } from './loopPlan';
 
 export const RING_OUT = Object.freeze({
   /** dB the MIC master is left below the confirmed threshold, unless the installer set another margin */
   marginDb: 3,
   /** most sweeps at the highest MIC level of the measurement */
-  sweeps: 3,
+  sweeps: 2,
 });
 
 
@@ -77,7 +77,7 @@ export async function ringOut(
   }
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
-  const plan = planCuts(m.est, bands);
+  const plan = planCuts(planningLoop(m), bands);
   // the outcome first: on a narrow bar the list of cuts may not show whole
   io.say(
     'ngưỡng hú đo được MIC ' + m.threshold + ' — dự kiến ngưỡng MIC ' + plan.after + ' (+' + dB1(plan.gainDb) + ' dB) theo kế hoạch ' +
