@@ -7,6 +7,7 @@
 import { measureSweep, type AudioRig, type SweepPreset, type SweepResult } from '../../measure';
 import {
   alignment,
+  thresholdStep,
   directSound,
   residualDelay,
   estimateLoop,
@@ -271,17 +272,20 @@ export async function measureLoop(io: LoopIo, opts: LoopOptions = {}): Promise<L
   };
 }
 
-/** Standard errors the loop the cuts are planned on is shrunk by. */
-const PLAN_GUARD = 1.5;
+/** Standard errors the loop the cuts are planned on is shrunk by, on a drifting interface. */
+const DRIFT_PLAN_GUARD = 1.5;
 
 /**
- * The loop the cuts are planned on: shrunk by fewer standard errors than the
- * one that chooses the measuring levels, and without the alignment's doubt.
- * A loop shrunk hard flattens the room's true howls along with the noise's,
- * and the plan then spends its cuts on what is left of them.
+ * The loop the cuts are planned on. On a drifting interface the estimate
+ * that chose the measuring levels is shrunk by the alignment's doubt as well
+ * as by the noise, and that flattens the room's true howls along with the
+ * noise's: the plan then spends its cuts on what is left of them. There the
+ * cuts are planned on the loop shrunk by its noise alone, and by fewer
+ * standard errors; on an interface that keeps its clock the estimate is the
+ * measurement's own.
  */
 export function planningLoop(m: LoopMeasurement): LoopEstimate {
-  return estimateLoop(m.t0, m.levels, m.fs, PLAN_GUARD, 0);
+  return m.alignSd > 0 ? estimateLoop(m.t0, m.levels, m.fs, DRIFT_PLAN_GUARD, 0) : m.est;
 }
 
 /** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */
@@ -291,6 +295,8 @@ function sure(t0: LoopSpectrum, levels: readonly LoopLevel[], fs: number, guard:
   return a - b < SURE_DB;
 }
 
+/** Fewest MIC steps the confirmation's third level must stand above its second. */
+const CLOSER_STEPS = 4;
 /** MIC steps between the two levels of the confirmation. */
 const CONFIRM_SPAN = 10;
 /**
@@ -329,9 +335,17 @@ export async function confirmLoop(io: LoopIo, m: LoopMeasurement, cut: { re: Flo
   };
   await at(Math.max(1, high - CONFIRM_SPAN));
   let est = await at(high);
-  const step = high;
-  // more sweeps at the higher level while one more standard error of doubt still moves the threshold
-  for (let k = 1, n = 1; k < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd); k++) {
+  let step = high;
+  // the loop with the cuts is read best close to its threshold: when the two
+  // levels put it well above the higher one, a third level goes up to where
+  // they say the loop stays `safe` dB below 0 dB
+  const closer = Math.min(top, Math.floor(thresholdStep(est) - 2 * safe), high + MAX_RAISE);
+  if (closer - high >= CLOSER_STEPS) {
+    step = closer;
+    est = await at(step);
+  }
+  // more sweeps at the highest level while one more standard error of doubt still moves the threshold
+  for (let k = levels.length > 2 ? 2 : 1, n = 1; k < (opts.sweeps ?? 2) && !sure(m.t0, levels, m.fs, CONFIRM_GUARD, sw.alignSd); k++) {
     io.progress?.('Đo thêm ở MIC ' + step + ' với các điểm cắt (ngưỡng chưa chắc)…');
     n = addSweep(levels, n, await sw.at(step));
     est = estimate();
