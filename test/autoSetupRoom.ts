@@ -351,8 +351,10 @@ const DEVICE_FIELDS = ['running', 'slots', 'password', 'access', 'master', 'pend
  * and the recorded view held when this was called. A restore or a save run
  * on one copy cannot reach the run's own bench or another copy. Only for a
  * run that ended (a stopped run's report holds its own run's restore).
+ * `more` adds options to a copy's bench: only ones the run never consulted
+ * (a refusal of the save the run did not make), or the copy is not the run's.
  */
-export function keepAfterRun(b: SetupBench, family: FamilyId, opts: SetupBenchOptions = {}): () => SetupBench {
+export function keepAfterRun(b: SetupBench, family: FamilyId, opts: SetupBenchOptions = {}): (more?: SetupBenchOptions) => SetupBench {
   if (b.stopped || b.env.setup.run || b.timers.pending !== 0) throw new Error('bench copy: the run has not ended');
   // taken now, so that later changes to `b` do not reach the copies
   const held = {
@@ -365,8 +367,8 @@ export function keepAfterRun(b: SetupBench, family: FamilyId, opts: SetupBenchOp
     masters: { ...b.masters },
     bench: copyData({ msgs: b.msgs, chips: b.chips, prompts: b.prompts, offered: b.offered, offerWarn: b.offerWarn, sent: b.sent, bandSends: b.bandSends }, 'bench'),
   };
-  return () => {
-    const c = setupBench(family, opts);
+  return (more = {}) => {
+    const c = setupBench(family, { ...opts, ...more });
     putData(c.dev, held.device, 'dev');
     putData(c.state, held.state, 'state');
     putData(c.state.dev, held.controller, 'state.dev');
