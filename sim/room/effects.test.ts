@@ -3,8 +3,8 @@ import { effectResponse, effectSettings, EffectsDsp } from './effects';
 
 const FS = 48000;
 
-/** The echo and the reverb the engine gives for an impulse, as their spectra at `hz`. */
-function measured(s: ReturnType<typeof effectSettings>, hz: number[]): { echo: [number, number]; rev: [number, number] }[] {
+/** The echo and the reverb the engine gives for an impulse, as their spectra at `hz`, and the reverb's decay, dB per s. */
+function measured(s: ReturnType<typeof effectSettings>, hz: number[]): { at: { echo: [number, number]; rev: [number, number] }[]; decay: number } {
   const dsp = new EffectsDsp(FS);
   dsp.set(s);
   const n = FS * 2;
@@ -22,7 +22,10 @@ function measured(s: ReturnType<typeof effectSettings>, hz: number[]): { echo: [
     }
     return [re, im];
   };
-  return hz.map((f) => ({ echo: dft(echo, f), rev: dft(rev, f) }));
+  // energy of the reverb from 0.1 to 0.2 s and from 0.2 to 0.3 s after the impulse
+  const energy = (from: number, to: number) => rev.subarray(from * FS, to * FS).reduce((e, v) => e + v * v, 0);
+  const decay = (10 * Math.log10(energy(0.1, 0.2) / energy(0.2, 0.3))) / 0.1;
+  return { at: hz.map((f) => ({ echo: dft(echo, f), rev: dft(rev, f) })), decay };
 }
 
 describe('the echo and reverb', () => {
@@ -32,13 +35,16 @@ describe('the echo and reverb', () => {
 
   it('respond as the engine sounds, whichever settings were asked for last', () => {
     const want = [measured(short, hz), measured(longer, hz)];
+    // the engine's reverb dies away 60 dB in its reverb time (200 and 133 dB/s), within 5 %
+    expect(want[0].decay / 200).toBeCloseTo(1, 1);
+    expect(want[1].decay / (60 / 0.45)).toBeCloseTo(1, 1);
     // asked in turns, so that the responses of one reverb time never stand in for the other's
     for (let round = 0; round < 2; round++) {
       for (const [k, s] of [short, longer].entries()) {
         hz.forEach((f, i) => {
           const got = effectResponse(s, f, FS);
           for (const part of ['echo', 'rev'] as const) {
-            const [wr, wi] = want[k][i][part];
+            const [wr, wi] = want[k].at[i][part];
             expect(Math.hypot(got[part][0] - wr, got[part][1] - wi), `${part} at ${f} Hz`).toBeLessThan(1e-3 * Math.hypot(wr, wi) + 1e-9);
           }
         });
