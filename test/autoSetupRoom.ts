@@ -22,6 +22,7 @@ import {
   type StoppedReport,
   type VisitSink,
 } from '../app/tuning';
+import { X8_SYS } from '../app/device/protocol';
 import { X5Processor, X8Processor } from '../sim';
 import { criticalMic, type RoomRig } from '../sim/room';
 import { roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
@@ -269,13 +270,34 @@ export function seeded(seed: number): () => number {
 }
 
 /**
+ * What the room's true howl threshold depends on: everything the processor
+ * holds but its MIC master (the threshold is a MIC master step, found with
+ * the loop at the top step).
+ */
+function thresholdKey(b: SetupBench): string {
+  const d = b.dev;
+  const running = d.running as Preset | NddtPreset;
+  const image = ('v' in running ? running.v : running.b).join();
+  if (d instanceof X5Processor) return image + '|' + [d.master[0], d.master[2]].join();
+  if (d instanceof X8Processor) return image + '|' + [...d.regs].filter(([r]) => r !== X8_SYS.micVol).join();
+  return image + '|' + d.vol.filter((_, i) => i !== 0).join();
+}
+
+/**
  * Watches every MIC master level the run sets against the room's true
  * threshold of the moment: `howls` counts the moves that start a howl,
- * `first` is the level of the first.
+ * `first` is the level of the first. The threshold is worked out again
+ * whenever anything else the processor holds has changed.
  */
 export function watchHowls(b: SetupBench): { howls: number; first: number | null } {
   const seen = { howls: 0, first: null as number | null };
   let howling = false;
+  let known: { key: string; at: number } | null = null;
+  const threshold = (): number => {
+    const key = thresholdKey(b);
+    if (known?.key !== key) known = { key, at: criticalMic(b.room) };
+    return known.at;
+  };
   const masters = b.env.masters;
   b.env.masters = (id) => {
     const c = masters(id);
@@ -284,7 +306,7 @@ export function watchHowls(b: SetupBench): { howls: number; first: number | null
       ...c,
       set: (v: number) => {
         c.set(v);
-        const now = v >= criticalMic(b.room);
+        const now = v >= threshold();
         if (now && !howling) {
           seen.howls++;
           seen.first ??= v;
