@@ -17,7 +17,7 @@ function expectedCov(rms: number, lag: number): number {
 describe('microphone noise', () => {
   // one run of 40 s in blocks of 128, as the room renders it
   const rms = 0.01;
-  const noise = new MicNoise(new Rng(5), rms, FS);
+  const noise = new MicNoise(5, rms, FS);
   const y = new Float64Array(FS * 40);
   for (let i = 0; i < y.length; i += 128) noise.add(y.subarray(i, i + 128));
 
@@ -40,14 +40,30 @@ describe('microphone noise', () => {
     expect(beyond[2]).toBeCloseTo(0.0027, 3);
   });
 
+  it.each([1, 97, 7919 * 3 + 2, 2 ** 32 + 5])('draws from the stream of the seeded generator with seed %i', (seed) => {
+    // the sequence the rooms have always had: a cosine Box–Muller deviate from two draws per sample
+    const rng = new Rng(seed);
+    const a = Math.exp((-2 * Math.PI * 200) / FS);
+    const R = Math.sqrt(10 / ((1 - a) / (1 + a)));
+    let lp = 0;
+    const want = Array.from({ length: 300 }, () => {
+      const w = Math.sqrt(-2 * Math.log(1 - rng.next())) * Math.cos(2 * Math.PI * rng.next());
+      lp = a * lp + (1 - a) * w;
+      return (rms / Math.sqrt(11)) * (w + R * lp);
+    });
+    const got = new Float64Array(300);
+    new MicNoise(seed, rms, FS).add(got);
+    expect(Array.from(got)).toEqual(want);
+  });
+
   it('adds nothing at level 0, and the same seed gives the same noise whatever the block sizes', () => {
     const quiet = new Float64Array(256).fill(0.5);
-    new MicNoise(new Rng(5), 0, FS).add(quiet);
+    new MicNoise(5, 0, FS).add(quiet);
     expect(quiet.every((v) => v === 0.5)).toBe(true);
     const whole = new Float64Array(1001);
-    new MicNoise(new Rng(9), rms, FS).add(whole);
+    new MicNoise(9, rms, FS).add(whole);
     const parts = new Float64Array(1001);
-    const split = new MicNoise(new Rng(9), rms, FS);
+    const split = new MicNoise(9, rms, FS);
     for (const [from, to] of [[0, 1], [1, 128], [128, 129], [129, 1001]]) split.add(parts.subarray(from, to));
     expect(parts).toEqual(whole);
   });

@@ -1,5 +1,4 @@
 // Noise as a room, a microphone and an input stage make it.
-import type { Rng } from '../random';
 
 /** Feedback of the rumble's one-pole low-pass at sample rate `fs`. */
 function rumblePole(fs: number): number {
@@ -23,23 +22,24 @@ export function micNoisePower(rms: number, fs: number): number {
   return ((rms * rms) / 11) * (11 + 2 * rumbleGain(a) * (1 - a));
 }
 
-/** Seeded Gaussian noise with a low-frequency rumble, as a room and a microphone make it. */
+/**
+ * Seeded Gaussian noise with a low-frequency rumble, as a room and a
+ * microphone make it. Its uniform draws are those of `new Rng(seed)`, made
+ * inline: a call per draw cost more than the draw.
+ */
 export class MicNoise {
   private lp = 0;
   private readonly a: number;
   private readonly rumble: number;
-  /** the second deviate of the last polar pair, waiting for the next sample */
-  private spare = 0;
-  private hasSpare = false;
-  /** state of the uniform generator, an int32 (kept unboxed in the sample loop) */
-  private seed: number;
+  /** the generator's state (mulberry32, seeded as `Rng` seeds it) */
+  private state: number;
 
   constructor(
-    rng: Rng,
+    seed: number,
     public rms: number,
     fs: number,
   ) {
-    this.seed = (rng.next() * 4294967296) | 0;
+    this.state = seed >>> 0 || 0x9e3779b9;
     this.a = rumblePole(fs);
     this.rumble = rumbleGain(this.a);
   }
@@ -48,53 +48,25 @@ export class MicNoise {
     if (!(this.rms > 0)) return;
     const g = this.rms / Math.sqrt(11);
     const a = this.a;
-    const b = 1 - a;
     const rumble = this.rumble;
     let lp = this.lp;
-    let spare = this.spare;
-    let hasSpare = this.hasSpare;
-    let seed = this.seed;
-    const n = out.length;
-    let i = 0;
-    if (hasSpare && n > 0) {
-      lp = a * lp + b * spare;
-      out[i++] += g * (spare + rumble * lp);
-      hasSpare = false;
-    }
-    for (; i < n; i += 2) {
-      // polar method: a point drawn uniformly in the unit disc gives two
-      // independent unit Gaussians for one logarithm and one square root
-      let u: number;
-      let v: number;
-      let s: number;
-      do {
-        // two uniforms in [−1, 1) from a 32-bit mixing generator, inline
-        seed = (seed + 0x6d2b79f5) | 0;
-        let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        u = (t ^ (t >>> 14)) / 2147483648;
-        seed = (seed + 0x6d2b79f5) | 0;
-        t = Math.imul(seed ^ (seed >>> 15), seed | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        v = (t ^ (t >>> 14)) / 2147483648;
-        s = u * u + v * v;
-      } while (s >= 1 || s === 0);
-      const m = Math.sqrt((-2 * Math.log(s)) / s);
-      const w = u * m;
-      lp = a * lp + b * w;
+    let s = this.state;
+    for (let i = 0; i < out.length; i++) {
+      // two uniforms in [0, 1)
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(s ^ (s >>> 15), s | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      const u1 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      s = (s + 0x6d2b79f5) >>> 0;
+      t = Math.imul(s ^ (s >>> 15), s | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      const u2 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      // Box–Muller, the cosine deviate
+      const w = Math.sqrt(-2 * Math.log(1 - u1)) * Math.cos(2 * Math.PI * u2);
+      lp = a * lp + (1 - a) * w;
       out[i] += g * (w + rumble * lp);
-      const w2 = v * m;
-      if (i + 1 < n) {
-        lp = a * lp + b * w2;
-        out[i + 1] += g * (w2 + rumble * lp);
-      } else {
-        spare = w2;
-        hasSpare = true;
-      }
     }
     this.lp = lp;
-    this.spare = spare;
-    this.hasSpare = hasSpare;
-    this.seed = seed;
+    this.state = s;
   }
 }
