@@ -10,19 +10,25 @@ const FS = 48000;
 const B = 128;
 const SECONDS = 4;
 
-/** The same noise with each uniform drawn by a call to the seeded generator. */
-function cosineOnly(rng: Rng, rms: number): (out: Float64Array) => void {
-  const a = Math.exp((-2 * Math.PI * 200) / FS);
-  const rumble = Math.sqrt(10 / ((1 - a) / (1 + a)));
-  const g = rms / Math.sqrt(11);
-  let lp = 0;
-  return (out) => {
+/** The same noise with each uniform drawn by a call to the seeded generator, as it was drawn before. */
+class CalledNoise {
+  private lp = 0;
+  private readonly a = Math.exp((-2 * Math.PI * 200) / FS);
+  private readonly rumble = Math.sqrt(10 / ((1 - this.a) / (1 + this.a)));
+
+  constructor(
+    private readonly rng: Rng,
+    private readonly rms: number,
+  ) {}
+
+  add(out: Float64Array): void {
+    const g = this.rms / Math.sqrt(11);
     for (let i = 0; i < out.length; i++) {
-      const w = Math.sqrt(-2 * Math.log(1 - rng.next())) * Math.cos(2 * Math.PI * rng.next());
-      lp = a * lp + (1 - a) * w;
-      out[i] += g * (w + rumble * lp);
+      const w = Math.sqrt(-2 * Math.log(1 - this.rng.next())) * Math.cos(2 * Math.PI * this.rng.next());
+      this.lp = this.a * this.lp + (1 - this.a) * w;
+      out[i] += g * (w + this.rumble * this.lp);
     }
-  };
+  }
 }
 
 /** ms of processor time per second of audio for `block`, called once per block of 128. */
@@ -35,9 +41,9 @@ function perSecond(block: () => void): number {
 export default async (): Promise<BenchLine[]> => {
   const out = new Float64Array(B);
   const noise = new MicNoise(3, 0.01, FS);
-  const old = cosineOnly(new Rng(3), 0.01);
+  const old = new CalledNoise(new Rng(3), 0.01);
   const ours = perSecond(() => noise.add(out));
-  const peer = perSecond(() => old(out));
+  const peer = perSecond(() => old.add(out));
 
   // every output open on a music bus with an 8-band EQ and a 6-section output EQ; the microphone silent and closed
   const s = silentSettings();
