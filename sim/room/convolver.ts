@@ -13,7 +13,7 @@
 // rendered one block ahead: `render` before the current inputs are pushed.
 // That is what closes the feedback loop exactly, with its real delay, while
 // the processor runs sample by sample.
-import { fft } from '../../app/measure/fft';
+import { realFft, realInverse } from '../../app/measure/realFft';
 
 /** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
 const LONG_PARTS = [512, 4096];
@@ -43,43 +43,40 @@ function levelsFor(B: number, len: number, longParts: readonly number[]): { P0: 
   return { P0: Math.ceil(end0 / B), levels };
 }
 
-/** Transform work space of one size. */
+/** Transform work space of one size: `x` the samples, (re, im) the half spectrum. */
 class Work {
+  readonly x: Float64Array;
   readonly re: Float64Array;
   readonly im: Float64Array;
   constructor(readonly n: number) {
-    this.re = new Float64Array(n);
-    this.im = new Float64Array(n);
+    this.x = new Float64Array(n);
+    this.re = new Float64Array(n / 2 + 1);
+    this.im = new Float64Array(n / 2 + 1);
   }
 }
 
-/** Spectrum of `re` (zeroed imaginary part) into `dst` at `o`, bins 0 … n/2, as (re, im) pairs. */
+/** Spectrum of the samples `x` into `dst` at `o`, bins 0 … n/2, as (re, im) pairs. */
 function storeSpectrum(w: Work, dst: Float32Array, o: number): void {
-  w.im.fill(0);
-  fft(w.re, w.im);
+  const { re, im } = w;
+  realFft(w.x, re, im);
   const bins = w.n / 2 + 1;
   for (let k = 0; k < bins; k++) {
-    dst[o + 2 * k] = w.re[k];
-    dst[o + 2 * k + 1] = w.im[k];
+    dst[o + 2 * k] = re[k];
+    dst[o + 2 * k + 1] = im[k];
   }
 }
 
 /** Inverse of a half spectrum `acc` (bins 0 … n/2); the last n/2 samples (the valid overlap-save part) into `out` at `o`, added or set. */
 function inverseTail(w: Work, acc: Float64Array, out: Float64Array, o: number, add: boolean): void {
-  const n = w.n;
-  const h = n / 2;
-  const { re, im } = w;
+  const h = w.n / 2;
+  const { re, im, x } = w;
   for (let k = 0; k <= h; k++) {
     re[k] = acc[2 * k];
     im[k] = acc[2 * k + 1];
   }
-  for (let k = 1; k < h; k++) {
-    re[n - k] = re[k];
-    im[n - k] = -im[k];
-  }
-  fft(re, im, true);
-  if (add) for (let i = 0; i < h; i++) out[o + i] += re[h + i];
-  else for (let i = 0; i < h; i++) out[o + i] = re[h + i];
+  realInverse(re, im, x);
+  if (add) for (let i = 0; i < h; i++) out[o + i] += x[h + i];
+  else for (let i = 0; i < h; i++) out[o + i] = x[h + i];
 }
 
 /** acc[k] += X[xo + k] · H[ho + k] over the interleaved (re, im) pairs from `from` to `to`. */
@@ -170,9 +167,9 @@ class LongInputs {
       const any = this.sound[j][p1] === 1 || this.sound[j][p2] === 1;
       this.silent[j][this.head] = any ? 0 : 1;
       if (!any) continue;
-      const re = this.work.re;
-      re.set(t.subarray(p2 * N, p2 * N + N), 0);
-      re.set(t.subarray(p1 * N, p1 * N + N), N);
+      const x = this.work.x;
+      x.set(t.subarray(p2 * N, p2 * N + N), 0);
+      x.set(t.subarray(p1 * N, p1 * N + N), N);
       storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
     }
   }
@@ -285,9 +282,9 @@ export class InputHistory {
       this.silent[j][this.head] = any ? 0 : 1;
       this.quiet[j] = any ? 0 : Math.min(this.P, this.quiet[j] + 1);
       if (any) {
-        const re = this.work.re;
-        re.set(prev, 0);
-        re.set(x, B);
+        const w = this.work.x;
+        w.set(prev, 0);
+        w.set(x, B);
         storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
       }
       prev.set(x);
@@ -311,10 +308,10 @@ function partitionSpectra(h: Float64Array, start: number, size: number, count: n
   const bins = size + 1;
   const out = new Float32Array(count * 2 * bins);
   for (let p = 0; p < count; p++) {
-    w.re.fill(0);
+    w.x.fill(0);
     const from = start + p * size;
     const to = Math.min(h.length, from + size);
-    if (to > from) w.re.set(h.subarray(from, to), 0);
+    if (to > from) w.x.set(h.subarray(from, to), 0);
     storeSpectrum(w, out, p * 2 * bins);
   }
   return out;
