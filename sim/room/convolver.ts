@@ -16,7 +16,7 @@
 import { realFft, realInverse } from '../../app/measure/realFft';
 
 /** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
-const LONG_PARTS = [512, 4096];
+const LONG_PARTS = [256, 1024, 4096];
 
 /** One level of partitions: size `N`, the first at `start` samples into the response, `Q` of them. */
 interface Level {
@@ -188,13 +188,15 @@ class LongInputs {
     const h = Math.max(1, Math.floor(M / 2));
     if (s < h) return;
     const mics = this.mics;
-    if (s === M - 1) {
+    // blocks between the transforms and the inverse; a period of two blocks has none, and sums in its last
+    const between = M - 1 - h;
+    if (s === M - 1 && between > 0) {
       for (const r of mics) r.finish();
       return;
     }
     const bins = this.bins;
-    const chunks = Math.max(1, M - 1 - h);
-    const i = s - h;
+    const chunks = Math.max(1, between);
+    const i = Math.min(s - h, chunks - 1);
     const b0 = Math.floor((i * bins) / chunks);
     const b1 = Math.floor(((i + 1) * bins) / chunks);
     for (const r of mics) r.start(i === 0, 2 * b0, 2 * b1);
@@ -227,6 +229,7 @@ class LongInputs {
         }
       }
     }
+    if (s === M - 1) for (const r of mics) r.finish();
   }
 }
 
