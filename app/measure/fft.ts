@@ -310,40 +310,6 @@ function pass4(w: number[], start: number, end: number, h: number): void {
   }
 }
 
-/**
- * Full linear convolution of two real sequences, zero-padded to
- * n = nextPow2(len a + len b). Both inputs go through one complex transform
- * (a in the real part, b in the imaginary part).
- */
-export function linearConvolve(a: ArrayLike<number>, b: ArrayLike<number>): Float64Array {
-  const n = nextPow2(a.length + b.length);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  for (let i = 0; i < a.length; i++) re[i] = a[i];
-  for (let i = 0; i < b.length; i++) im[i] = b[i];
-  fft(re, im);
-  // With Z = A + jB: A·B = (Z[k]² − conj(Z[n−k])²) / 4j, for k and n − k at once.
-  for (let k = 0; k <= n >> 1; k++) {
-    const l = (n - k) & (n - 1);
-    const zr = re[k];
-    const zi = im[k];
-    const yr = re[l];
-    const yi = im[l];
-    // Z[k]² − conj(Z[l])² and Z[l]² − conj(Z[k])² (the latter is the conjugate-negated partner)
-    const pr = zr * zr - zi * zi - (yr * yr - yi * yi);
-    const pi = 2 * zr * zi + 2 * yr * yi;
-    // divide by 4j: (pr + j·pi) / 4j = (pi − j·pr) / 4
-    re[k] = pi / 4;
-    im[k] = -pr / 4;
-    if (l !== k) {
-      re[l] = pi / 4;
-      im[l] = pr / 4;
-    }
-  }
-  fft(re, im, true);
-  return re;
-}
-
 /** The last radix-4 pass (h = n / 4), writing the result into the caller's arrays. */
 function lastPass4(w: number[], re: Float64Array, im: Float64Array, n: number): void {
   const h = n >> 2;

@@ -3,7 +3,7 @@
 // odd samples in the imaginary part), transformed at n/2 points, and the two
 // interleaved spectra are parted with one twiddle per bin. A real signal's
 // spectrum is Hermitian, so bins 0 … n/2 hold all of it.
-import { fftInterleaved } from './fft';
+import { fft, fftInterleaved, nextPow2 } from './fft';
 
 /** Per length n: cos and sin of 2πk/n for k ≤ n/4, interleaved (a plain array: unboxed doubles). */
 const TWIDDLES = new Map<number, number[]>();
@@ -120,4 +120,37 @@ export function realInverse(re: Float64Array, im: Float64Array, x: Float64Array)
     x[m] = z[m + 1];
     x[m + 1] = z[m];
   }
+}
+
+/**
+ * Full linear convolution of two real sequences, zero-padded to
+ * n = nextPow2(len a + len b). Both inputs go through one complex transform
+ * (a in the real part, b in the imaginary part); the real product goes back
+ * through the real-signal inverse.
+ */
+export function linearConvolve(a: ArrayLike<number>, b: ArrayLike<number>): Float64Array {
+  const n = nextPow2(a.length + b.length);
+  // one of them empty: nothing to convolve
+  if (n < 2) return new Float64Array(n);
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  for (let i = 0; i < a.length; i++) re[i] = a[i];
+  for (let i = 0; i < b.length; i++) im[i] = b[i];
+  fft(re, im);
+  // With Z = A + jB: A·B = (Z[k]² − conj(Z[n−k])²) / 4j, bins 0 … n/2 (the rest is their mirror)
+  for (let k = 0; k <= n >> 1; k++) {
+    const l = (n - k) & (n - 1);
+    const zr = re[k];
+    const zi = im[k];
+    const yr = re[l];
+    const yi = im[l];
+    const pr = zr * zr - zi * zi - (yr * yr - yi * yi);
+    const pi = 2 * zr * zi + 2 * yr * yi;
+    // divide by 4j: (pr + j·pi) / 4j = (pi − j·pr) / 4
+    re[k] = pi / 4;
+    im[k] = -pr / 4;
+  }
+  const out = new Float64Array(n);
+  realInverse(re, im, out);
+  return out;
 }
