@@ -1,10 +1,11 @@
 // What the virtual room costs to run: processor time per second of audio
 // with the hall (the longest room) and every output and the singers'
 // microphone on, against real time — the budget of the page's audio worklet.
+import { fft, realFft } from '../app/measure';
 import { Rng } from '../sim/random';
 import { HALL, InputHistory, KARAOKE_ROOM, MicResponses, RoomRig, roomParts, VirtualRoom, type RoomPreset } from '../sim/room';
 import { musicSource, voiceSource, x5State } from '../sim/room/room.fixtures';
-import type { BenchLine } from './report';
+import { timeMs, type BenchLine } from './report';
 
 const SECONDS = 6;
 
@@ -44,16 +45,47 @@ function convolutionCost(longParts?: readonly number[]): number {
   return (performance.now() - t) / SECONDS;
 }
 
+/** Spectrum of n real samples: the real-signal transform against the complex one of the same points, ms per transform. */
+function realTransformCost(n: number): [number, number] {
+  const rng = new Rng(n);
+  const x = Float64Array.from({ length: n }, () => rng.next() - 0.5);
+  const re = new Float64Array(n / 2 + 1);
+  const im = new Float64Array(n / 2 + 1);
+  const cr = new Float64Array(n);
+  const ci = new Float64Array(n);
+  const runs = Math.max(20, 2 ** 22 / n);
+  const real = timeMs(() => {
+    for (let r = 0; r < 16; r++) realFft(x, re, im);
+  }, runs);
+  const complex = timeMs(() => {
+    for (let r = 0; r < 16; r++) {
+      cr.set(x);
+      ci.fill(0);
+      fft(cr, ci);
+    }
+  }, runs);
+  return [real / 16, complex / 16];
+}
+
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
+  const label = `room convolution alone, ${HALL.label} (${HALL.irSec} s paths), 6 outputs into both microphones: partitions of 128, 256, 1024 and 4096 samples`;
+  // side by side: the partitions of before, then the uniform ones
+  const ours = convolutionCost();
+  const before = convolutionCost([512, 4096]);
+  lines.push({ name: label, ours, peer: before, unit: 'ms per s of audio', peerName: 'partitions of 128, 512 and 4096 samples', goal: '< 1' });
   lines.push({
-    name: `room convolution alone, ${HALL.label} (${HALL.irSec} s paths), 6 outputs into both microphones: partitions of 128, 512 and 4096 samples`,
-    ours: convolutionCost(),
+    name: label,
+    ours,
     peer: convolutionCost([]),
     unit: 'ms per s of audio',
     peerName: 'uniform partitions of 128 samples',
     goal: '≤ 0.5 (2 × cheaper or better)',
   });
+  for (const n of [256, 8192, 1 << 17]) {
+    const [real, complex] = realTransformCost(n);
+    lines.push({ name: `spectrum of ${n} real samples`, ours: real, peer: complex, unit: 'ms', peerName: 'complex transform of the same points', goal: '≤ 0.6' });
+  }
   for (const preset of [HALL, KARAOKE_ROOM]) {
     lines.push({
       name: `virtual room in Node, ${preset.label}, every output and the singers' microphone on: processor time per second of audio`,
