@@ -69,14 +69,9 @@ function realTransformCost(n: number): [number, number] {
 
 export default async (): Promise<BenchLine[]> => {
   const lines: BenchLine[] = [];
-  const label = `room convolution alone, ${HALL.label} (${HALL.irSec} s paths), 6 outputs into both microphones: partitions of 128, 256, 1024 and 4096 samples`;
-  // side by side: the partitions of before, then the uniform ones
-  const ours = convolutionCost();
-  const before = convolutionCost([512, 4096]);
-  lines.push({ name: label, ours, peer: before, unit: 'ms per s of audio', peerName: 'partitions of 128, 512 and 4096 samples', goal: '< 1' });
   lines.push({
-    name: label,
-    ours,
+    name: `room convolution alone, ${HALL.label} (${HALL.irSec} s paths), 6 outputs into both microphones: partitions of 128, 512 and 4096 samples`,
+    ours: convolutionCost(),
     peer: convolutionCost([]),
     unit: 'ms per s of audio',
     peerName: 'uniform partitions of 128 samples',

@@ -43,6 +43,7 @@ export class RoomAnalyser {
     for (let i = 0; i < N; i++) x[i] = ring[(this.pos + i) & (N - 1)] * win[i];
     realFft(x, re, im);
     const n = Math.min(out.length, N / 2);
-    for (let k = 0; k < n; k++) out[k] = 20 * Math.log10(Math.hypot(re[k], im[k]) / N);
+    // the magnitude through sqrt (Math.hypot guards against overflows that bins below N cannot reach, at many times the cost)
+    for (let k = 0; k < n; k++) out[k] = 20 * Math.log10(Math.sqrt(re[k] * re[k] + im[k] * im[k]) / N);
   }
 }

@@ -20,11 +20,11 @@ function response(rng: Rng, n: number, silentHead = 0): Float64Array {
 
 describe('partitioned convolution', () => {
   it.each([
-    ['only block partitions', 500, undefined],
-    ['block and 256 partitions, periods of two blocks', 1900, undefined],
-    ['block, 256 and 1024 partitions', 6000, undefined],
-    ['all four sizes, a partial last partition', 30011, undefined],
-    ['block, 512 and 4096 partitions', 30011, [512, 4096]],
+    ['only block partitions', 700, undefined],
+    ['block and 512 partitions', 6000, undefined],
+    ['all three sizes, a partial last partition', 30011, undefined],
+    ['block and 256 partitions, periods of two blocks', 1900, [256]],
+    ['block, 256, 1024 and 4096 partitions', 30011, [256, 1024, 4096]],
     ['uniform partitions', 9000, []],
   ])('equals the direct convolution of every input with its response (%s)', (_n, len, parts) => {
     const rng = new Rng(len);

@@ -18,7 +18,7 @@ import { realFft, realInverse } from '../../app/measure/realFft';
 import { SpectraMemory } from './spectraMemory';
 
 /** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
-const LONG_PARTS = [256, 1024, 4096];
+const LONG_PARTS = [512, 4096];
 /** Where a silent response's partitions would be. */
 const NONE = -1;
 
