@@ -365,7 +365,7 @@ class LongResponses {
     if (i < 0) return;
     this.ins.mics.splice(i, 1);
     const { mem, lv, bins } = this.ins;
-    for (const at of this.parts) if (at !== NONE) mem.free32(at, Math.max(1, lv.Q) * 2 * bins);
+    for (const at of this.parts) if (at !== NONE) mem.free32(at, lv.Q * 2 * bins);
     mem.free64(this.acc, 2 * bins);
   }
 }
