@@ -1,9 +1,10 @@
 // The room's stored spectra (single precision) and their sums (double
 // precision) in one WebAssembly memory, with the multiply-add of spectra run
-// as WebAssembly over it: the same operations in the same order as in
-// JavaScript, so the sums are the same to the last bit, at a third of the
-// cost of typed-array loops. The module is a few hundred bytes, encoded here
-// and compiled synchronously (allowed in Node and in an audio worklet).
+// as WebAssembly (SIMD, a complex bin per pair of doubles) over it: the same
+// operations in the same order as in JavaScript, so the sums are the same to
+// the last bit, at about a quarter of the cost of typed-array loops. The
+// module is a few hundred bytes, encoded here and compiled synchronously
+// (allowed in Node and in an audio worklet).
 //
 // Views over the memory are renewed when it grows: take `f32` / `f64` afresh
 // after any allocation, never keep them across one.
@@ -44,6 +45,24 @@ function name(s: string): number[] {
   return [s.length, ...Array.from(s, (c) => c.charCodeAt(0))];
 }
 
+/** SIMD instruction `op` with its immediates. */
+function simd(op: number, ...imm: number[]): number[] {
+  return [0xfd, ...uleb(op), ...imm];
+}
+
+/** A shuffle taking the 8 bytes at `a` and then those at `b` (0, 8: the first vector; 16, 24: the second). */
+function lanes(a: number, b: number): number[] {
+  return simd(0x0d, ...Array.from({ length: 8 }, (_, i) => a + i), ...Array.from({ length: 8 }, (_, i) => b + i));
+}
+
+/** A constant pair of doubles. */
+function pair(a: number, b: number): number[] {
+  const d = new DataView(new ArrayBuffer(16));
+  d.setFloat64(0, a, true);
+  d.setFloat64(8, b, true);
+  return simd(0x0c, ...new Uint8Array(d.buffer));
+}
+
 const OP = {
   block: [0x02, 0x40],
   loop: [0x03, 0x40],
@@ -52,46 +71,50 @@ const OP = {
   br: (depth: number) => [0x0c, depth],
   get: (i: number) => [0x20, i],
   set: (i: number) => [0x21, i],
-  f32Load: (offset: number) => [0x2a, 2, ...uleb(offset)],
-  f64Load: (offset: number) => [0x2b, 3, ...uleb(offset)],
-  f64Store: (offset: number) => [0x39, 3, ...uleb(offset)],
+  tee: (i: number) => [0x22, i],
   i32Const: (v: number) => [0x41, ...uleb(v)], // small positive constants only
   i32Add: [0x6a],
   i32GeU: [0x4f],
-  f64Add: [0xa0],
-  f64Sub: [0xa1],
-  f64Mul: [0xa2],
-  promote: [0xbb],
+  /** two f32 (one complex bin) as two f64 */
+  loadBin32: [...simd(0x5d, 3, 0), ...simd(0x5f)],
+  load128: simd(0x00, 4, 0),
+  store128: simd(0x0b, 4, 0),
+  add2: simd(0xf0, 0x01),
+  mul2: simd(0xf2, 0x01),
 };
 
 /**
  * Body of a multiply-add over `mics` sums: parameters (acc…, x, h…, xEnd) as
- * byte addresses, locals xr, xi, hr, hi (f64). Per complex bin, for each sum:
- * acc.re += xr·hr − xi·hi; acc.im += xr·hi + xi·hr.
+ * byte addresses, four v128 locals. Per complex bin, for each sum, in pairs
+ * of doubles: acc += (xr, xr)·(hr, hi) + (−xi, xi)·(hi, hr), that is
+ * acc.re += xr·hr − xi·hi and acc.im += xr·hi + xi·hr, rounded as the
+ * scalar forms are.
  */
 function macBody(mics: number): number[] {
   const acc = (m: number) => m;
   const X = mics;
   const h = (m: number) => mics + 1 + m;
   const END = 2 * mics + 1;
-  const XR = END + 1;
-  const XI = XR + 1;
-  const HR = XI + 1;
-  const HI = HR + 1;
-  const load = (p: number, o: number, into: number) => [...OP.get(p), ...OP.f32Load(o), ...OP.promote, ...OP.set(into)];
+  const XV = END + 1;
+  const XR = XV + 1;
+  const NXI = XR + 1;
+  const HV = NXI + 1;
   const bump = (p: number, d: number) => [...OP.get(p), ...OP.i32Const(d), ...OP.i32Add, ...OP.set(p)];
-  const code: number[] = [...OP.block, ...OP.loop, ...OP.get(X), ...OP.get(END), ...OP.i32GeU, ...OP.brIf(1), ...load(X, 0, XR), ...load(X, 4, XI)];
+  const code: number[] = [...OP.block, ...OP.loop, ...OP.get(X), ...OP.get(END), ...OP.i32GeU, ...OP.brIf(1)];
+  code.push(...OP.get(X), ...OP.loadBin32, ...OP.set(XV));
+  code.push(...OP.get(XV), ...OP.get(XV), ...lanes(0, 0), ...OP.set(XR));
+  code.push(...OP.get(XV), ...OP.get(XV), ...lanes(8, 8), ...pair(-1, 1), ...OP.mul2, ...OP.set(NXI));
   for (let m = 0; m < mics; m++) {
     const a = acc(m);
-    code.push(...load(h(m), 0, HR), ...load(h(m), 4, HI));
-    code.push(...OP.get(a), ...OP.get(a), ...OP.f64Load(0), ...OP.get(XR), ...OP.get(HR), ...OP.f64Mul, ...OP.get(XI), ...OP.get(HI), ...OP.f64Mul, ...OP.f64Sub, ...OP.f64Add, ...OP.f64Store(0));
-    code.push(...OP.get(a), ...OP.get(a), ...OP.f64Load(8), ...OP.get(XR), ...OP.get(HI), ...OP.f64Mul, ...OP.get(XI), ...OP.get(HR), ...OP.f64Mul, ...OP.f64Add, ...OP.f64Add, ...OP.f64Store(8));
+    code.push(...OP.get(a), ...OP.get(a), ...OP.load128);
+    code.push(...OP.get(XR), ...OP.get(h(m)), ...OP.loadBin32, ...OP.tee(HV), ...OP.mul2);
+    code.push(...OP.get(NXI), ...OP.get(HV), ...OP.get(HV), ...lanes(8, 0), ...OP.mul2, ...OP.add2, ...OP.add2, ...OP.store128);
   }
   code.push(...bump(X, 8));
   for (let m = 0; m < mics; m++) code.push(...bump(h(m), 8), ...bump(acc(m), 16));
   code.push(...OP.br(0), ...OP.end, ...OP.end, ...OP.end);
-  // four f64 locals
-  const body = [1, 4, 0x7c, ...code];
+  // four v128 locals
+  const body = [1, 4, 0x7b, ...code];
   return [...uleb(body.length), ...body];
 }
 
