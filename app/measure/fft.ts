@@ -4,7 +4,8 @@
 // (re, im, re, im, …). The first pass reads the caller's arrays in bit-reversed
 // order, tile by tile (radix-4, or radix-2 when log2 n is odd); radix-4 passes
 // follow, the early ones block by block while a block sits in cache, and the
-// last one writes the result back into the caller's arrays. Twiddles are
+// last one writes the result back into the caller's arrays (or, for points
+// given interleaved in one array, leaves it in the work array). Twiddles are
 // precomputed per pass size and shared by every length. The inverse runs the
 // forward transform with the real and imaginary arrays exchanged, then divides
 // by n.
