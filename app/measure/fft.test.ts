@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { fft, linearConvolve, nextPow2 } from './fft';
+import { fft, nextPow2 } from './fft';
+import { linearConvolve } from './realFft';
 import { seededRandom } from './random';
 
 /** Deterministic uniform numbers in −0.5 … 0.5. */

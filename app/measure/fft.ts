@@ -4,7 +4,8 @@
 // (re, im, re, im, …). The first pass reads the caller's arrays in bit-reversed
 // order, tile by tile (radix-4, or radix-2 when log2 n is odd); radix-4 passes
 // follow, the early ones block by block while a block sits in cache, and the
-// last one writes the result back into the caller's arrays. Twiddles are
+// last one writes the result back into the caller's arrays (or, for points
+// given interleaved in one array, leaves it in the work array). Twiddles are
 // precomputed per pass size and shared by every length. The inverse runs the
 // forward transform with the real and imaginary arrays exchanged, then divides
 // by n.
@@ -91,8 +92,8 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   if (n & (n - 1)) throw new RangeError('fft: length is not a power of two');
   if (n <= 1) return;
   // the inverse transform is the forward one on the exchanged parts
-  if (inverse) forward(im, re, n);
-  else forward(re, im, n);
+  if (inverse) forwardFft(im, re, n);
+  else forwardFft(re, im, n);
   if (inverse) {
     const s = 1 / n;
     for (let i = 0; i < n; i++) {
@@ -102,7 +103,39 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   }
 }
 
-function forward(re: Float64Array, im: Float64Array, n: number): void {
+/**
+ * Forward transform of the first n points of (re, im), in place; n a power of
+ * two ≥ 2, both arrays at least n long (unchecked).
+ */
+function forwardFft(re: Float64Array, im: Float64Array, n: number): void {
+  if (early(re, im, 1, n)) {
+    lastPass4(work, re, im, n);
+    return;
+  }
+  // n ≤ 4: the first pass was the only one
+  for (let i = 0, o = 0; i < n; i++, o += 2) {
+    re[i] = work[o];
+    im[i] = work[o + 1];
+  }
+}
+
+/**
+ * Forward transform of the n complex points held interleaved in x (x[2i] +
+ * j·x[2i + 1]; n ≥ 2 a power of two, unchecked). The result is left
+ * interleaved in the returned work array, valid until the next transform.
+ */
+export function fftInterleaved(x: Float64Array, n: number): number[] {
+  if (early(x, x, 2, n)) pass4(work, 0, n, n >> 2);
+  return work;
+}
+
+/**
+ * Every pass of the forward transform of n points but the last radix-4 one,
+ * into the work array. Point i is (re[s·i], im[s·i + s − 1]) for stride s: 1
+ * for separate parts, 2 for one interleaved array given as both. Returns
+ * whether the last radix-4 pass (quarter size n / 4) is left to do.
+ */
+function early(re: Float64Array, im: Float64Array, s: number, n: number): boolean {
   if (work.length < 2 * n) work = doubles(2 * n);
   const w = work;
   const odd = log2(n) & 1;
@@ -111,20 +144,20 @@ function forward(re: Float64Array, im: Float64Array, n: number): void {
   if (n < 64) {
     const rev = reversalFor(n);
     for (let i = 0; i < n; i++) {
-      w[2 * i] = re[rev[i]];
-      w[2 * i + 1] = im[rev[i]];
+      w[2 * i] = re[s * rev[i]];
+      w[2 * i + 1] = im[s * rev[i] + s - 1];
     }
     if (odd) pass2(w, n);
     else pass4(w, 0, n, 1);
     h = odd ? 2 : 4;
   } else if (odd) {
-    gather2(re, im, w, n);
+    gather2(re, im, s, w, n);
     h = 2;
   } else {
-    gather4(re, im, w, n);
+    gather4(re, im, s, w, n);
     h = 4;
   }
-  // block length: h times a power of 4, at most BLOCK (or n); the last pass (h = n / 4) writes the result out
+  // block length: h times a power of 4, at most BLOCK (or n)
   let blk = h;
   while (blk * 4 <= Math.min(n, BLOCK)) blk *= 4;
   const last = n >> 2;
@@ -133,15 +166,7 @@ function forward(re: Float64Array, im: Float64Array, n: number): void {
   }
   while (h < blk && h < last) h *= 4;
   for (; h < last; h *= 4) pass4(w, 0, n, h);
-  if (h === last) {
-    lastPass4(w, re, im, n);
-    return;
-  }
-  // n ≤ 4: the first pass was the only one
-  for (let i = 0, o = 0; i < n; i++, o += 2) {
-    re[i] = w[o];
-    im[i] = w[o + 1];
-  }
+  return h === last;
 }
 
 // The gathers read the input by tiles of 8 × 8 points, so that every cache line
@@ -149,11 +174,12 @@ function forward(re: Float64Array, im: Float64Array, n: number): void {
 // bit-reversed index of i is rev(c)·n/8 + rev(m)·8 + rev(a). The eight points
 // c = 0 … 7 of one (m, a) come from r + {0, 4, 2, 6, 1, 5, 3, 7}·n/8.
 
-/** Bit-reversed copy fused with the radix-2 pass on neighbours (n ≥ 64). */
-function gather2(re: Float64Array, im: Float64Array, w: number[], n: number): void {
+/** Bit-reversed copy fused with the radix-2 pass on neighbours (n ≥ 64); points at stride `st`, as in `early`. */
+function gather2(re: Float64Array, im: Float64Array, st: number, w: number[], n: number): void {
   const rev = reversalFor(n);
   const e = n >> 3;
-  const half = n >> 1;
+  const half = st * (n >> 1);
+  const d = st - 1;
   for (let m = 0; m < rev.length; m++) {
     const mid = rev[m];
     for (let a = 0; a < 8; a++) {
@@ -161,11 +187,11 @@ function gather2(re: Float64Array, im: Float64Array, w: number[], n: number): vo
       let o = 2 * (a * e + 8 * m);
       // pairs (c, c + 1) read r + {0, 2, 1, 3}·n/8 and n/2 further on
       for (let c = 0; c < 4; c++, o += 4) {
-        const s = r + REV3[2 * c] * e;
+        const s = st * (r + REV3[2 * c] * e);
         const ar = re[s];
-        const ai = im[s];
+        const ai = im[s + d];
         const br = re[s + half];
-        const bi = im[s + half];
+        const bi = im[s + half + d];
         w[o] = ar + br;
         w[o + 1] = ai + bi;
         w[o + 2] = ar - br;
@@ -175,24 +201,26 @@ function gather2(re: Float64Array, im: Float64Array, w: number[], n: number): vo
   }
 }
 
-/** Bit-reversed copy fused with the first radix-4 pass, whose twiddles are all 1 (n ≥ 64). */
-function gather4(re: Float64Array, im: Float64Array, w: number[], n: number): void {
+/** Bit-reversed copy fused with the first radix-4 pass, whose twiddles are all 1 (n ≥ 64); points at stride `st`, as in `early`. */
+function gather4(re: Float64Array, im: Float64Array, st: number, w: number[], n: number): void {
   const rev = reversalFor(n);
   const e = n >> 3;
+  const se = st * e;
+  const d = st - 1;
   for (let m = 0; m < rev.length; m++) {
     const mid = rev[m];
     for (let a = 0; a < 8; a++) {
       let o = 2 * (a * e + 8 * m);
       // groups c = 0 … 3 and 4 … 7 read r + {0, 4, 2, 6}·n/8, the second n/8 further on
-      for (let r = mid + REV3[a], g = 0; g < 2; g++, r += e, o += 8) {
+      for (let r = st * (mid + REV3[a]), g = 0; g < 2; g++, r += se, o += 8) {
         const p0r = re[r];
-        const p0i = im[r];
-        const p1r = re[r + 4 * e];
-        const p1i = im[r + 4 * e];
-        const p2r = re[r + 2 * e];
-        const p2i = im[r + 2 * e];
-        const p3r = re[r + 6 * e];
-        const p3i = im[r + 6 * e];
+        const p0i = im[r + d];
+        const p1r = re[r + 4 * se];
+        const p1i = im[r + 4 * se + d];
+        const p2r = re[r + 2 * se];
+        const p2i = im[r + 2 * se + d];
+        const p3r = re[r + 6 * se];
+        const p3i = im[r + 6 * se + d];
         const t0r = p0r + p1r;
         const t0i = p0i + p1i;
         const t1r = p0r - p1r;
@@ -281,40 +309,6 @@ function pass4(w: number[], start: number, end: number, h: number): void {
       w[i3 + 1] = t1i + t3r;
     }
   }
-}
-
-/**
- * Full linear convolution of two real sequences, zero-padded to
- * n = nextPow2(len a + len b). Both inputs go through one complex transform
- * (a in the real part, b in the imaginary part).
- */
-export function linearConvolve(a: ArrayLike<number>, b: ArrayLike<number>): Float64Array {
-  const n = nextPow2(a.length + b.length);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  for (let i = 0; i < a.length; i++) re[i] = a[i];
-  for (let i = 0; i < b.length; i++) im[i] = b[i];
-  fft(re, im);
-  // With Z = A + jB: A·B = (Z[k]² − conj(Z[n−k])²) / 4j, for k and n − k at once.
-  for (let k = 0; k <= n >> 1; k++) {
-    const l = (n - k) & (n - 1);
-    const zr = re[k];
-    const zi = im[k];
-    const yr = re[l];
-    const yi = im[l];
-    // Z[k]² − conj(Z[l])² and Z[l]² − conj(Z[k])² (the latter is the conjugate-negated partner)
-    const pr = zr * zr - zi * zi - (yr * yr - yi * yi);
-    const pi = 2 * zr * zi + 2 * yr * yi;
-    // divide by 4j: (pr + j·pi) / 4j = (pi − j·pr) / 4
-    re[k] = pi / 4;
-    im[k] = -pr / 4;
-    if (l !== k) {
-      re[l] = pi / 4;
-      im[l] = pr / 4;
-    }
-  }
-  fft(re, im, true);
-  return re;
 }
 
 /** The last radix-4 pass (h = n / 4), writing the result into the caller's arrays. */

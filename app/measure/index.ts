@@ -1,4 +1,5 @@
 export * from './fft';
+export * from './realFft';
 export * from './sweep';
 export * from './rig';
 export * from './measure';

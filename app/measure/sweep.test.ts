@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { linearConvolve } from './fft';
+import { linearConvolve } from './realFft';
 import { deconvolve, makeSweep, meanSquare, sweepFor, SWEEP_FULL, SWEEP_LOW, SWEEP_PROBE, SWEEP_SUB_PROBE } from './sweep';
 
 describe('makeSweep', () => {

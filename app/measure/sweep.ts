@@ -1,6 +1,7 @@
 // Exponential sine sweeps, their inverse filters and the deconvolution of a
 // recorded sweep into an impulse response.
-import { fft, linearConvolve, nextPow2 } from './fft';
+import { nextPow2 } from './fft';
+import { linearConvolve, realFft, realInverse } from './realFft';
 
 /** A sweep preset: from `f1` to `f2` Hz in `T` s, then `tail` s of listening. */
 export interface SweepPreset {
@@ -31,7 +32,7 @@ export interface Sweep {
   readonly sw: SweepPreset;
   /** seconds since the sweep's start → instantaneous frequency in Hz */
   readonly fAt: (t: number) => number;
-  /** spectrum of the inverse filter zero-padded to `n`, kept for the last transform size used */
+  /** spectrum (bins 0 … n/2) of the inverse filter zero-padded to `n`, kept for the last transform size used */
   invF?: { n: number; re: Float64Array; im: Float64Array };
 }
 
@@ -99,28 +100,29 @@ export function sweepFor(fs: number, sw: SweepPreset = SWEEP_FULL): Sweep {
 export function deconvolve(sweep: Sweep, rec: ArrayLike<number>, fs: number, level: number): Deconvolved {
   const N = sweep.N;
   const n = nextPow2(rec.length + N);
+  const bins = n / 2 + 1;
+  const x = new Float64Array(n);
   let F = sweep.invF;
   if (!F || F.n !== n) {
-    const re = new Float64Array(n);
-    const im = new Float64Array(n);
-    re.set(sweep.inv);
-    fft(re, im);
-    F = { n, re, im };
+    x.set(sweep.inv);
+    F = { n, re: new Float64Array(bins), im: new Float64Array(bins) };
+    realFft(x, F.re, F.im);
     sweep.invF = F;
   }
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  for (let i = 0; i < rec.length; i++) re[i] = rec[i];
-  fft(re, im);
+  for (let i = 0; i < rec.length; i++) x[i] = rec[i];
+  for (let i = rec.length; i < n; i++) x[i] = 0;
+  const re = new Float64Array(bins);
+  const im = new Float64Array(bins);
+  realFft(x, re, im);
   const fr = F.re;
   const fi = F.im;
-  for (let k = 0; k < n; k++) {
+  for (let k = 0; k < bins; k++) {
     const a = re[k];
     const b = im[k];
     re[k] = a * fr[k] - b * fi[k];
     im[k] = a * fi[k] + b * fr[k];
   }
-  fft(re, im, true);
+  realInverse(re, im, x);
 
   // the sweep convolved with its inverse peaks at N − 1: that index is the start of playback
   const len = Math.round(1.5 * fs);
@@ -128,7 +130,7 @@ export function deconvolve(sweep: Sweep, rec: ArrayLike<number>, fs: number, lev
   // nothing played (level 0) gives silence, not a division by zero
   const scale = level > 0 ? sweep.norm / level : 0;
   const avail = Math.min(len, n - (N - 1));
-  for (let k = 0; k < avail; k++) ir[k] = re[N - 1 + k] * scale;
+  for (let k = 0; k < avail; k++) ir[k] = x[N - 1 + k] * scale;
 
   let peak = 0;
   let top = -1;

@@ -2,7 +2,7 @@
 // the latest 16384 samples, Blackman window, magnitude over the FFT size,
 // 20·log10 (getFloatFrequencyData), and the same samples as they are
 // (getFloatTimeDomainData). Fed block by block.
-import { fft } from '../../app/measure';
+import { realFft } from '../../app/measure';
 
 export const ANALYSER_SIZE = 16384;
 
@@ -12,8 +12,9 @@ export class RoomAnalyser {
   private readonly ring = new Float64Array(ANALYSER_SIZE);
   private pos = 0;
   private readonly win = new Float64Array(ANALYSER_SIZE);
-  private readonly re = new Float64Array(ANALYSER_SIZE);
-  private readonly im = new Float64Array(ANALYSER_SIZE);
+  private readonly x = new Float64Array(ANALYSER_SIZE);
+  private readonly re = new Float64Array(ANALYSER_SIZE / 2 + 1);
+  private readonly im = new Float64Array(ANALYSER_SIZE / 2 + 1);
 
   constructor() {
     const N = ANALYSER_SIZE;
@@ -38,11 +39,11 @@ export class RoomAnalyser {
   /** dB spectrum of the latest 16384 samples, 8192 bins, into `out`. */
   getFloatFrequencyData(out: Float32Array): void {
     const N = ANALYSER_SIZE;
-    const { re, im, win, ring } = this;
-    for (let i = 0; i < N; i++) re[i] = ring[(this.pos + i) & (N - 1)] * win[i];
-    im.fill(0);
-    fft(re, im);
+    const { x, re, im, win, ring } = this;
+    for (let i = 0; i < N; i++) x[i] = ring[(this.pos + i) & (N - 1)] * win[i];
+    realFft(x, re, im);
     const n = Math.min(out.length, N / 2);
-    for (let k = 0; k < n; k++) out[k] = 20 * Math.log10(Math.hypot(re[k], im[k]) / N);
+    // the magnitude through sqrt (Math.hypot guards against overflows that bins below N cannot reach, at many times the cost)
+    for (let k = 0; k < n; k++) out[k] = 20 * Math.log10(Math.sqrt(re[k] * re[k] + im[k] * im[k]) / N);
   }
 }

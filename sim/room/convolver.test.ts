@@ -23,6 +23,8 @@ describe('partitioned convolution', () => {
     ['only block partitions', 700, undefined],
     ['block and 512 partitions', 6000, undefined],
     ['all three sizes, a partial last partition', 30011, undefined],
+    ['block and 256 partitions, periods of two blocks', 1900, [256]],
+    ['block, 256, 1024 and 4096 partitions', 30011, [256, 1024, 4096]],
     ['uniform partitions', 9000, []],
   ])('equals the direct convolution of every input with its response (%s)', (_n, len, parts) => {
     const rng = new Rng(len);
@@ -67,6 +69,48 @@ describe('partitioned convolution', () => {
     };
     expect(err(got, want)).toBeLessThan(1e-5);
     expect(err(gotAhead, wantAhead)).toBeLessThan(1e-5);
+  });
+
+  it('a replaced microphone hears the inputs already played through its new responses, in the memory the old one gave back', () => {
+    const rng = new Rng(11);
+    const len = 30011;
+    const n = 64 * B * 6;
+    const xs = [signal(rng, n), signal(rng, n)];
+    const before = [response(rng, len), response(rng, len)];
+    const after = [response(rng, len), response(rng, 900)];
+    const hist = new InputHistory(2, B, len);
+    let meas = new MicResponses(hist, before);
+    const got = new Float64Array(n);
+    const out = new Float64Array(B);
+    const swaps = [40, 90, 130, 170, 210];
+    let held = 0;
+    for (let b = 0; b < n / B; b++) {
+      if (swaps.includes(b)) {
+        meas.detach();
+        meas = new MicResponses(hist, after, false, meas.blocks);
+        // the new microphone takes as much as the old one gave back
+        if (b === swaps[0]) held = hist.mem.held;
+        expect(hist.mem.held).toBe(held);
+      }
+      hist.push(xs.map((x) => x.subarray(b * B, (b + 1) * B)));
+      out.fill(0);
+      meas.render(out);
+      got.set(out, b * B);
+    }
+    const want = new Float64Array(n);
+    xs.forEach((x, j) => {
+      const y = linearConvolve(x, after[j]);
+      for (let i = 0; i < n; i++) want[i] += y[i];
+    });
+    // once the longest partition period after the last swap is over
+    const from = (swaps[swaps.length - 1] + 64) * B;
+    let e = 0;
+    let p = 0;
+    for (let i = from; i < n; i++) {
+      e = Math.max(e, Math.abs(got[i] - want[i]));
+      p = Math.max(p, Math.abs(want[i]));
+    }
+    expect(e / p).toBeLessThan(1e-5);
   });
 
   it('refuses a feedback path shorter than one block', () => {

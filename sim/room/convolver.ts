@@ -7,16 +7,20 @@
 // about tenfold and no block carries a burst of work. The inputs' spectra are
 // kept in frequency-domain delay lines that several microphones share; each
 // microphone holds its own partitioned responses. Spectra are stored in
-// single precision, sums are taken in double precision.
+// single precision, sums are taken in double precision, all of them in the
+// room's spectra memory, whose multiply-add runs as WebAssembly.
 //
 // A microphone whose responses are all silent in their first block can be
 // rendered one block ahead: `render` before the current inputs are pushed.
 // That is what closes the feedback loop exactly, with its real delay, while
 // the processor runs sample by sample.
-import { fft } from '../../app/measure/fft';
+import { realFft, realInverse } from '../../app/measure/realFft';
+import { SpectraMemory } from './spectraMemory';
 
 /** Partition sizes after the first level (which uses the render block); each starts at twice its size. */
 const LONG_PARTS = [512, 4096];
+/** Where a silent response's partitions would be. */
+const NONE = -1;
 
 /** One level of partitions: size `N`, the first at `start` samples into the response, `Q` of them. */
 interface Level {
@@ -43,82 +47,48 @@ function levelsFor(B: number, len: number, longParts: readonly number[]): { P0: 
   return { P0: Math.ceil(end0 / B), levels };
 }
 
-/** Transform work space of one size. */
+/** Transform work space of one size: `x` the samples, (re, im) the half spectrum. */
 class Work {
+  readonly x: Float64Array;
   readonly re: Float64Array;
   readonly im: Float64Array;
   constructor(readonly n: number) {
-    this.re = new Float64Array(n);
-    this.im = new Float64Array(n);
+    this.x = new Float64Array(n);
+    this.re = new Float64Array(n / 2 + 1);
+    this.im = new Float64Array(n / 2 + 1);
   }
 }
 
-/** Spectrum of `re` (zeroed imaginary part) into `dst` at `o`, bins 0 … n/2, as (re, im) pairs. */
+/** Spectrum of the samples `x` into `dst` at `o`, bins 0 … n/2, as (re, im) pairs. */
 function storeSpectrum(w: Work, dst: Float32Array, o: number): void {
-  w.im.fill(0);
-  fft(w.re, w.im);
+  const { re, im } = w;
+  realFft(w.x, re, im);
   const bins = w.n / 2 + 1;
   for (let k = 0; k < bins; k++) {
-    dst[o + 2 * k] = w.re[k];
-    dst[o + 2 * k + 1] = w.im[k];
+    dst[o + 2 * k] = re[k];
+    dst[o + 2 * k + 1] = im[k];
   }
 }
 
-/** Inverse of a half spectrum `acc` (bins 0 … n/2); the last n/2 samples (the valid overlap-save part) into `out` at `o`, added or set. */
-function inverseTail(w: Work, acc: Float64Array, out: Float64Array, o: number, add: boolean): void {
-  const n = w.n;
-  const h = n / 2;
-  const { re, im } = w;
+/** Inverse of a half spectrum in `acc` at `a` (bins 0 … n/2); the last n/2 samples (the valid overlap-save part) into `out` at `o`, added or set. */
+function inverseTail(w: Work, acc: Float64Array, a: number, out: Float64Array, o: number, add: boolean): void {
+  const h = w.n / 2;
+  const { re, im, x } = w;
   for (let k = 0; k <= h; k++) {
-    re[k] = acc[2 * k];
-    im[k] = acc[2 * k + 1];
+    re[k] = acc[a + 2 * k];
+    im[k] = acc[a + 2 * k + 1];
   }
-  for (let k = 1; k < h; k++) {
-    re[n - k] = re[k];
-    im[n - k] = -im[k];
-  }
-  fft(re, im, true);
-  if (add) for (let i = 0; i < h; i++) out[o + i] += re[h + i];
-  else for (let i = 0; i < h; i++) out[o + i] = re[h + i];
-}
-
-/** acc[k] += X[xo + k] · H[ho + k] over the interleaved (re, im) pairs from `from` to `to`. */
-function multiplyAdd(acc: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, from: number, to: number): void {
-  for (let k = from; k < to; k += 2) {
-    const xr = X[xo + k];
-    const xi = X[xo + k + 1];
-    const hr = H[ho + k];
-    const hi = H[ho + k + 1];
-    acc[k] += xr * hr - xi * hi;
-    acc[k + 1] += xr * hi + xi * hr;
-  }
-}
-
-/**
- * multiplyAdd into two sums at once, `acc` with H and `acc2` with H2: each
- * input spectrum is read once for both microphones, each sum rounded as alone.
- */
-function multiplyAdd2(acc: Float64Array, acc2: Float64Array, X: Float32Array, xo: number, H: Float32Array, ho: number, H2: Float32Array, ho2: number, from: number, to: number): void {
-  for (let k = from; k < to; k += 2) {
-    const xr = X[xo + k];
-    const xi = X[xo + k + 1];
-    const ar = H[ho + k];
-    const ai = H[ho + k + 1];
-    const br = H2[ho2 + k];
-    const bi = H2[ho2 + k + 1];
-    acc[k] += xr * ar - xi * ai;
-    acc2[k] += xr * br - xi * bi;
-    acc[k + 1] += xr * ai + xi * ar;
-    acc2[k + 1] += xr * bi + xi * br;
-  }
+  realInverse(re, im, x);
+  if (add) for (let i = 0; i < h; i++) out[o + i] += x[h + i];
+  else for (let i = 0; i < h; i++) out[o + i] = x[h + i];
 }
 
 /** Input side of one long level: recent samples and spectra of every input. */
 class LongInputs {
   /** per input, three partitions of samples (the two a transform needs and the one filling) */
   private readonly time: Float64Array[];
-  /** per input, Q slots of spectra */
-  readonly slots: Float32Array[];
+  /** per input, where its Q slots of spectra start in the spectra memory */
+  readonly slots: number[];
   /** per input and slot: the slot holds silence */
   readonly silent: Uint8Array[];
   /** per input and partition of samples: some sample was not zero */
@@ -135,10 +105,11 @@ class LongInputs {
   constructor(
     readonly lv: Level,
     inputs: number,
+    readonly mem: SpectraMemory,
   ) {
     this.bins = lv.N + 1;
     this.time = Array.from({ length: inputs }, () => new Float64Array(3 * lv.N));
-    this.slots = Array.from({ length: inputs }, () => new Float32Array(Math.max(1, lv.Q) * 2 * this.bins));
+    this.slots = Array.from({ length: inputs }, () => mem.alloc32(Math.max(1, lv.Q) * 2 * this.bins));
     this.silent = Array.from({ length: inputs }, () => new Uint8Array(Math.max(1, lv.Q)).fill(1));
     this.sound = Array.from({ length: inputs }, () => new Uint8Array(3));
     this.work = new Work(2 * lv.N);
@@ -170,10 +141,10 @@ class LongInputs {
       const any = this.sound[j][p1] === 1 || this.sound[j][p2] === 1;
       this.silent[j][this.head] = any ? 0 : 1;
       if (!any) continue;
-      const re = this.work.re;
-      re.set(t.subarray(p2 * N, p2 * N + N), 0);
-      re.set(t.subarray(p1 * N, p1 * N + N), N);
-      storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
+      const x = this.work.x;
+      x.set(t.subarray(p2 * N, p2 * N + N), 0);
+      x.set(t.subarray(p1 * N, p1 * N + N), N);
+      storeSpectrum(this.work, this.mem.f32, this.slots[j] + this.head * 2 * this.bins);
     }
   }
 
@@ -191,45 +162,49 @@ class LongInputs {
     const h = Math.max(1, Math.floor(M / 2));
     if (s < h) return;
     const mics = this.mics;
-    if (s === M - 1) {
+    // blocks between the transforms and the inverse; a period of two blocks has none, and sums in its last
+    const between = M - 1 - h;
+    if (s === M - 1 && between > 0) {
       for (const r of mics) r.finish();
       return;
     }
     const bins = this.bins;
-    const chunks = Math.max(1, M - 1 - h);
-    const i = s - h;
+    const chunks = Math.max(1, between);
+    const i = Math.min(s - h, chunks - 1);
     const b0 = Math.floor((i * bins) / chunks);
     const b1 = Math.floor(((i + 1) * bins) / chunks);
     for (const r of mics) r.start(i === 0, 2 * b0, 2 * b1);
     const head = this.head;
+    const mem = this.mem;
+    const count = b1 - b0;
     for (let j = 0; j < this.slots.length; j++) {
-      const X = this.slots[j];
       const sil = this.silent[j];
       for (let q = 0; q < Q; q++) {
         const slot = (head - q + Q) % Q;
         if (sil[slot]) continue;
-        const xo = slot * 2 * bins;
-        const ho = q * 2 * bins;
+        const x = this.slots[j] + slot * 2 * bins + 2 * b0;
+        const ho = q * 2 * bins + 2 * b0;
         // the microphones two by two, each sum taken in the same order as alone
         for (let m = 0; m < mics.length; m += 2) {
           const a = mics[m];
           const b = m + 1 < mics.length ? mics[m + 1] : null;
           const Ha = a.parts[j];
-          const Hb = b ? b.parts[j] : null;
-          if (Ha && Hb) {
+          const Hb = b ? b.parts[j] : NONE;
+          if (Ha !== NONE && Hb !== NONE) {
             a.anyInput = true;
             b!.anyInput = true;
-            multiplyAdd2(a.acc, b!.acc, X, xo, Ha, ho, Hb, ho, 2 * b0, 2 * b1);
-          } else if (Ha) {
+            mem.mac2(a.acc + 2 * b0, b!.acc + 2 * b0, x, Ha + ho, Hb + ho, count);
+          } else if (Ha !== NONE) {
             a.anyInput = true;
-            multiplyAdd(a.acc, X, xo, Ha, ho, 2 * b0, 2 * b1);
-          } else if (Hb) {
+            mem.mac(a.acc + 2 * b0, x, Ha + ho, count);
+          } else if (Hb !== NONE) {
             b!.anyInput = true;
-            multiplyAdd(b!.acc, X, xo, Hb, ho, 2 * b0, 2 * b1);
+            mem.mac(b!.acc + 2 * b0, x, Hb + ho, count);
           }
         }
       }
     }
+    if (s === M - 1) for (const r of mics) r.finish();
   }
 }
 
@@ -239,8 +214,8 @@ export class InputHistory {
   readonly P: number;
   /** bins kept per block spectrum: 0 … B */
   readonly bins: number;
-  /** per input, P slots of interleaved (re, im) spectra */
-  readonly slots: Float32Array[];
+  /** per input, where its P slots of interleaved (re, im) spectra start in the spectra memory */
+  readonly slots: number[];
   /** per input and slot: the slot holds silence */
   readonly silent: Uint8Array[];
   /** per input: blocks of silence in a row, up to P */
@@ -251,6 +226,8 @@ export class InputHistory {
   k = 0;
   readonly levels: readonly Level[];
   readonly long: LongInputs[];
+  /** the spectra of this history and of its microphones, and their sums */
+  readonly mem: SpectraMemory;
   private readonly prev: Float64Array[];
   private readonly work: Work;
 
@@ -265,12 +242,16 @@ export class InputHistory {
     this.P = P0;
     this.levels = levels;
     this.bins = B + 1;
-    this.slots = Array.from({ length: inputs }, () => new Float32Array(P0 * 2 * this.bins));
+    // the history and two microphones' responses, as many again
+    const floats = P0 * 2 * this.bins + levels.reduce((t, lv) => t + Math.max(1, lv.Q) * 2 * (lv.N + 1), 0);
+    this.mem = new SpectraMemory(3 * inputs * 4 * floats);
+    const mem = this.mem;
+    this.slots = Array.from({ length: inputs }, () => mem.alloc32(P0 * 2 * this.bins));
     this.silent = Array.from({ length: inputs }, () => new Uint8Array(P0).fill(1));
     this.quiet = new Int32Array(inputs).fill(P0);
     this.prev = Array.from({ length: inputs }, () => new Float64Array(B));
     this.work = new Work(2 * B);
-    this.long = levels.map((lv) => new LongInputs(lv, inputs));
+    this.long = levels.map((lv) => new LongInputs(lv, inputs, mem));
   }
 
   /** Takes the newest block of every input. */
@@ -285,10 +266,10 @@ export class InputHistory {
       this.silent[j][this.head] = any ? 0 : 1;
       this.quiet[j] = any ? 0 : Math.min(this.P, this.quiet[j] + 1);
       if (any) {
-        const re = this.work.re;
-        re.set(prev, 0);
-        re.set(x, B);
-        storeSpectrum(this.work, this.slots[j], this.head * 2 * this.bins);
+        const w = this.work.x;
+        w.set(prev, 0);
+        w.set(x, B);
+        storeSpectrum(this.work, this.mem.f32, this.slots[j] + this.head * 2 * this.bins);
       }
       prev.set(x);
     }
@@ -305,27 +286,28 @@ function silentHead(h: Float64Array, B: number): boolean {
   return true;
 }
 
-/** Partitions of `size` samples of `h` from `start`, `count` of them, as half spectra of twice the size. */
-function partitionSpectra(h: Float64Array, start: number, size: number, count: number): Float32Array {
+/** Partitions of `size` samples of `h` from `start`, `count` of them, as half spectra of twice the size in `mem`; returns where they start. */
+function partitionSpectra(mem: SpectraMemory, h: Float64Array, start: number, size: number, count: number): number {
   const w = new Work(2 * size);
   const bins = size + 1;
-  const out = new Float32Array(count * 2 * bins);
+  const at = mem.alloc32(count * 2 * bins);
   for (let p = 0; p < count; p++) {
-    w.re.fill(0);
+    w.x.fill(0);
     const from = start + p * size;
     const to = Math.min(h.length, from + size);
-    if (to > from) w.re.set(h.subarray(from, to), 0);
-    storeSpectrum(w, out, p * 2 * bins);
+    if (to > from) w.x.set(h.subarray(from, to), 0);
+    storeSpectrum(w, mem.f32, at + p * 2 * bins);
   }
-  return out;
+  return at;
 }
+
 
 /** One microphone's side of a long level: its response partitions, sums and output. */
 class LongResponses {
-  /** per input, Q partitions; null where the response is silent */
-  readonly parts: (Float32Array | null)[];
-  /** next period's sums, filled by the level's inputs a bin range at a time */
-  readonly acc: Float64Array;
+  /** per input, where its Q partitions start in the spectra memory; NONE where the response is silent */
+  readonly parts: number[];
+  /** where next period's sums are in the spectra memory, filled by the level's inputs a bin range at a time */
+  readonly acc: number;
   /** output of this period and the next, N samples each */
   private cur: Float64Array;
   private next: Float64Array;
@@ -340,8 +322,8 @@ class LongResponses {
     irs: readonly (Float64Array | null)[],
   ) {
     const { N, start, Q } = ins.lv;
-    this.parts = irs.map((h) => (h && h.length > start ? partitionSpectra(h, start, N, Q) : null));
-    this.acc = new Float64Array(2 * ins.bins);
+    this.parts = irs.map((h) => (h && h.length > start ? partitionSpectra(ins.mem, h, start, N, Q) : NONE));
+    this.acc = ins.mem.alloc64(2 * ins.bins);
     this.cur = new Float64Array(N);
     this.next = new Float64Array(N);
     this.work = new Work(2 * N);
@@ -368,28 +350,34 @@ class LongResponses {
   /** Clears the sums of bins `from` … `to` (interleaved), and at the first range of the period what was heard. */
   start(first: boolean, from: number, to: number): void {
     if (first) this.anyInput = false;
-    this.acc.fill(0, from, to);
+    this.ins.mem.f64.fill(0, this.acc + from, this.acc + to);
   }
 
   /** The period's sums done: next period's output, or silence when no input sounded. */
   finish(): void {
     this.nextSilent = !this.anyInput;
-    if (this.anyInput) inverseTail(this.work, this.acc, this.next, 0, false);
+    if (this.anyInput) inverseTail(this.work, this.ins.mem.f64, this.acc, this.next, 0, false);
   }
 
-  /** Leaves the level: this microphone is replaced. */
+  /** Leaves the level, its memory given back: this microphone is replaced. */
   detach(): void {
     const i = this.ins.mics.indexOf(this);
-    if (i >= 0) this.ins.mics.splice(i, 1);
+    if (i < 0) return;
+    this.ins.mics.splice(i, 1);
+    const { mem, lv, bins } = this.ins;
+    for (const at of this.parts) if (at !== NONE) mem.free32(at, lv.Q * 2 * bins);
+    mem.free64(this.acc, 2 * bins);
   }
 }
 
 /** The partitioned responses from every input to one microphone. */
 export class MicResponses {
-  /** per input, P partitions of interleaved spectra; null where the response is silent */
-  private readonly parts: (Float32Array | null)[];
+  /** per input, where its P partitions of interleaved spectra start in the spectra memory; NONE where the response is silent */
+  private readonly parts: number[];
   private readonly long: LongResponses[];
-  private readonly acc: Float64Array;
+  /** where the block's sums are in the spectra memory */
+  private readonly acc: number;
+  private detached = false;
   private readonly work: Work;
   /**
    * `irs[j]` is the response from input j (null: not heard). With `ahead`,
@@ -404,37 +392,33 @@ export class MicResponses {
     private k = 0,
   ) {
     const { B, P } = hist;
-    this.parts = irs.map((h) => {
-      if (!h) return null;
-      if (ahead && !silentHead(h, B)) throw new RangeError('room: the feedback path is shorter than one block');
-      return partitionSpectra(h, 0, B, P);
-    });
+    if (ahead && irs.some((h) => h && !silentHead(h, B))) throw new RangeError('room: the feedback path is shorter than one block');
+    this.parts = irs.map((h) => (h ? partitionSpectra(hist.mem, h, 0, B, P) : NONE));
     this.long = hist.long.map((l) => new LongResponses(l, irs));
-    this.acc = new Float64Array(2 * hist.bins);
+    this.acc = hist.mem.alloc64(2 * hist.bins);
     this.work = new Work(2 * B);
   }
 
   /** Adds the microphone's block, from the inputs pushed so far, to `out`. */
   render(out: Float64Array): void {
-    const { B, P, bins, slots, silent, quiet } = this.hist;
+    const { B, P, bins, slots, silent, quiet, mem } = this.hist;
     const acc = this.acc;
-    acc.fill(0);
+    mem.f64.fill(0, acc, acc + 2 * bins);
     let any = false;
     // rendering ahead, the newest slot holds the previous block: partition p meets slot head − p + 1
     const lead = this.ahead ? 1 : 0;
     for (let j = 0; j < this.parts.length; j++) {
       const H = this.parts[j];
-      if (!H || quiet[j] >= P) continue;
-      const X = slots[j];
+      if (H === NONE || quiet[j] >= P) continue;
       const sil = silent[j];
       for (let p = lead; p < P; p++) {
         const slot = (this.hist.head - p + lead + P) % P;
         if (sil[slot]) continue;
         any = true;
-        multiplyAdd(acc, X, slot * 2 * bins, H, p * 2 * bins, 0, 2 * bins);
+        mem.mac(acc, slots[j] + slot * 2 * bins, H + p * 2 * bins, bins);
       }
     }
-    if (any) inverseTail(this.work, acc, out, 0, true);
+    if (any) inverseTail(this.work, mem.f64, acc, out, 0, true);
     for (let i = 0; i < this.long.length; i++) this.long[i].render(this.k, out, B);
     this.k++;
   }
@@ -444,8 +428,13 @@ export class MicResponses {
     return this.k;
   }
 
-  /** Leaves the history's shared sums: this microphone is replaced by another. */
+  /** Leaves the history's shared sums, its memory given back: this microphone is replaced by another. */
   detach(): void {
+    if (this.detached) return;
+    this.detached = true;
     for (const l of this.long) l.detach();
+    const { mem, P, bins } = this.hist;
+    for (const at of this.parts) if (at !== NONE) mem.free32(at, P * 2 * bins);
+    mem.free64(this.acc, 2 * bins);
   }
 }
