@@ -5,7 +5,7 @@ import { oracleSearch } from '../../../bench/loopOracle';
 import { EQ, FREQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ } from './feedbackState';
 import { estimatePeak, LOOP_BINS, loopBand, type LoopEstimate } from './loopEstimate';
-import { cutSearch, planCuts, type Placement } from './loopPlan';
+import { cutSearch, loopToCut, planCuts, type Placement } from './loopPlan';
 
 const FS = 48000;
 
@@ -82,5 +82,39 @@ describe('cuts planned on the loop', () => {
     expect(s.peak(oracleSearch(est, BANDS, 12)).db).toBeLessThanOrEqual(s.peak(plan.cuts).db + 1e-9);
     expect(plan.gainDb).toBeCloseTo(before - s.peak(plan.cuts).db, 6);
     expect(plan.after).toBeGreaterThan(plan.before);
+  });
+});
+
+describe('the loop the cuts are placed on', () => {
+  /** A few bins: the loop as measured (shrunk), its standard errors. */
+  const est = (vals: readonly (readonly [number, number, number])[]): LoopEstimate => ({
+    fs: FS,
+    k0: 1000,
+    k1: 1000 + vals.length - 1,
+    re: Float64Array.from(vals, (v) => v[0]),
+    im: Float64Array.from(vals, (v) => v[1]),
+    se: Float64Array.from(vals, (v) => v[2]),
+  });
+
+  it('raises each heard bin by its errors, keeping its phase; fills short gaps between heard bins and nothing else', () => {
+    const gap = Array.from({ length: 4 }, () => [0, 0, 1] as const);
+    const long = Array.from({ length: 40 }, () => [0, 0, 1] as const);
+    const e = est([[0.6, 0.8, 0.1], ...gap, [0, 2, 0.5], ...long, [1, 0, Infinity], [0, 1, 0], [0, 0, Infinity]]);
+    const v = loopToCut(e);
+    // |L| 1 + 3 · 0.1, same phase
+    expect([v.re[0], v.im[0]].map((x) => +x.toFixed(9))).toEqual([0.78, 1.04]);
+    expect(v.im[5]).toBeCloseTo(3.5);
+    // the four bins between: on the straight line between their neighbours
+    for (let i = 1; i <= 4; i++) {
+      expect(v.re[i]).toBeCloseTo(0.78 * (1 - i / 5));
+      expect(v.im[i]).toBeCloseTo(1.04 + (3.5 - 1.04) * (i / 5));
+    }
+    // a long run unheard, a bin with no error known, and after the last heard bin: left as none
+    for (let i = 6; i < 46; i++) expect([v.re[i], v.im[i]]).toEqual([0, 0]);
+    expect([v.re[46], v.im[46]]).toEqual([0, 0]);
+    expect([v.re[47], v.im[47]]).toEqual([0, 1]);
+    expect([v.re[48], v.im[48]]).toEqual([0, 0]);
+    // the measured loop itself is left as it was
+    expect(e.re[0]).toBe(0.6);
   });
 });

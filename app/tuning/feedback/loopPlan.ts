@@ -3,6 +3,12 @@
 // howl point, every depth the cut rules allow there), then every cut is placed
 // once more for the loop the others leave, until no move raises the
 // threshold. The free flat peak bands of the MIC EQ take the cuts.
+// The measured loop comes shrunk by its standard errors, so that noise does
+// not pose as howls; but a shrunk howl point is still a howl point. The cuts
+// are placed on the loop as loud as its errors allow where it was heard, and
+// across the short gaps between heard bins (a notch of the measuring path
+// leaves the loop unknown for a few bins), the loop is taken from its
+// neighbours. The predicted thresholds stay those of the measured loop.
 import { cascadeRespGrid, eqBandFilter, trigAt } from '../../editor';
 import { EQ, FREQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ, MAX_CUTS } from './feedbackState';
@@ -35,6 +41,11 @@ const AROUND = 3;
 const ROUNDS = 3;
 /** A move must lower the loop's peak by this much, dB. */
 const MIN_GAIN = 0.02;
+
+/** Standard errors a heard bin is raised by for placing cuts. */
+const LIFT_SE = 3;
+/** Longest run of unheard bins taken from its neighbours (16 bins: 6 Hz at 48 kHz). */
+const GAP_BINS = 16;
 
 type Resp = { re: Float64Array; im: Float64Array };
 
@@ -169,11 +180,38 @@ export function cutSearch(est: LoopEstimate, bands: readonly EqBand[]): CutSearc
 }
 
 /**
+ * The loop the cuts are placed on: each heard bin of `est` raised by
+ * `LIFT_SE` standard errors, each short run of unheard bins between two
+ * heard ones interpolated between them.
+ */
+export function loopToCut(est: LoopEstimate): LoopEstimate {
+  const n = est.re.length;
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  let last = -1;
+  for (let j = 0; j < n; j++) {
+    const mag = Math.hypot(est.re[j], est.im[j]);
+    if (!(mag > 0) || !Number.isFinite(est.se[j])) continue;
+    const k = (mag + LIFT_SE * est.se[j]) / mag;
+    re[j] = est.re[j] * k;
+    im[j] = est.im[j] * k;
+    if (last >= 0 && j - last > 1 && j - last - 1 <= GAP_BINS)
+      for (let i = last + 1; i < j; i++) {
+        const t = (i - last) / (j - last);
+        re[i] = re[last] * (1 - t) + re[j] * t;
+        im[i] = im[last] * (1 - t) + im[j] * t;
+      }
+    last = j;
+  }
+  return { ...est, re, im };
+}
+
+/**
  * Plans at most `max` cuts into the free flat peak bands of `bands` (the MIC
  * EQ set as it is, its cuts already in the measured loop).
  */
 export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_CUTS): LoopPlan {
-  const s = cutSearch(est, bands);
+  const s = cutSearch(loopToCut(est), bands);
   const placed = s.refine(s.greedy([], max, 'soft'), ROUNDS, 'soft');
   const all = s.response(placed);
   return {
