@@ -15,7 +15,7 @@ import { MODE1_UNREAD, saveToMode1, SETUP_STEPS, SETUP_STOPPED } from '../app/tu
 import { SETUP_ACTIONS } from '../app/tuning/setup/setupActions';
 import { KEPT } from '../app/tuning/setup/setupLeft';
 import { X5Processor, X8Processor } from '../sim';
-import { setupBench, type SetupBench, type SetupBenchOptions } from './autoSetupRoom';
+import { keepAfterRun, setupBench, shared, type SetupBench, type SetupBenchOptions } from './autoSetupRoom';
 import { contents } from './autoSetupRuns';
 
 const LONG = 240000;
@@ -206,14 +206,21 @@ export function refusedCells(family: FamilyId): void {
 /** The device lost at the first and the second write of the restore. */
 export function restoreLostCells(family: FamilyId): void {
   describe('the device lost while restoring', () => {
+    // the restores differ only after the run has ended: one run, and each
+    // cell restores on its own exact copy of the state the run left
+    const after = shared(async () => {
+      const b = setupBench(family);
+      const before = contents(b.state.P);
+      const mode1 = contents(b.slotPreset(0));
+      if (family === 'x8') (b.state.dev as unknown as { sys: Record<number, number> }).sys[X8_SYS.admin] = 0;
+      await b.run.run();
+      return { before, mode1, take: keepAfterRun(b, family) };
+    });
     it.each([0, 1])(
       `on ${family} at write %i of the restore says what was not put back; a second restore once it is back finishes it`,
       async (lossAt) => {
-        const b = setupBench(family);
-        const before = contents(b.state.P);
-        const mode1 = contents(b.slotPreset(0));
-        if (family === 'x8') (b.state.dev as unknown as { sys: Record<number, number> }).sys[X8_SYS.admin] = 0;
-        await b.run.run();
+        const { before, mode1, take } = await after();
+        const b = take();
         const stored = contents(b.slotPreset(0));
         expect(b.slotName(0)).toBe('KESTRANE AUTO SETUP');
         const writeAll = b.state.dev.writeAll.bind(b.state.dev);

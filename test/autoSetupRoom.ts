@@ -22,6 +22,7 @@ import {
   type StoppedReport,
   type VisitSink,
 } from '../app/tuning';
+import { X8_SYS } from '../app/device/protocol';
 import { X5Processor, X8Processor } from '../sim';
 import { criticalMic, type RoomRig } from '../sim/room';
 import { roomBench, type RoomBench, type RoomBenchOptions } from './roomBench';
@@ -269,13 +270,34 @@ export function seeded(seed: number): () => number {
 }
 
 /**
+ * What the room's true howl threshold depends on: everything the processor
+ * holds but its MIC master (the threshold is a MIC master step, found with
+ * the loop at the top step).
+ */
+function thresholdKey(b: SetupBench): string {
+  const d = b.dev;
+  const running = d.running as Preset | NddtPreset;
+  const image = ('v' in running ? running.v : running.b).join();
+  if (d instanceof X5Processor) return image + '|' + [d.master[0], d.master[2]].join();
+  if (d instanceof X8Processor) return image + '|' + [...d.regs].filter(([r]) => r !== X8_SYS.micVol).join();
+  return image + '|' + d.vol.filter((_, i) => i !== 0).join();
+}
+
+/**
  * Watches every MIC master level the run sets against the room's true
  * threshold of the moment: `howls` counts the moves that start a howl,
- * `first` is the level of the first.
+ * `first` is the level of the first. The threshold is worked out again
+ * whenever anything else the processor holds has changed.
  */
 export function watchHowls(b: SetupBench): { howls: number; first: number | null } {
   const seen = { howls: 0, first: null as number | null };
   let howling = false;
+  let known: { key: string; at: number } | null = null;
+  const threshold = (): number => {
+    const key = thresholdKey(b);
+    if (known?.key !== key) known = { key, at: criticalMic(b.room) };
+    return known.at;
+  };
   const masters = b.env.masters;
   b.env.masters = (id) => {
     const c = masters(id);
@@ -284,7 +306,7 @@ export function watchHowls(b: SetupBench): { howls: number; first: number | null
       ...c,
       set: (v: number) => {
         c.set(v);
-        const now = v >= criticalMic(b.room);
+        const now = v >= threshold();
         if (now && !howling) {
           seen.howls++;
           seen.first ??= v;
@@ -294,4 +316,95 @@ export function watchHowls(b: SetupBench): { howls: number; first: number | null
     };
   };
   return seen;
+}
+
+/**
+ * A deep copy of a bench's data: presets by their own clone, typed arrays,
+ * arrays, sets, maps and plain objects; functions stay as they are. Any other
+ * object is refused, so that no state of unknown shape is shared unseen.
+ */
+function copyData<T>(x: T, at: string): T {
+  if (x === null || typeof x !== 'object') return x;
+  const o = x as object;
+  if ('clone' in o && typeof o.clone === 'function') return (o.clone as () => T)();
+  if (ArrayBuffer.isView(o)) return (o as unknown as Uint8Array).slice() as T;
+  if (Array.isArray(o)) return o.map((v, i) => copyData(v, `${at}[${i}]`)) as T;
+  if (o instanceof Set) return new Set([...o].map((v) => copyData(v, at))) as T;
+  if (o instanceof Map) return new Map([...o].map(([k, v]) => [k, copyData(v, `${at}.${String(k)}`)])) as T;
+  if (Object.getPrototypeOf(o) === Object.prototype) return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, copyData(v, `${at}.${k}`)])) as T;
+  throw new Error(`bench copy: ${at} is a ${o.constructor.name}, whose state is not known here`);
+}
+
+/**
+ * Puts `from`'s data (the fields named, or every field that is not a
+ * function) into `into` in place: arrays, sets, maps and plain objects that
+ * other code holds keep their identity and take the copied contents.
+ */
+function putData(into: object, from: object, at: string, keys: readonly string[] = Object.keys(from)): void {
+  const dst = into as Record<string, unknown>;
+  const src = from as Record<string, unknown>;
+  for (const k of keys) {
+    const v = src[k];
+    if (typeof v === 'function' || !(k in src)) continue;
+    const t = dst[k];
+    const path = `${at}.${k}`;
+    if (Array.isArray(t) && Array.isArray(v)) t.splice(0, t.length, ...copyData(v, path));
+    else if (t instanceof Set && v instanceof Set) {
+      t.clear();
+      for (const e of copyData(v, path)) t.add(e);
+    } else if (t instanceof Map && v instanceof Map) {
+      t.clear();
+      for (const [a, b] of copyData(v, path)) t.set(a, b);
+    } else if (t && v && typeof t === 'object' && typeof v === 'object' && Object.getPrototypeOf(t) === Object.prototype && Object.getPrototypeOf(v) === Object.prototype) {
+      for (const old of Object.keys(t)) if (!(old in v)) delete (t as Record<string, unknown>)[old];
+      putData(t, v, path);
+    } else dst[k] = copyData(v, path);
+  }
+}
+
+/** What a processor holds that a run, a save or a restore changes. */
+const DEVICE_FIELDS = ['running', 'slots', 'password', 'access', 'master', 'pendingName', 'regs', 'vol', 'session'] as const;
+
+/**
+ * The state a finished Auto Setup run left, to be taken again as often as
+ * needed: each call builds a new bench of the same family and options and
+ * puts into it exact copies of what the processor, the editor, the
+ * controller, the masters, the run's memory, the setup and feedback states
+ * and the recorded view held when this was called. A restore or a save run
+ * on one copy cannot reach the run's own bench or another copy. Only for a
+ * run that ended (a stopped run's report holds its own run's restore).
+ * `more` adds options to a copy's bench: only ones the run never consulted
+ * (a refusal of the save the run did not make), or the copy is not the run's.
+ */
+export function keepAfterRun(b: SetupBench, family: FamilyId, opts: SetupBenchOptions = {}): (more?: SetupBenchOptions) => SetupBench {
+  if (b.stopped || b.env.setup.run || b.timers.pending !== 0) throw new Error('bench copy: the run has not ended');
+  // taken now, so that later changes to `b` do not reach the copies
+  const held = {
+    device: copyData(Object.fromEntries(DEVICE_FIELDS.filter((k) => k in b.dev).map((k) => [k, (b.dev as unknown as Record<string, unknown>)[k]])), 'dev'),
+    state: copyData(Object.fromEntries(Object.entries(b.state).filter(([k, v]) => k !== 'dev' && k !== 'ui' && typeof v !== 'function')), 'state'),
+    controller: copyData(Object.fromEntries(Object.entries(b.state.dev).filter(([, v]) => typeof v !== 'function')), 'state.dev'),
+    mem: copyData((b.run as unknown as { mem: object }).mem, 'run.mem'),
+    setup: copyData(b.env.setup, 'env.setup'),
+    fb: copyData(b.fb, 'fb'),
+    masters: { ...b.masters },
+    bench: copyData({ msgs: b.msgs, chips: b.chips, prompts: b.prompts, offered: b.offered, offerWarn: b.offerWarn, sent: b.sent, bandSends: b.bandSends }, 'bench'),
+  };
+  return (more = {}) => {
+    const c = setupBench(family, { ...opts, ...more });
+    putData(c.dev, held.device, 'dev');
+    putData(c.state, held.state, 'state');
+    putData(c.state.dev, held.controller, 'state.dev');
+    (c.run as unknown as { mem: object }).mem = copyData(held.mem, 'run.mem');
+    putData(c.env.setup, held.setup, 'env.setup');
+    putData(c.fb, held.fb, 'fb');
+    Object.assign(c.masters, held.masters);
+    putData(c, held.bench, 'bench');
+    return c;
+  };
+}
+
+/** Something costly the cells of a file share, made when the first cell asks for it (a cell run alone still gets it). */
+export function shared<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
 }

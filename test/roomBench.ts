@@ -11,7 +11,8 @@ import { LIVE_BY_FIELD, X8_SYS } from '../app/device/protocol';
 import { EQ, sceneIndex, type NddtPreset, type Preset } from '../app/preset';
 import { getTuningAccess, micEqSet, type MasterControl, type MasterSliders, type TuningAccess } from '../app/tuning';
 import { X12Processor, X5Processor, X8Processor } from '../sim';
-import { RoomRig, roomParts, ROOMS, VirtualRoom, type RoomDevice, type RoomName, type RoomParts, type RoomRigOptions } from '../sim/room';
+import { RoomRig, ROOMS, VirtualRoom, type RoomDevice, type RoomName, type RoomRigOptions } from '../sim/room';
+import { partsOf } from '../sim/room/room.fixtures';
 
 export type Processor = X5Processor | X8Processor | X12Processor;
 
@@ -43,14 +44,6 @@ export interface RoomBenchOptions {
   iface?: RoomRigOptions;
   connected?: boolean;
   edit?: (dev: Processor) => void;
-}
-
-/** Each room's paths, built once per test file: every bench in that room listens through the same ones. */
-const PARTS = new Map<RoomName, RoomParts>();
-function partsOf(name: RoomName): RoomParts {
-  let p = PARTS.get(name);
-  if (!p) PARTS.set(name, (p = roomParts(ROOMS[name])));
-  return p;
 }
 
 export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBench {
@@ -100,7 +93,8 @@ export function roomBench(family: FamilyId, opts: RoomBenchOptions = {}): RoomBe
     for (const w of words) running.set(w, s.P.get(w));
   };
   const name = opts.room ?? 'karaoke';
-  const room = new VirtualRoom(ROOMS[name], dev, {}, partsOf(name));
+  // each room's paths built once per test file: every bench in that room listens through the same ones
+  const room = new VirtualRoom(ROOMS[name], dev, {}, partsOf(ROOMS[name]));
   const rig = new RoomRig(room, opts.iface);
   // the equipment bar's masters: a move is sent to the device as the bar would send it
   const masters = { mvMic: 40, mvFx: 30 };

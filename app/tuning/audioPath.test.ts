@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { findDelay, type DelayResult, type MeasureProgress } from '../measure';
 import { RoomRig, ROOMS, VirtualRoom } from '../../sim/room';
+import { partsOf } from '../../sim/room/room.fixtures';
 import { X5Processor } from '../../sim';
 import { VirtualClock } from '../device/clock';
 import { checkAudioPath, micCandidates, outputCandidates, type AudioDeviceEntry, type AudioPathDeps } from './audioPath';
@@ -39,7 +40,7 @@ describe('device order', () => {
 
 /** The virtual room is the only pair that hears the speaker; every other pair records silence. */
 function roomDeps(devices: AudioDeviceEntry[], over: Partial<AudioPathDeps> = {}) {
-  const rig = new RoomRig(new VirtualRoom(ROOMS.karaoke, new X5Processor({ clock: new VirtualClock() })));
+  const rig = new RoomRig(new VirtualRoom(ROOMS.karaoke, new X5Processor({ clock: new VirtualClock() }), {}, partsOf(ROOMS.karaoke)));
   const silence = { ok: false, inputPeak: 0, snr: -Infinity, peakMs: 0 } as DelayResult;
   const tried: string[] = [];
   const stored: string[] = [];

@@ -53,6 +53,13 @@ export class BiquadCascade {
     this.n = n;
   }
 
+  /** Every section at rest: silence in gives exact silence out. */
+  atRest(): boolean {
+    const st = this.state;
+    for (let i = 0; i < 2 * this.n; i++) if (st[i] !== 0) return false;
+    return true;
+  }
+
   /** Clears the state: the cascade rests. */
   reset(): void {
     this.state.fill(0);

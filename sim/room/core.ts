@@ -6,7 +6,6 @@
 // worklet, where this same class runs.
 // straight from its module: the audio worklet's bundle carries only what the room runs on
 import { SAMPLE_RATE } from '../../app/editor/filters';
-import { Rng } from '../random';
 import { InputHistory, MicResponses } from './convolver';
 import { OUTPUTS, ProcessorDsp, type SettingsSource } from './dsp';
 import { SingerSway, type SingerMotion } from './motion';
@@ -69,8 +68,8 @@ export class RoomCore {
     this.mic = new Float64Array(B);
     this.heard = new Float64Array(B);
     this.sway = parts.moving ? new SingerSway(parts.moving, fs) : null;
-    this.noise = new MicNoise(new Rng(parts.seed * 7919 + 1), parts.noiseDb === -Infinity ? 0 : 10 ** (parts.noiseDb / 20), fs);
-    this.singerNoise = new MicNoise(new Rng(parts.seed * 7919 + 2), 10 ** (parts.singerNoiseDb / 20), fs);
+    this.noise = new MicNoise(parts.seed * 7919 + 1, parts.noiseDb === -Infinity ? 0 : 10 ** (parts.noiseDb / 20), fs);
+    this.singerNoise = new MicNoise(parts.seed * 7919 + 2, 10 ** (parts.singerNoiseDb / 20), fs);
   }
 
   /**

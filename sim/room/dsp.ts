@@ -145,6 +145,12 @@ export class ProcessorDsp {
   private readonly outEq = OUTPUTS.map(() => new BiquadCascade());
   private readonly line: Float64Array[];
   private pos = 0;
+  /** samples processed since the start */
+  private count = 0;
+  /** per output: the sample count up to which its delay line may hold sound */
+  private readonly soundUntil: number[] = OUTPUTS.map(() => 0);
+  /** per music bus: it carried sound in this block */
+  private busOn = new Uint8Array(0);
   private readonly mBuf: Float64Array[] = [];
   private readonly vBuf: Float64Array;
   private readonly fx: EffectsDsp;
@@ -174,6 +180,7 @@ export class ProcessorDsp {
       this.buses.push(new BiquadCascade());
       this.mBuf.push(new Float64Array(this.block));
     }
+    if (this.busOn.length < s.buses.length) this.busOn = new Uint8Array(s.buses.length);
     s.buses.forEach((b, i) => this.buses[i].set(b.secs));
     this.mic.set(s.micSecs);
     this.fx.set(s.fx);
@@ -201,26 +208,38 @@ export class ProcessorDsp {
     const B = this.block;
     const S = this.settings;
     const nb = S.buses.length;
+    // a path that takes silence and rests gives exact silence: it is not run
+    const busOn = this.busOn;
     for (let b = 0; b < nb; b++) {
       const m = this.mBuf[b];
       const g = S.buses[b].gain;
-      if (music) for (let i = 0; i < B; i++) m[i] = music[i] * g;
+      const cascade = this.buses[b];
+      busOn[b] = (music !== null && g !== 0) || !cascade.atRest() ? 1 : 0;
+      if (busOn[b] === 0) continue;
+      if (music && g !== 0) for (let i = 0; i < B; i++) m[i] = music[i] * g;
       else m.fill(0);
-      this.buses[b].run(m, 0, B);
+      cascade.run(m, 0, B);
     }
     const v = this.vBuf;
-    if (mic) for (let i = 0; i < B; i++) v[i] = mic[i] * S.micGain;
-    else v.fill(0);
-    this.mic.run(v, 0, B);
+    const micOn = (mic !== null && S.micGain !== 0) || !this.mic.atRest();
+    if (micOn) {
+      if (mic && S.micGain !== 0) for (let i = 0; i < B; i++) v[i] = mic[i] * S.micGain;
+      else v.fill(0);
+      this.mic.run(v, 0, B);
+    } else v.fill(0);
     const fx = this.fx.on;
     if (fx) this.fx.run(v, this.eBuf, this.rBuf, B);
     const mask = this.line[0].length - 1;
+    const start = this.count;
     for (let o = 0; o < this.n; o++) {
       const os = S.outs[o];
       const y = out[o];
       const gv = os.muted ? 0 : os.mic;
-      for (let i = 0; i < B; i++) y[i] = gv * v[i];
+      let sound = micOn && gv !== 0;
+      if (sound) for (let i = 0; i < B; i++) y[i] = gv * v[i];
+      else y.fill(0);
       if (fx && !os.muted && (os.echo !== 0 || os.reverb !== 0)) {
+        sound = true;
         const e = this.eBuf;
         const r = this.rBuf;
         for (let i = 0; i < B; i++) y[i] += os.echo * e[i] + os.reverb * r[i];
@@ -228,14 +247,26 @@ export class ProcessorDsp {
       if (!os.muted && os.music !== 0) {
         for (let b = 0; b < nb; b++) {
           const g = os.music * (os.bus[b] ?? 0);
-          if (g === 0) continue;
+          if (g === 0 || busOn[b] === 0) continue;
+          sound = true;
           const m = this.mBuf[b];
           for (let i = 0; i < B; i++) y[i] += g * m[i];
         }
       }
-      this.outEq[o].run(y, 0, B);
+      const eq = this.outEq[o];
+      if (!sound && !eq.atRest()) sound = true;
+      if (sound) eq.run(y, 0, B);
       const line = this.line[o];
       const d = os.delay;
+      if (sound) this.soundUntil[o] = start + B;
+      else {
+        // silence into the delay line: the block's slots take zeros, and what
+        // comes out is silence once everything delayed has come out
+        const w = this.pos;
+        line.fill(0, w, Math.min(w + B, mask + 1));
+        if (w + B > mask + 1) line.fill(0, 0, w + B - mask - 1);
+        if (start - d >= this.soundUntil[o]) continue;
+      }
       for (let i = 0; i < B; i++) {
         const w = (this.pos + i) & mask;
         line[w] = y[i];
@@ -243,5 +274,6 @@ export class ProcessorDsp {
       }
     }
     this.pos = (this.pos + B) & mask;
+    this.count += B;
   }
 }

@@ -67,6 +67,22 @@ function combNorm(rt: number, fs: number): number {
   return 1 / Math.sqrt(p);
 }
 
+/**
+ * The combs' feedback gains and output scale for the last reverb time and
+ * sample rate asked for: the loop's response asks for them at every one of
+ * tens of thousands of frequencies, with the same settings.
+ */
+const combs = { rt: NaN, fs: NaN, gains: new Float64Array(COMBS.length), norm: 0 };
+function combsFor(rt: number, fs: number): typeof combs {
+  if (rt !== combs.rt || fs !== combs.fs) {
+    COMBS.forEach((m, i) => (combs.gains[i] = combGain(m, rt, fs)));
+    combs.norm = combNorm(rt, fs);
+    combs.rt = rt;
+    combs.fs = fs;
+  }
+  return combs;
+}
+
 /** Longest delay either effect may need, samples: 500 ms of pre-delay plus 500 ms of delay time, and a margin. */
 function lineLength(fs: number): number {
   return 1 << Math.ceil(Math.log2(1.1 * fs + 1));
@@ -100,8 +116,9 @@ export class EffectsDsp {
     this.s = s;
     // switched off, the effects fall silent and start afresh when switched on again
     if (was && !this.on) for (const line of [this.inLine, this.echoLine, ...this.combs, ...this.aps]) line.fill(0);
-    COMBS.forEach((m, i) => (this.gains[i] = combGain(m, s.revTime, this.fs)));
-    this.norm = combNorm(s.revTime, this.fs);
+    const c = combsFor(s.revTime, this.fs);
+    this.gains.set(c.gains);
+    this.norm = c.norm;
   }
 
   /** Whether either effect sounds. */
@@ -175,11 +192,12 @@ export function effectResponse(s: EffectSettings, f: number, fs: number): { echo
   let rev: [number, number] = [0, 0];
   if (s.revLevel !== 0) {
     // each comb reads its line before writing: z^{−m} / (1 − g z^{−m})
+    const c = combsFor(s.revTime, fs);
     let cr = 0;
     let ci = 0;
-    for (const m of COMBS) {
-      const g = combGain(m, s.revTime, fs);
-      const [zr, zi] = delay(m, w);
+    for (let j = 0; j < COMBS.length; j++) {
+      const g = c.gains[j];
+      const [zr, zi] = delay(COMBS[j], w);
       const dr = 1 - g * zr;
       const di = -g * zi;
       const q = dr * dr + di * di;
@@ -196,7 +214,7 @@ export function effectResponse(s: EffectSettings, f: number, fs: number): { echo
       const q = dr * dr + di * di;
       r = mul(...r, (nr * dr + zi * di) / q, (zi * dr - nr * di) / q);
     }
-    const k = s.revLevel * combNorm(s.revTime, fs);
+    const k = s.revLevel * c.norm;
     rev = [k * r[0], k * r[1]];
   }
   return { echo, rev };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findDelay, SWEEP_PROBE } from '../../app/measure';
 import { AudioInterface, KARAOKE_ROOM, RoomRig, VirtualRoom, type InterfaceOptions } from './index';
+import { micNoisePower } from './noise';
 import { x5State } from './room.fixtures';
 
 function rig(opts: InterfaceOptions): RoomRig {
@@ -65,9 +66,9 @@ describe('the audio interface', () => {
     }
     const rmsDb = (x: number[]) => 10 * Math.log10(x.reduce((s, v) => s + v * v, 0) / x.length);
     expect(rmsDb(secs[0])).toBeCloseTo(-40, 1);
-    // hum and noise add in power
-    expect(rmsDb(secs[1])).toBeCloseTo(10 * Math.log10(1e-4 + 1e-6), 0);
-    expect(rmsDb(secs[2])).toBeCloseTo(10 * Math.log10(1e-4 + 1e-3), 0);
+    // hum and noise add in power (the noise's rumble adds its share to the level)
+    expect(rmsDb(secs[1])).toBeCloseTo(10 * Math.log10(1e-4 + micNoisePower(1e-3, fs)), 0);
+    expect(rmsDb(secs[2])).toBeCloseTo(10 * Math.log10(1e-4 + micNoisePower(10 ** -1.5, fs)), 0);
     // the hum's fundamental and third harmonic: project the first second onto them
     const amp = (hz: number) => {
       let c = 0;

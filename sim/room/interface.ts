@@ -4,7 +4,6 @@
 // clock drift between output and input, mains hum and a noise floor whose
 // level changes during the run. Block by block, on the frames of the input
 // clock; the same model serves the Node rig and the page's worklet.
-import { Rng } from '../random';
 import { SINC_HALF } from './arrival';
 import { MicNoise } from './noise';
 
@@ -89,7 +88,7 @@ export class AudioInterface {
     this.slipBy = slip ? (slip.kind === 'double' ? block : -block) : 0;
     if (this.inLat + this.slipBy < 0) throw new RangeError('room: a dropped block needs an input latency of at least one block');
     if (this.outLat + block + 2 * SINC_HALF >= LINE || this.inLat + 2 * block >= LINE) throw new RangeError('room: interface latency too long');
-    this.noise = new MicNoise(new Rng(opts.seed ?? 97), 0, fs);
+    this.noise = new MicNoise(opts.seed ?? 97, 0, fs);
     this.steps = [...(opts.noise ?? [])].sort((a, b) => a.at - b.at).map((s) => ({ at: Math.round(s.at * fs), rms: s.db === -Infinity ? 0 : 10 ** (s.db / 20) }));
     this.humW = opts.hum ? (2 * Math.PI * opts.hum.hz) / fs : 0;
     this.humA = opts.hum ? 10 ** (opts.hum.db / 20) / HUM_RMS : 0;

@@ -1,13 +1,29 @@
-// Shared set-ups of the room's tests and benchmark: an X5 state with every
-// output but the chosen ones muted, the microphone EQ as an EQ set, and
-// synthetic singing and music.
+// Shared set-ups of the room's tests and benchmark: a room's paths built once,
+// an X5 state with every output but the chosen ones muted, the microphone EQ
+// as an EQ set, and synthetic singing and music.
 import { X8_SYS } from '../../app/device/protocol';
 import { applyDefaultEqLayout, EQ, MAP, Preset, SUR_MUTE_L, X12Model, x12Line, X8Model, x8Line, type EqBand } from '../../app/preset';
 import { Rng } from '../random';
+import type { RoomParts } from './core';
 import type { OutputId } from './dsp';
+import type { RoomPreset } from './presets';
+import { roomParts, type RoomOptions } from './room';
 import type { X12State } from './x12Dsp';
 import type { X5State } from './x5Dsp';
 import type { X8State } from './x8Dsp';
+
+/** Paths built so far, per room and options: building them takes a good part of a second. */
+const PARTS = new Map<RoomPreset, Map<string, RoomParts>>();
+
+/** A room's paths and noises, built once per test file for each preset and options; rooms built on them listen through the same paths. */
+export function partsOf(preset: RoomPreset, opts: RoomOptions = {}): RoomParts {
+  let built = PARTS.get(preset);
+  if (!built) PARTS.set(preset, (built = new Map()));
+  const key = JSON.stringify(opts);
+  let p = built.get(key);
+  if (!p) built.set(key, (p = roomParts(preset, opts)));
+  return p;
+}
 
 const MUTES: Record<OutputId, number> = {
   mainL: MAP.main.muteL,

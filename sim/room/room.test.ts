@@ -4,7 +4,7 @@ import { alignSub, analyseFeedback, createFeedbackState, cutLimit, cutQ, notchDe
 import { EQ, Q } from '../../app/preset';
 import { DEVICE_LATENCY, KARAOKE_ROOM, HALL, LATE_SUB_ROOM, RING_2K_ROOM, OUTPUTS, RoomRig, VirtualRoom, criticalMic, loopPeak, type OutputId, type RoomPreset } from './index';
 import { x12Line } from '../../app/preset';
-import { familyState, micEqSet, x5State } from './room.fixtures';
+import { familyState, micEqSet, partsOf, x5State } from './room.fixtures';
 
 /** Correlation of two responses over f1 … f2 (their spectra, bin by bin). */
 function bandCorrelation(a: ArrayLike<number>, b: ArrayLike<number>, fs: number, f1: number, f2: number): number {
@@ -29,7 +29,8 @@ function bandCorrelation(a: ArrayLike<number>, b: ArrayLike<number>, fs: number,
 }
 
 function rigFor(preset: RoomPreset, open: readonly OutputId[], noiseDb?: number): { rig: RoomRig; room: VirtualRoom } {
-  const room = new VirtualRoom(preset, x5State(open), noiseDb === undefined ? {} : { noiseDb });
+  const opts = noiseDb === undefined ? {} : { noiseDb };
+  const room = new VirtualRoom(preset, x5State(open), opts, partsOf(preset, opts));
   return { rig: new RoomRig(room), room };
 }
 
@@ -140,11 +141,11 @@ describe('the feedback loop', () => {
     // on the X12, a MIC input gain of +4 dB ahead of the master
     if (family === 'x12') (state as { running: { set(l: number, v: number): void } }).running.set(x12Line(2, 0), 28);
     setMic(30);
-    const room = new VirtualRoom(KARAOKE_ROOM, state);
+    const room = new VirtualRoom(KARAOKE_ROOM, state, {}, partsOf(KARAOKE_ROOM));
     const c = criticalMic(room);
     const level = (mic: number) => {
       setMic(mic);
-      const r = new VirtualRoom(KARAOKE_ROOM, state);
+      const r = new VirtualRoom(KARAOKE_ROOM, state, {}, partsOf(KARAOKE_ROOM));
       const out = new Float64Array(r.block);
       let e = 0;
       for (let b = 0; b < 8 * 375; b++) {
@@ -162,7 +163,7 @@ describe('the feedback loop', () => {
     ['karaoke room', KARAOKE_ROOM],
   ])('Auto Feedback cuts the howl in the MIC EQ and it stops (%s)', async (_n, preset) => {
     const st = x5State(['mainL', 'mainR'], [0, 30, 0]);
-    const room = new VirtualRoom(preset, st);
+    const room = new VirtualRoom(preset, st, {}, partsOf(preset));
     st.master[1] = criticalMic(room) + 2;
     const howl = loopPeak(room);
     expect(howl.db).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { EQ, DEFAULT_EQ_FREQS, type EqBand } from '../../preset';
 import { createFeedbackState, notchDepth, type FeedbackState } from './feedbackState';
 import { cutAt, type EqBandSet } from './feedbackCut';
-import { analyseFeedback, cutStatusText, topPeakText } from './feedbackDetect';
+import { analyseFeedback, cutStatusText, kthSmallest, topPeakText } from './feedbackDetect';
 import { seededRandom } from '../../measure';
 import { analyserFrame, toneProfile } from '../analyserFrame';
 
@@ -222,5 +222,25 @@ describe('cutAt', () => {
     const set = micSet();
     set.bands.forEach((b, i) => (set.bands[i] = { ...b, gain: 130 }));
     expect(cutAt(st, set, 2000, -15)).toBe('full');
+  });
+});
+
+describe('the prominence floor', () => {
+  it('takes the value a sort gives, whatever the ties and infinities, for every rank of up to 161 points', () => {
+    const rnd = seededRandom(23);
+    const a = new Float64Array(256);
+    for (let trial = 0; trial < 400; trial++) {
+      const n = 1 + Math.floor(rnd() * 161);
+      // analyser levels: float32 dB values, many equal, digital silence as −∞
+      const pts = Array.from({ length: n }, () => {
+        const r = rnd();
+        return r < 0.05 ? -Infinity : r < 0.3 ? -90 : Math.fround(-120 + 100 * rnd());
+      });
+      const sorted = [...pts].sort((x, y) => x - y);
+      for (const k of new Set([0, n >> 1, n - 1, Math.floor(rnd() * n)])) {
+        a.set(pts);
+        expect(kthSmallest(a, n, k)).toBe(sorted[k]);
+      }
+    }
   });
 });

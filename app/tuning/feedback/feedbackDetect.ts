@@ -81,23 +81,45 @@ function scratch(n: number): void {
   order = new Int32Array(n);
 }
 
-/** Median of U over ±1/3 octave around bin i, sampled at ≤ ~81 points. */
+/**
+ * The k-th smallest (0: the smallest) of a[0 … n − 1], by selection, which
+ * reorders them: a median of some hundred points without sorting them all.
+ * For numbers and infinities it is the value a sort would give.
+ */
+export function kthSmallest(a: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    // a[lo … j] ≤ pivot ≤ a[i … hi], and whatever lies between equals the pivot
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
+}
+
+/** Median of U over ±1/3 octave around bin i, sampled at ≤ ~161 points. */
 function promFloor(U: Float32Array, i: number, last: number): number {
   const j0 = Math.max(1, Math.floor(i / 1.26));
   const j1 = Math.min(last, Math.ceil(i * 1.26));
   const step = Math.max(1, Math.floor((j1 - j0) / 80));
   let n = 0;
-  for (let j = j0; j <= j1; j += step) {
-    // insertion into the sorted prefix
-    const x = U[j];
-    let p = n++;
-    while (p > 0 && floorBuf[p - 1] > x) {
-      floorBuf[p] = floorBuf[p - 1];
-      p--;
-    }
-    floorBuf[p] = x;
-  }
-  return floorBuf[n >> 1];
+  for (let j = j0; j <= j1; j += step) floorBuf[n++] = U[j];
+  return kthSmallest(floorBuf, n, n >> 1);
 }
 
 /** Width in octaves of the peak at bin i, measured 6 dB below it. */

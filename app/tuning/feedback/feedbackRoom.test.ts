@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { EqBand } from '../../preset';
 import { criticalMic, loopPeak, RoomRig, ROOMS, VirtualRoom } from '../../../sim/room';
 import { pinkSource } from '../../../sim/room/pinkNoise';
-import { micEqSet, musicSource, x5State } from '../../../sim/room/room.fixtures';
+import { micEqSet, musicSource, partsOf, x5State } from '../../../sim/room/room.fixtures';
 import type { EqBandSet } from './feedbackCut';
 import { analyseFeedback } from './feedbackDetect';
 import { createFeedbackState, octaves, type FeedbackState } from './feedbackState';
@@ -35,7 +35,7 @@ describe('howl detection in the virtual room', () => {
     ['pink noise', 12, FX_ON],
   ])('cuts nothing in %s over %i s with the MIC 3 dB below the howl, where the first stage alone cuts (effect master %i)', async (what, sec, fx) => {
     const st = x5State(['mainL', 'mainR', 'sub'], [50, 0, fx]);
-    const room = new VirtualRoom(ROOMS.karaoke, st);
+    const room = new VirtualRoom(ROOMS.karaoke, st, {}, partsOf(ROOMS.karaoke));
     st.master[1] = criticalMic(room) - 6;
     const rig = new RoomRig(room);
     rig.music = what === 'music' ? musicSource(room.fs, 5, 0.1) : pinkSource(5, 0.1);
@@ -61,7 +61,7 @@ describe('howl detection in the virtual room', () => {
 
   it.each([0, FX_ON])('cuts a howl that starts under pink noise, and only there (effect master %i)', async (fx) => {
     const st = x5State(['mainL', 'mainR'], [50, 0, fx]);
-    const room = new VirtualRoom(ROOMS.ring2k, st);
+    const room = new VirtualRoom(ROOMS.ring2k, st, {}, partsOf(ROOMS.ring2k));
     st.master[1] = criticalMic(room) + 2;
     const howl = loopPeak(room);
     const rig = new RoomRig(room);

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseCalibration } from '../../measure';
 import { EQ, type EqBand, type EqGroup } from '../../preset';
-import { expectRestored, phaseBench } from '../../../test/autoPhaseRoom';
+import { expectRestored, phaseBench, type PhaseBench } from '../../../test/autoPhaseRoom';
+import { shared } from '../../../test/autoSetupRoom';
 import { firstArrival } from './phaseMeasure';
 import { averageDb, PHASE_FIT_GRID, rangeRms } from './phaseCalc';
 
@@ -12,14 +13,43 @@ import { averageDb, PHASE_FIT_GRID, rangeRms } from './phaseCalc';
 const bandsOn = (p: { get(l: number): number }, g: { g: number; n: number }): EqBand[] =>
   Array.from({ length: g.n }, (_, i) => EQ.read(p as never, g.g, i));
 
+/**
+ * The first measurement on the main speakers of a plain X3 / X5 / X6 and a
+ * plain X8 / X10 bench, made once: its own test goes on from it, and the
+ * tests that only read what it measured take copies made at once (its curve;
+ * when the sweeps began, from the status line).
+ */
+const firstOn = {
+  x5: shared(async () => {
+    const b = phaseBench('x5', { side: 'main' });
+    await expectRestored(b, () => b.run.measure());
+    return { b, curve: [...b.run.curves[0]], probeEnd: 0, sweepStart: 0 };
+  }),
+  x8: shared(async () => {
+    const b = phaseBench('x8', { side: 'main' });
+    const t = { probeEnd: 0, sweepStart: 0 };
+    b.run.view = {
+      status: (s) => {
+        if (s.startsWith('Find Delay')) t.probeEnd = b.rig.currentTime;
+        else if (!t.sweepStart && s.startsWith('Đang đo lần 1/2')) t.sweepStart = b.rig.currentTime;
+      },
+    };
+    await expectRestored(b, () => b.run.measure());
+    return { b, curve: [...b.run.curves[0]], ...t };
+  }),
+};
+
 describe('Auto Phase on the virtual room', () => {
   it.each([
     ['x5', 'main', 5, 2],
     ['x8', 'main', 5, 1],
     ['x12', 'rear', 10, 6],
   ] as const)('%s %s: measures, proposes %i bands, applies to %i set(s), and the re-measurement matches the prediction', async (family, side, n, nSets) => {
-    const b = phaseBench(family, { side });
-    await expectRestored(b, () => b.run.measure());
+    let b: PhaseBench;
+    if (family === 'x12') {
+      b = phaseBench(family, { side });
+      await expectRestored(b, () => b.run.measure());
+    } else b = (await firstOn[family]()).b;
     expect(b.run.status).toBe('Đã đo xong. Xem EQ đề xuất bên dưới.');
     const p = b.run.proposal;
     if (!p) throw new Error('no proposal');
@@ -85,16 +115,7 @@ describe('Auto Phase on the virtual room', () => {
 
   it("the phase curve names the latency of the sweep it was taken from, not Find Delay's", async () => {
     // when the sweeps begin on a clean run: a block doubled there makes every sweep one block later than the probe
-    const clean = phaseBench('x8');
-    let probeEnd = 0;
-    let sweepStart = 0;
-    clean.run.view = {
-      status: (t) => {
-        if (t.startsWith('Find Delay')) probeEnd = clean.rig.currentTime;
-        else if (!sweepStart && t.startsWith('Đang đo lần 1/2')) sweepStart = clean.rig.currentTime;
-      },
-    };
-    await clean.run.measure();
+    const { probeEnd, sweepStart } = await firstOn.x8();
     const b = phaseBench('x8', { iface: { slip: { at: (probeEnd + sweepStart) / 2, kind: 'double' } } });
     let probeMs = NaN;
     b.run.view = { status: (t) => void (Number.isNaN(probeMs) && (probeMs = Number(/trễ ([\d.]+) ms/.exec(t)?.[1] ?? NaN))) };
@@ -193,14 +214,13 @@ describe('Auto Phase on the virtual room', () => {
   });
 
   it("takes the measurement microphone's calibration out of the measured levels", async () => {
-    const plain = phaseBench('x5');
-    await plain.run.measure();
+    const plain = await firstOn.x5();
     // a microphone that reads 6 dB too loud at 10 kHz, rising from 100 Hz
     const cal = parseCalibration('100 0\n10000 6', 'mic.txt');
     const calibrated = phaseBench('x5', { env: { calibration: () => cal } });
     await calibrated.run.measure();
     const G = PHASE_FIT_GRID;
-    const a = plain.run.curves[0];
+    const a = plain.curve;
     const c = calibrated.run.curves[0];
     const at = (hz: number) => G.findIndex((f) => f >= hz);
     const tilt = (x: number[]) => x[at(10000)] - x[at(100)];
