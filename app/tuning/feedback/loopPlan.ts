@@ -2,7 +2,8 @@
 // placed greedily where the loop would howl first (the FREQ steps around the
 // howl point, every depth the cut rules allow there), then every cut is placed
 // once more for the loop the others leave, until no move raises the
-// threshold. The free flat peak bands of the MIC EQ take the cuts.
+// threshold; of two such searches, one led by the loop's soft peak and one by
+// its highest howl point, the better set is kept. The free flat peak bands of the MIC EQ take the cuts.
 // The measured loop comes shrunk by its standard errors, so that noise does
 // not pose as howls; but a shrunk howl point is still a howl point. The cuts
 // are placed on the loop as loud as its errors allow where it was heard, and
@@ -212,7 +213,11 @@ export function loopToCut(est: LoopEstimate): LoopEstimate {
  */
 export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_CUTS): LoopPlan {
   const s = cutSearch(loopToCut(est), bands);
-  const placed = s.refine(s.greedy([], max, 'soft'), ROUNDS, 'soft');
+  // two starts, each placed again: greedy on the soft peak, and greedy on the
+  // highest howl point alone, whose first cuts can lead to a better set (a
+  // hall's low room modes); the lower soft peak wins
+  const starts = (['soft', 'db'] as const).map((by) => s.refine(s.greedy([], max, by), ROUNDS, 'soft'));
+  const placed = starts.reduce((a, b) => (s.peak(b).soft < s.peak(a).soft ? b : a));
   const all = s.response(placed);
   return {
     cuts: placed.map((p) => ({ band: p.band, eq: p.eq, f: EQ.hz(p.eq.f), db: EQ.dB(p.eq.gain), q: Q[p.eq.q] })),
