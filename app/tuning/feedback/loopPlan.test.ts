@@ -96,10 +96,10 @@ describe('the loop the cuts are placed on', () => {
     se: Float64Array.from(vals, (v) => v[2]),
   });
 
-  it('raises each heard bin by its errors, keeping its phase; fills short gaps between heard bins and nothing else', () => {
+  it('raises each heard bin by its errors, keeping its phase, a bin barely heard at most 2.5 times; fills short gaps between heard bins and nothing else', () => {
     const gap = Array.from({ length: 4 }, () => [0, 0, 1] as const);
     const long = Array.from({ length: 40 }, () => [0, 0, 1] as const);
-    const e = est([[0.6, 0.8, 0.1], ...gap, [0, 2, 0.5], ...long, [1, 0, Infinity], [0, 1, 0], [0, 0, Infinity]]);
+    const e = est([[0.6, 0.8, 0.1], ...gap, [0, 2, 0.5], ...long, [1, 0, Infinity], [0, 1, 0], [0, 0, Infinity], [0.1, 0, 0.2]]);
     const v = loopToCut(e);
     // |L| 1 + 3 · 0.1, same phase
     expect([v.re[0], v.im[0]].map((x) => +x.toFixed(9))).toEqual([0.78, 1.04]);
@@ -109,11 +109,13 @@ describe('the loop the cuts are placed on', () => {
       expect(v.re[i]).toBeCloseTo(0.78 * (1 - i / 5));
       expect(v.im[i]).toBeCloseTo(1.04 + (3.5 - 1.04) * (i / 5));
     }
-    // a long run unheard, a bin with no error known, and after the last heard bin: left as none
+    // a long run unheard and a bin with no error known: left as none
     for (let i = 6; i < 46; i++) expect([v.re[i], v.im[i]]).toEqual([0, 0]);
     expect([v.re[46], v.im[46]]).toEqual([0, 0]);
     expect([v.re[47], v.im[47]]).toEqual([0, 1]);
-    expect([v.re[48], v.im[48]]).toEqual([0, 0]);
+    // 0.1 with an error of 0.2: 0.25, not 0.7
+    expect(v.re[49]).toBeCloseTo(0.25);
+    expect([v.re[48], v.im[48]].map((x) => +x.toFixed(9))).toEqual([0.125, 0.5]);
     // the measured loop itself is left as it was
     expect(e.re[0]).toBe(0.6);
   });

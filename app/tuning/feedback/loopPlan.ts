@@ -45,6 +45,8 @@ const MIN_GAIN = 0.02;
 
 /** Standard errors a heard bin is raised by for placing cuts. */
 const LIFT_SE = 3;
+/** The most a heard bin is raised by, times its measured magnitude. */
+const LIFT_MAX = 1.5;
 /** Longest run of unheard bins taken from its neighbours (16 bins: 6 Hz at 48 kHz). */
 const GAP_BINS = 16;
 
@@ -182,8 +184,9 @@ export function cutSearch(est: LoopEstimate, bands: readonly EqBand[]): CutSearc
 
 /**
  * The loop the cuts are placed on: each heard bin of `est` raised by
- * `LIFT_SE` standard errors, each short run of unheard bins between two
- * heard ones interpolated between them.
+ * `LIFT_SE` standard errors, by at most `LIFT_MAX` times its own magnitude,
+ * each short run of unheard bins between two heard ones interpolated between
+ * them.
  */
 export function loopToCut(est: LoopEstimate): LoopEstimate {
   const n = est.re.length;
@@ -193,7 +196,8 @@ export function loopToCut(est: LoopEstimate): LoopEstimate {
   for (let j = 0; j < n; j++) {
     const mag = Math.hypot(est.re[j], est.im[j]);
     if (!(mag > 0) || !Number.isFinite(est.se[j])) continue;
-    const k = (mag + LIFT_SE * est.se[j]) / mag;
+    // a bin that barely stood out of the noise is not made a howl point: at most 2.5 times what was measured
+    const k = 1 + Math.min(LIFT_MAX, (LIFT_SE * est.se[j]) / mag);
     re[j] = est.re[j] * k;
     im[j] = est.im[j] * k;
     if (last >= 0 && j - last > 1 && j - last - 1 <= GAP_BINS)
