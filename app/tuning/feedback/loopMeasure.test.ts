@@ -4,8 +4,7 @@ import { roomBench } from '../../../test/roomBench';
 import { criticalMic, FAULTY_INTERFACE, loopPeak } from '../../../sim/room';
 import { flushLive } from '../../core';
 import { stateFeedbackTarget } from './feedbackTarget';
-import { LOOP_NO_SINGER_MIC, LOOP_SLIPPED, measureLoop, planningLoop } from './loopMeasure';
-import { planCuts } from './loopPlan';
+import { LOOP_NO_SINGER_MIC, LOOP_SLIPPED, measureLoop, planFor } from './loopMeasure';
 
 describe('the loop measured without a howl', () => {
   it.each([
@@ -21,7 +20,7 @@ describe('the loop measured without a howl', () => {
     // the highest level measured kept the true loop well below 0 dB
     expect(loopPeak(b.room, highest).db).toBeLessThan(-3);
     const set = stateFeedbackTarget(b.state).bands();
-    const plan = planCuts(planningLoop(m), Array.from({ length: set.n }, (_, i) => set.read(i)));
+    const plan = planFor(m, Array.from({ length: set.n }, (_, i) => set.read(i)));
     expect(plan.cuts.length).toBeGreaterThan(0);
     expect(plan.cuts.length).toBeLessThanOrEqual(12);
     for (const c of plan.cuts) set.write(c.band, c.eq);

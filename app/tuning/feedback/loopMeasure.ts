@@ -4,6 +4,9 @@
 // fraction of a sample (an interface drifting or slipping moves whole
 // measurements), a sweep split by a slip is measured again, and the sweep
 // level comes from a first probe so that the measuring microphone never clips.
+import { type EqBand } from '../../preset';
+import { MAX_CUTS } from './feedbackState';
+import { planCuts, type LoopPlan } from './loopPlan';
 import { measureSweep, type AudioRig, type SweepPreset, type SweepResult } from '../../measure';
 import {
   alignment,
@@ -286,6 +289,17 @@ const DRIFT_PLAN_GUARD = 1.5;
  */
 export function planningLoop(m: LoopMeasurement): LoopEstimate {
   return m.alignSd > 0 ? estimateLoop(m.t0, m.levels, m.fs, DRIFT_PLAN_GUARD, 0) : m.est;
+}
+
+/**
+ * The cuts planned from measurement `m` into the MIC EQ `bands`. On an
+ * interface that keeps its clock they are placed on the loop lifted back
+ * from the measurement's guard (`loopToCut`); a drifting interface's
+ * planning loop is shrunk by its noise alone, and lifted again what is left
+ * of the alignment's residue would become howl points.
+ */
+export function planFor(m: LoopMeasurement, bands: readonly EqBand[]): LoopPlan {
+  return planCuts(planningLoop(m), bands, MAX_CUTS, m.alignSd === 0);
 }
 
 /** The threshold moves by less than `SURE_DB` when the loop, shrunk by `guard` standard errors, is shrunk by one more. */

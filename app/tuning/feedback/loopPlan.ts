@@ -213,10 +213,12 @@ export function loopToCut(est: LoopEstimate): LoopEstimate {
 
 /**
  * Plans at most `max` cuts into the free flat peak bands of `bands` (the MIC
- * EQ set as it is, its cuts already in the measured loop).
+ * EQ set as it is, its cuts already in the measured loop). `lift`: the cuts
+ * are placed on `loopToCut(est)`; without it on `est` itself (a loop already
+ * shrunk less than the measurement's own guard).
  */
-export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_CUTS): LoopPlan {
-  const s = cutSearch(loopToCut(est), bands);
+export function planCuts(est: LoopEstimate, bands: readonly EqBand[], max = MAX_CUTS, lift = true): LoopPlan {
+  const s = cutSearch(lift ? loopToCut(est) : est, bands);
   // two starts, each placed again: greedy on the soft peak, and greedy on the
   // highest howl point alone, whose first cuts can lead to a better set (a
   // hall's low room modes); the lower soft peak wins

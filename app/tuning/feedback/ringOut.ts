@@ -7,8 +7,8 @@ import { EQ, Q } from '../../preset';
 import type { FeedbackTarget } from './feedbackRun';
 import type { FeedbackState } from './feedbackState';
 import { thresholdStep } from './loopEstimate';
-import { confirmLoop, LoopUnmeasurable, measureLoop, planningLoop, type LoopIo, type LoopMeasurement } from './loopMeasure';
-import { planCuts, type LoopPlan } from './loopPlan';
+import { confirmLoop, LoopUnmeasurable, measureLoop, planFor, type LoopIo, type LoopMeasurement } from './loopMeasure';
+import type { LoopPlan } from './loopPlan';
 
 export const RING_OUT = Object.freeze({
   /** dB the MIC master is left below the confirmed threshold, unless the installer set another margin */
@@ -77,7 +77,7 @@ export async function ringOut(
   }
   const set = target.bands();
   const bands = Array.from({ length: set.n }, (_, i) => set.read(i));
-  const plan = planCuts(planningLoop(m), bands);
+  const plan = planFor(m, bands);
   // the outcome first: on a narrow bar the list of cuts may not show whole
   io.say(
     'ngưỡng hú đo được MIC ' + m.threshold + ' — dự kiến ngưỡng MIC ' + plan.after + ' (+' + dB1(plan.gainDb) + ' dB) theo kế hoạch ' +
