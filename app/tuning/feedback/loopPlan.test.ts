@@ -4,14 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { oracleSearch } from '../../../bench/loopOracle';
 import { EQ, FREQ, Q, type EqBand } from '../../preset';
 import { cutLimit, cutQ } from './feedbackState';
-import { estimatePeak, LOOP_BINS, loopBand, type LoopEstimate } from './loopEstimate';
+import { estimatePeak, LOOP_BINS, type LoopEstimate } from './loopEstimate';
 import { cutSearch, loopToCut, planCuts, type Placement } from './loopPlan';
 
 const FS = 48000;
 
-/** A loop 10 ms long (in phase every 100 Hz) with a resonance flat at `db` dB from `lo` to `hi` Hz for each [lo, hi, db]. */
+/**
+ * A loop 10 ms long (in phase every 100 Hz) with a resonance flat at `db` dB
+ * from `lo` to `hi` Hz for each [lo, hi, db], known from 300 Hz to 6 kHz (a
+ * narrower band than a measurement's keeps the best search quick).
+ */
 function plateaus(parts: readonly (readonly [number, number, number])[]): LoopEstimate {
-  const [k0, k1] = loopBand(FS);
+  const k0 = Math.ceil((300 * LOOP_BINS) / FS);
+  const k1 = Math.floor((6000 * LOOP_BINS) / FS);
   const m = k1 - k0 + 1;
   const re = new Float64Array(m);
   const im = new Float64Array(m);
@@ -52,6 +57,12 @@ describe('cuts planned on the loop', () => {
   // howl points at 500 and 5000 Hz, both at 6 dB: a cut at one does not touch the other
   const est = plateaus([[490, 510, 6], [4950, 5050, 6]]);
   const before = estimatePeak(est, 84).db;
+  // the best search is slow: each number of cuts searched once for the tests that read it
+  const searched = new Map<number, Placement[]>();
+  const best = (max: number): Placement[] => {
+    if (!searched.has(max)) searched.set(max, oracleSearch(est, BANDS, max));
+    return searched.get(max)!;
+  };
 
   it('a search on the highest howl point alone stalls on howl points of one height; on the soft peak it cuts them all', () => {
     const s = cutSearch(est, BANDS);
@@ -64,7 +75,7 @@ describe('cuts planned on the loop', () => {
 
   it.each([
     ['the plan', (max: number) => planCuts(est, BANDS, max).cuts],
-    ['the best search', (max: number) => oracleSearch(est, BANDS, max)],
+    ['the best search', best],
   ])('%s: the loop falls, within the cut rules, into free flat bands only, at most the cuts asked for', (_, plan) => {
     for (const max of [12, 1]) {
       const cuts = plan(max);
@@ -79,7 +90,7 @@ describe('cuts planned on the loop', () => {
   it('the best search is never worse than the plan; the plan predicts what its cuts do', () => {
     const plan = planCuts(est, BANDS);
     const s = cutSearch(est, BANDS);
-    expect(s.peak(oracleSearch(est, BANDS, 12)).db).toBeLessThanOrEqual(s.peak(plan.cuts).db + 1e-9);
+    expect(s.peak(best(12)).db).toBeLessThanOrEqual(s.peak(plan.cuts).db + 1e-9);
     expect(plan.gainDb).toBeCloseTo(before - s.peak(plan.cuts).db, 6);
     expect(plan.after).toBeGreaterThan(plan.before);
   });
